@@ -1,0 +1,30 @@
+import { defineConfig } from "@playwright/test";
+import { requireChromium } from "./tools/chromium-path.mjs";
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  fullyParallel: true,
+  forbidOnly: true,
+  retries: 0,
+  reporter: [["list"]],
+  timeout: 60_000,
+  use: {
+    baseURL: "http://localhost:4173",
+    launchOptions: {
+      executablePath: requireChromium(),
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
+    },
+  },
+  webServer: {
+    command: "npx vite preview --port 4173 --strictPort",
+    url: "http://localhost:4173",
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});

@@ -1,0 +1,89 @@
+import type { Micros } from "../../core/micros";
+import type { TimerHandle, Timers } from "../timers";
+
+interface Scheduled {
+  readonly id: number;
+  due: Micros;
+  readonly period: Micros | undefined;
+  readonly callback: () => void;
+  cancelled: boolean;
+}
+
+/**
+ * Fake time for tests: a monotonic clock (its `elapsed` satisfies the clock interface) and timers
+ * that fire only when the test advances time. Callbacks fire in due order, ties in creation order.
+ */
+export class ManualScheduler implements Timers {
+  private _now = 0 as Micros;
+  private _nextId = 1;
+  private _pending: Scheduled[] = [];
+
+  get elapsed(): Micros {
+    return this._now;
+  }
+
+  setTimeout(callback: () => void, delay: Micros): TimerHandle {
+    return this._schedule(callback, Math.max(0, delay) as Micros, undefined);
+  }
+
+  setInterval(callback: () => void, period: Micros): TimerHandle {
+    return this._schedule(callback, period, Math.max(1, period) as Micros);
+  }
+
+  /** Number of timers still waiting to fire. */
+  get pendingCount(): number {
+    return this._pending.filter((t) => !t.cancelled).length;
+  }
+
+  /** Moves time forward by `delta`, firing every timer that falls due on the way, at its instant. */
+  advance(delta: Micros): void {
+    const target = (this._now + delta) as Micros;
+    for (;;) {
+      const next = this._nextDue(target);
+      if (!next) break;
+      this._now = next.due;
+      if (next.period === undefined) {
+        next.cancelled = true;
+      } else {
+        next.due = (next.due + next.period) as Micros;
+      }
+      next.callback();
+    }
+    this._now = target;
+    this._pending = this._pending.filter((t) => !t.cancelled);
+  }
+
+  /** Advances in steps, letting promise continuations run between timer firings. */
+  async advanceAsync(delta: Micros, step: Micros = 1000 as Micros): Promise<void> {
+    const target = this._now + delta;
+    while (this._now < target) {
+      this.advance(Math.min(step, target - this._now) as Micros);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    }
+  }
+
+  private _schedule(callback: () => void, delay: Micros, period: Micros | undefined): TimerHandle {
+    const entry: Scheduled = {
+      id: this._nextId++,
+      due: (this._now + delay) as Micros,
+      period,
+      callback,
+      cancelled: false,
+    };
+    this._pending.push(entry);
+    return {
+      cancel: () => {
+        entry.cancelled = true;
+      },
+    };
+  }
+
+  private _nextDue(limit: Micros): Scheduled | undefined {
+    let best: Scheduled | undefined;
+    for (const t of this._pending) {
+      if (t.cancelled || t.due > limit) continue;
+      if (!best || t.due < best.due || (t.due === best.due && t.id < best.id)) best = t;
+    }
+    return best;
+  }
+}
