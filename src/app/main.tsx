@@ -1,18 +1,13 @@
+import "../ui/theme/veldin-code-theme.css";
+import "../ui/shell/shell.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-
-function OpeningPlaceholder() {
-  return (
-    <main>
-      <p role="status">PREPARANDO METRÓNOMO</p>
-    </main>
-  );
-}
+import { VeldinCodeOpeningApp } from "../ui/shell/veldin-code-opening-app";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("root");
 createRoot(container).render(
   <StrictMode>
-    <OpeningPlaceholder />
+    <VeldinCodeOpeningApp />
   </StrictMode>,
 );

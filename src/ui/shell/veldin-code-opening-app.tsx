@@ -1,0 +1,24 @@
+import type { ReactNode } from "react";
+
+const LOGO = "assets/images/brand/logo_veldin_icon.png";
+
+/** Shown while start-up runs. `children` is extra content under the column (the first-touch gate). */
+export function VeldinCodeOpeningApp({ children }: { readonly children?: ReactNode }) {
+  return (
+    <main className="veldin-opening" data-testid="opening-app">
+      <div
+        className="veldin-opening__column"
+        role="status"
+        aria-live="polite"
+        aria-label="Zezuze VELDIN. Preparando metrónomo."
+      >
+        <img src={`${import.meta.env.BASE_URL}${LOGO}`} width={136} height={136} alt="VELDIN" />
+        <div style={{ height: 24 }} />
+        <span className="veldin-circular-progress" style={{ width: 28, height: 28, borderWidth: 3 }} />
+        <div style={{ height: 16 }} />
+        <p className="veldin-opening__text">PREPARANDO METRÓNOMO</p>
+      </div>
+      {children}
+    </main>
+  );
+}
