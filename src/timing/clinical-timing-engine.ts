@@ -4,6 +4,7 @@ import { ClinicalEvent, type ClinicalEventData, type ClinicalEventType } from ".
 import type { ClinicalSessionOutcome } from "./clinical-session-outcome";
 import type { ClinicalTimingSnapshot } from "./clinical-timing-snapshot";
 import type { ContinuousVentilationSupport } from "./continuous-ventilation-support";
+import { checkMetronomeBpm } from "./metronome-rate-check";
 import type { MonotonicClock } from "./monotonic-clock";
 import type { VentilationMode } from "./ventilation-mode";
 
@@ -39,6 +40,16 @@ export class ClinicalTimingEngine {
     this._clock = clock;
   }
 
+  /** Whether an arrest is running; unlike `snapshot`, reads no clock. */
+  get isArrestStarted(): boolean {
+    return this._isArrestStarted;
+  }
+
+  /** The current rate; unlike `snapshot`, reads no clock. */
+  get metronomeBpm(): number {
+    return this._metronomeBpm;
+  }
+
   startArrestAt(now: Micros): boolean {
     if (this._isArrestStarted) return false;
     this._validateInstant(now);
@@ -54,7 +65,7 @@ export class ClinicalTimingEngine {
   }
 
   setMetronomeBpmAt(bpm: number, now: Micros): boolean {
-    if (bpm < 1) throw new ArgumentRangeError("bpm", 1, undefined, undefined, bpm);
+    checkMetronomeBpm(bpm);
     if (bpm === this._metronomeBpm) return false;
     this._validateInstant(now);
     const previous = this._metronomeBpm;
