@@ -1,0 +1,56 @@
+import type { Micros } from "../core/micros";
+
+/** How the loaded item repeats: `off` plays it once, `one` repeats the single item without end. */
+export type AudioLoopMode = "off" | "one";
+export const audioLoopModes: readonly AudioLoopMode[] = Object.freeze(["off", "one"]);
+
+/**
+ * One audio player holding one local item. Files are paths of the FileSystem port (the asset
+ * resolver gives verified local copies).
+ */
+export interface AudioPlayer {
+  /**
+   * Loads the local file as the player's only item and resolves with its duration, or undefined
+   * when the platform cannot tell. Loading stops any playback of the previous item.
+   */
+  setFilePath(path: string): Promise<Micros | undefined>;
+  /** Duration of the loaded item; undefined before a load or when unknown. */
+  readonly duration: Micros | undefined;
+  setLoopMode(mode: AudioLoopMode): Promise<void>;
+  /**
+   * Starts playback from the current position. Resolves when playback later ends (the item played
+   * to its end), pauses or is stopped; rejects when playback fails. A looping item never ends by
+   * itself, so it resolves only on stop.
+   */
+  play(): Promise<void>;
+  /** Stops playback; the pending `play` resolves. Nothing happens when it is not playing. */
+  stop(): Promise<void>;
+  seek(position: Micros): Promise<void>;
+  /** Gain from 0 to 1; it applies at once, also to a playback that already sounds. */
+  setVolume(volume: number): Promise<void>;
+  /** Playback speed, keeping the pitch (0.92 slows a voice prompt without lowering it). */
+  setSpeed(speed: number): Promise<void>;
+  readonly volume: number;
+  readonly speed: number;
+  /**
+   * True only once the sound really runs: on the web, once the audio clock has passed the start of
+   * the playback; false again when it ends, stops or fails.
+   */
+  readonly playing: boolean;
+  /** Distinct changes of `playing`. Returns a function that ends the subscription. */
+  onPlayingChanged(listener: (playing: boolean) => void): () => void;
+  /**
+   * The instant on the monotonic clock the player was built with at which the first sample of the
+   * current playback reached (or, by at most the output latency, will reach) the output, derived
+   * from the audio clock rather than from when the code noticed the start. Undefined while
+   * `playing` is false or when the platform cannot tell.
+   */
+  readonly outputStartedAt: Micros | undefined;
+  /** Releases the player; any later call fails. */
+  dispose(): Promise<void>;
+}
+
+/** Makes players with the platform's default options. */
+export interface AudioPlayerFactory {
+  create(): AudioPlayer;
+}
