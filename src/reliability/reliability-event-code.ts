@@ -1,0 +1,49 @@
+/** The fixed vocabulary of technical events; member names are stored and exported. */
+export type ReliabilityEventCode =
+  | "coreAudioReady"
+  | "bootstrapFailed"
+  | "secondaryAudioUnavailable"
+  | "uiFrameworkError"
+  | "uiPlatformError"
+  | "uiZoneError"
+  | "metronomePlaybackError"
+  | "metronomeUnexpectedStop"
+  | "metronomeRecoverySucceeded"
+  | "metronomeRecoveryFailed"
+  | "reliabilityCacheReset"
+  | "reliabilityPersistenceUnavailable"
+  | "reliabilityExportArtifactsUnavailable"
+  | "localDataReady"
+  | "clinicalInterruptedSessionRecovered"
+  | "clinicalRecoveryRecordQuarantined"
+  | "clinicalExportArtifactsUnavailable"
+  | "clinicalCheckpointFailed"
+  | "clinicalArchiveFailed";
+
+export const reliabilityEventCodes: readonly ReliabilityEventCode[] = Object.freeze([
+  "coreAudioReady",
+  "bootstrapFailed",
+  "secondaryAudioUnavailable",
+  "uiFrameworkError",
+  "uiPlatformError",
+  "uiZoneError",
+  "metronomePlaybackError",
+  "metronomeUnexpectedStop",
+  "metronomeRecoverySucceeded",
+  "metronomeRecoveryFailed",
+  "reliabilityCacheReset",
+  "reliabilityPersistenceUnavailable",
+  "reliabilityExportArtifactsUnavailable",
+  "localDataReady",
+  "clinicalInterruptedSessionRecovered",
+  "clinicalRecoveryRecordQuarantined",
+  "clinicalExportArtifactsUnavailable",
+  "clinicalCheckpointFailed",
+  "clinicalArchiveFailed",
+]);
+
+export const ReliabilityEventCode = Object.freeze(
+  Object.fromEntries(reliabilityEventCodes.map((c) => [c, c])) as {
+    readonly [K in ReliabilityEventCode]: K;
+  },
+);

@@ -1,0 +1,13 @@
+import type { ReliabilityComponent } from "./reliability-component";
+import type { ReliabilityEventCode } from "./reliability-event-code";
+import type { ReliabilitySeverity } from "./reliability-severity";
+
+/** Where every subsystem reports its failures. Recording is synchronous and never fails. */
+export interface ReliabilityEventSink {
+  record(
+    code: ReliabilityEventCode,
+    component: ReliabilityComponent,
+    severity: ReliabilitySeverity,
+    error?: unknown,
+  ): void;
+}
