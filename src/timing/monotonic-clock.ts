@@ -8,7 +8,7 @@ export interface MonotonicClock {
 }
 
 // The pure layer compiles without DOM or Node types; `performance` exists in both runtimes.
-interface HighResolutionTimer {
+export interface HighResolutionTimer {
   now(): number;
 }
 

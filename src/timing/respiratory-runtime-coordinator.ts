@@ -29,7 +29,7 @@ export class RespiratoryRuntimeCoordinator {
   private readonly _clock: MonotonicClock;
   private readonly _planFactory: AdultThirtyToTwoGuidancePlanFactory;
   private readonly _emissionPolicy: RespiratoryCueEmissionPolicy;
-  private readonly _decisions: RespiratoryCueEmissionDecision[] = [];
+  private _decisions: RespiratoryCueEmissionDecision[] = [];
 
   constructor({
     clock,
@@ -116,7 +116,7 @@ export class RespiratoryRuntimeCoordinator {
     this.respiratoryTimeline.resetForNewCaseAt(now);
     this.respiratoryTimeline.setModeAt("continuous", now);
     this.respiratoryTimeline.setContinuousGuidanceEnabledAt(false, now);
-    this._decisions.length = 0;
+    this._decisions = [];
   }
 
   /** The decision over the cues due since the last call, or none when nothing fell due. */
