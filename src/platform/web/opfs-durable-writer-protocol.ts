@@ -1,0 +1,25 @@
+// Messages between OpfsFileSystem and its durable-writer worker.
+
+export interface OpfsWriteRequest {
+  readonly id: number;
+  /** Path segments below the OPFS root; the last one is the file's name. */
+  readonly segments: readonly string[];
+  readonly bytes: ArrayBuffer;
+}
+
+/** How the worker made the write durable. */
+export type OpfsWriteMethod = "syncAccessHandle" | "writable";
+export const opfsWriteMethods: readonly OpfsWriteMethod[] = Object.freeze(["syncAccessHandle", "writable"]);
+
+/** The port's error code the worker already knows, or "io" with the DOMException's name. */
+export type OpfsWriteFailureCode = "notFound" | "notADirectory" | "isADirectory" | "io";
+
+export type OpfsWriteResponse =
+  | { readonly id: number; readonly ok: true; readonly method: OpfsWriteMethod }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly code: OpfsWriteFailureCode;
+      readonly errorName: string;
+      readonly message: string;
+    };
