@@ -12,10 +12,12 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Fails unless `map` has exactly `keys` (same count, none outside the set). */
 export function requireExactKeys(map: JsonObject, keys: readonly string[], label: string): void {
+  if (!hasExactKeys(map, keys)) throw new FormatError(`${label} contiene campos inesperados o faltantes.`);
+}
+
+export function hasExactKeys(map: JsonObject, keys: readonly string[]): boolean {
   const own = Object.keys(map);
-  if (own.length !== keys.length || own.some((key) => !keys.includes(key))) {
-    throw new FormatError(`${label} contiene campos inesperados o faltantes.`);
-  }
+  return own.length === keys.length && own.every((key) => keys.includes(key));
 }
 
 export function requireNonEmptyString(map: JsonObject, key: string): string {

@@ -1,0 +1,39 @@
+import type { ClinicalSessionRecord } from "./clinical-session-record";
+
+/** Result of a store preparation. */
+export interface ClinicalSessionStorePreparation {
+  /** Regular files counted in the quarantine directory. */
+  readonly quarantinedRecordCount: number;
+  /** The archive or the quarantine holds more than 500 entries. */
+  readonly capacityLimitReached: boolean;
+}
+
+/** The verified archive as the saved-sessions screen shows it. */
+export interface ClinicalSessionCatalog {
+  /** Newest update first. */
+  readonly records: readonly ClinicalSessionRecord[];
+  /** Quarantined files plus archive files that failed verification in this listing. */
+  readonly unreadableRecordCount: number;
+  readonly capacityLimitReached: boolean;
+}
+
+/** What the journal needs from the store. */
+export interface ClinicalSessionStore {
+  prepare(): Promise<ClinicalSessionStorePreparation>;
+  writeActive(record: ClinicalSessionRecord): Promise<void>;
+  readActive(): Promise<ClinicalSessionRecord | undefined>;
+  archive(record: ClinicalSessionRecord): Promise<void>;
+  /** The verified archived record of a session, or undefined when it has no archive file. */
+  readArchived(sessionId: string): Promise<ClinicalSessionRecord | undefined>;
+  /**
+   * Deletes the active file when it holds a verified active record of `sessionId`; true when it did.
+   * For a left-over active record whose session was already archived.
+   */
+  removeActive(sessionId: string): Promise<boolean>;
+}
+
+/** What the saved-sessions screen needs from the store. */
+export interface ClinicalSessionCatalogInspector {
+  inspectArchive(): Promise<ClinicalSessionCatalog>;
+  deleteArchived(sessionId: string): Promise<boolean>;
+}
