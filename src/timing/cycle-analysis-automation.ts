@@ -1,0 +1,32 @@
+import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros } from "../core/micros";
+import type { ClinicalTimingSnapshot } from "./clinical-timing-snapshot";
+
+/** The cycle time at which the analysis pause opens by itself. */
+export const AUTOMATIC_ANALYSIS_AT = (120 * MICROS_PER_SECOND) as Micros;
+
+/**
+ * Decides when to open the analysis pause without the operator: once per cycle, and only when a
+ * tick sees the 120-second mark within `tolerance`. A missed mark leaves the cycle to the operator.
+ */
+export class CycleAnalysisAutomation {
+  readonly tolerance: Micros = (250 * MICROS_PER_MILLISECOND) as Micros;
+  private _lastCycleNumber: number | undefined;
+  private _handledCurrentCycle = false;
+
+  shouldBegin(snapshot: ClinicalTimingSnapshot): boolean {
+    if (!snapshot.isArrestStarted || snapshot.isCycleAnalysisActive) return false;
+    if (snapshot.cycleNumber !== this._lastCycleNumber) {
+      this._lastCycleNumber = snapshot.cycleNumber;
+      this._handledCurrentCycle = false;
+    }
+    if (this._handledCurrentCycle) return false;
+    if (snapshot.cycleElapsed < AUTOMATIC_ANALYSIS_AT) return false;
+    this._handledCurrentCycle = true;
+    return snapshot.cycleElapsed - AUTOMATIC_ANALYSIS_AT <= this.tolerance;
+  }
+
+  reset(): void {
+    this._lastCycleNumber = undefined;
+    this._handledCurrentCycle = false;
+  }
+}
