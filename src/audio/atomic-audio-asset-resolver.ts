@@ -1,0 +1,157 @@
+import { ArgumentError, StateError } from "../core/errors";
+import { randomHexToken } from "../core/secure-random";
+import { sha256Hex } from "../core/sha256";
+import type { AssetBundle } from "../platform/asset-bundle";
+import {
+  type ApplicationDirectories,
+  basename,
+  dirname,
+  type FileSystem,
+  FileSystemException,
+  joinPath,
+  standardApplicationDirectories,
+} from "../platform/file-system";
+
+export const AUDIO_ASSET_CACHE_FOLDER = "veldin_audio_assets_v1";
+
+// Stands in for the process identifier in temporary names: one random value per page, so that two
+// pages (or two runs) never pick the same temporary file.
+let pageIdentifierOfThisPage: string | undefined;
+function pageIdentifier(): string {
+  pageIdentifierOfThisPage ??= randomHexToken(6);
+  return pageIdentifierOfThisPage;
+}
+
+export interface AtomicAudioAssetResolverOptions {
+  readonly assetBundle: AssetBundle;
+  readonly fileSystem: FileSystem;
+  /** Roots of private storage; the cache lives in the temporary one. */
+  readonly directories?: ApplicationDirectories;
+  /** Yields the cache directory; asked anew on every resolution. */
+  readonly cacheDirectoryProvider?: () => Promise<string>;
+  /** Replaces the per-page identifier in temporary names (tests). */
+  readonly pageIdentifier?: string;
+}
+
+/**
+ * Turns a packaged audio asset into a local file whose bytes are proven equal to the packaged ones
+ * (same length, same SHA-256), copying it through a verified temporary file only when no good copy
+ * exists. One shared instance serves the metronome and the voice players.
+ */
+export class AtomicAudioAssetResolver {
+  private readonly _assetBundle: AssetBundle;
+  private readonly _fileSystem: FileSystem;
+  private readonly _directories: ApplicationDirectories;
+  private readonly _cacheDirectoryProvider: () => Promise<string>;
+  private readonly _pageIdentifier: string;
+  private readonly _inFlight = new Map<string, Promise<string>>();
+  private _temporaryCounter = 0;
+
+  constructor(options: AtomicAudioAssetResolverOptions) {
+    this._assetBundle = options.assetBundle;
+    this._fileSystem = options.fileSystem;
+    this._directories = options.directories ?? standardApplicationDirectories;
+    this._cacheDirectoryProvider = options.cacheDirectoryProvider ?? (() => this._defaultCacheDirectory());
+    this._pageIdentifier = options.pageIdentifier ?? pageIdentifier();
+  }
+
+  /** Completes with the absolute path of the verified local copy of the asset. */
+  resolve(assetPath: string): Promise<string> {
+    try {
+      this._validateAssetPath(assetPath);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const pending = this._inFlight.get(assetPath);
+    if (pending !== undefined) return pending;
+    const resolution = this._resolve(assetPath);
+    this._inFlight.set(assetPath, resolution);
+    const forget = () => {
+      if (this._inFlight.get(assetPath) === resolution) this._inFlight.delete(assetPath);
+    };
+    resolution.then(forget, forget);
+    return resolution;
+  }
+
+  private async _defaultCacheDirectory(): Promise<string> {
+    return joinPath(this._directories.temporary, AUDIO_ASSET_CACHE_FOLDER);
+  }
+
+  private _validateAssetPath(assetPath: string): void {
+    const refused =
+      typeof assetPath !== "string" ||
+      assetPath.length === 0 ||
+      assetPath.startsWith("/") ||
+      assetPath.includes("\\") ||
+      assetPath.split("/").some((s) => s === "" || s === "." || s === "..");
+    if (refused) throw new ArgumentError("assetPath", "Ruta no permitida.", assetPath);
+  }
+
+  private async _resolve(assetPath: string): Promise<string> {
+    const bytes = await this._assetBundle.load(assetPath);
+    const digest = await sha256Hex(bytes);
+    const cacheDirectory = await this._cacheDirectoryProvider();
+    const target = joinPath(cacheDirectory, ...assetPath.split("/"));
+    const parent = dirname(target);
+    const fs = this._fileSystem;
+
+    if ((await fs.kindOf(parent)) === "directory") await this._deleteStaleTemporaries(target);
+    if (await this._matches(target, bytes.length, digest)) return target;
+    await fs.createDirectory(parent);
+
+    const temporary = `${target}.tmp-${this._pageIdentifier}-${this._temporaryCounter++}`;
+    try {
+      await fs.writeDurable(temporary, bytes);
+      if (!(await this._matches(temporary, bytes.length, digest))) {
+        throw new StateError("La copia temporal de audio no superó integridad.");
+      }
+      await this._renameOver(temporary, target);
+      if (!(await this._matches(target, bytes.length, digest))) {
+        try {
+          await fs.deleteFile(target);
+        } catch {
+          // The target is reported bad either way; a leftover fails the next match and is replaced.
+        }
+        throw new StateError("La copia publicada de audio no superó integridad.");
+      }
+    } catch (error) {
+      // Best effort: the caller needs the original failure, not one of the clean-up.
+      try {
+        if (await fs.exists(temporary)) await fs.deleteFile(temporary);
+      } catch {}
+      throw error;
+    }
+    if (await fs.exists(temporary)) await fs.deleteFile(temporary);
+    return target;
+  }
+
+  private async _renameOver(temporary: string, target: string): Promise<void> {
+    try {
+      await this._fileSystem.rename(temporary, target);
+    } catch (error) {
+      if (!(error instanceof FileSystemException)) throw error;
+      if (await this._fileSystem.exists(target)) await this._fileSystem.deleteFile(target);
+      await this._fileSystem.rename(temporary, target);
+    }
+  }
+
+  private async _matches(path: string, length: number, digest: string): Promise<boolean> {
+    try {
+      if ((await this._fileSystem.kindOf(path)) !== "file") return false;
+      if ((await this._fileSystem.length(path)) !== length) return false;
+      return (await sha256Hex(await this._fileSystem.readBytes(path))) === digest;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _deleteStaleTemporaries(target: string): Promise<void> {
+    const prefix = `${basename(target)}.tmp-`;
+    const parent = dirname(target);
+    for (const entry of await this._fileSystem.list(parent)) {
+      if (entry.kind === "file" && entry.name.startsWith(prefix)) {
+        await this._fileSystem.deleteFile(joinPath(parent, entry.name));
+      }
+    }
+  }
+}
