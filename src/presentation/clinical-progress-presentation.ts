@@ -1,0 +1,7 @@
+import type { ClinicalProgressStatus } from "./clinical-progress-status";
+
+/** A timer's bar and status: `progress` from 0.0 to 1.0. */
+export interface ClinicalProgressPresentation {
+  readonly progress: number;
+  readonly status: ClinicalProgressStatus;
+}

@@ -1,0 +1,9 @@
+import type { RespiratoryCueType } from "../timing/respiratory-cue";
+import type { VentilationMode } from "../timing/ventilation-mode";
+
+/** The ventilation panel: the next cue and a countdown in whole seconds (at least 0). */
+export interface RespiratoryGuidancePresentation {
+  readonly mode: VentilationMode;
+  readonly cueType: RespiratoryCueType;
+  readonly secondsUntilCue: number;
+}
