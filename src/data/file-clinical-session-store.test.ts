@@ -1,0 +1,379 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { utf8Decode, utf8Encode } from "../core/bytes";
+import { ArgumentError, FormatError } from "../core/errors";
+import { sha256HexOfText } from "../core/sha256";
+import { MemoryFileSystem } from "../platform/memory/memory-file-system";
+import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
+import { decodeClinicalSessionEnvelope, encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
+import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
+import type { ClinicalSessionRecord } from "./clinical-session-record";
+import { FileClinicalSessionStore } from "./file-clinical-session-store";
+import { envelopeBytesOf, recordOf, sessionIdOf } from "./test-fixtures";
+
+const ROOT = "/application-support/veldin-code/clinical-sessions";
+const ACTIVE = `${ROOT}/active.json`;
+const ACTIVE_TMP = `${ACTIVE}.tmp`;
+const ARCHIVE = `${ROOT}/archive`;
+const QUARANTINE = `${ROOT}/quarantine`;
+const archivePath = (id: string) => `${ARCHIVE}/${id}.json`;
+
+let fs: MemoryFileSystem;
+let store: FileClinicalSessionStore;
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  store = new FileClinicalSessionStore(fs, "/application-support");
+});
+
+const put = async (path: string, record: ClinicalSessionRecord) =>
+  fs.putFile(path, await encodeClinicalSessionEnvelope(record));
+const textOf = (path: string) => {
+  const bytes = fs.files().get(path);
+  return bytes === undefined ? undefined : utf8Decode(bytes);
+};
+const paths = () => [...fs.files().keys()];
+
+async function codeOf(operation: Promise<unknown>): Promise<string> {
+  const error = await operation.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (error instanceof ClinicalSessionIntegrityException) return `integrity:${error.code}`;
+  if (error instanceof ClinicalSessionCapacityException) return `capacity:${error.code}`;
+  throw new Error(`expected a coded exception, got ${String(error)}`);
+}
+
+const t = (seconds: number) => `2025-03-01T10:20:${String(seconds).padStart(2, "0")}.000Z`;
+const active = (seconds: number, id = sessionIdOf(1), eventCount = 2) =>
+  recordOf({ sessionId: id, updatedAt: t(seconds), eventCount });
+const finalized = (id = sessionIdOf(1), seconds = 30) =>
+  recordOf({ sessionId: id, status: "finalized", updatedAt: t(seconds) });
+
+describe("envelopes", () => {
+  it("are compact, in key order, with the digest of the record's compact text", async () => {
+    const record = active(1);
+    await store.writeActive(record);
+    const text = textOf(ACTIVE) as string;
+    const digest = await sha256HexOfText(record.exportJson());
+    expect(text).toBe(
+      `{"storageSchema":"veldin.clinical-session-envelope.v1","digestAlgorithm":"sha256","digest":"${digest}","record":${record.exportJson()}}`,
+    );
+    expect((await store.readActive())?.exportJson()).toBe(record.exportJson());
+  });
+
+  it("accept whitespace between the envelope's own keys when the digest covers the compact record", async () => {
+    const json = active(1).toJson();
+    const spaced = await envelopeBytesOf(json, { space: 2 });
+    expect((await decodeClinicalSessionEnvelope(spaced)).sessionId).toBe(sessionIdOf(1));
+  });
+
+  const json = () => active(1).toJson();
+  const cases: [string, () => Promise<Uint8Array>, string][] = [
+    [
+      "a digest over pretty-printed JSON",
+      async () => envelopeBytesOf(json(), { digestText: JSON.stringify(json(), null, 2) }),
+      "digest_mismatch",
+    ],
+    ["a fifth key", async () => envelopeBytesOf(json(), { extra: { note: "x" } }), "invalid_envelope"],
+    ["another algorithm", async () => envelopeBytesOf(json(), { algorithm: "sha512" }), "invalid_envelope"],
+    ["an array", async () => utf8Encode("[]"), "invalid_envelope"],
+    ["a record that is text", async () => envelopeBytesOf("{}"), "invalid_envelope"],
+    [
+      "a digest that is a number",
+      async () =>
+        utf8Encode(
+          JSON.stringify({
+            storageSchema: "veldin.clinical-session-envelope.v1",
+            digestAlgorithm: "sha256",
+            digest: 1,
+            record: json(),
+          }),
+        ),
+      "invalid_envelope",
+    ],
+    [
+      "another storage schema",
+      async () => utf8Encode(utf8Decode(await envelopeBytesOf(json())).replace("envelope.v1", "envelope.v2")),
+      "invalid_envelope",
+    ],
+    ["text that is not JSON", async () => utf8Encode('{"storageSchema":'), "invalid_json"],
+    ["bytes that are not UTF-8", async () => new Uint8Array([0x7b, 0xff, 0x7d]), "invalid_json"],
+    [
+      "a record that fails validation",
+      async () => envelopeBytesOf({ ...json(), metronomeBpm: 0 }),
+      "invalid_record",
+    ],
+    [
+      "an unknown enumeration name",
+      async () => envelopeBytesOf({ ...json(), status: "paused" }),
+      "invalid_record",
+    ],
+  ];
+
+  it.each(cases)("reject %s", async (_, bytes, code) => {
+    expect(await codeOf(decodeClinicalSessionEnvelope(await bytes()))).toBe(`integrity:${code}`);
+  });
+
+  it("refuse to read a file longer than 1 MiB", async () => {
+    fs.putFile(ACTIVE, new Uint8Array(1_048_577).fill(0x20));
+    expect(await codeOf(store.readActive())).toBe("integrity:envelope_too_large");
+  });
+
+  it("refuse to write a record over 1 MiB", async () => {
+    const huge = active(1, sessionIdOf(1), 12_000);
+    expect(await codeOf(store.writeActive(huge))).toBe("capacity:envelope_too_large");
+    expect(paths().filter((p) => p.startsWith(ROOT + "/active"))).toEqual([]);
+  });
+
+  it("refuse to write a record that would fail on reading", async () => {
+    const bad = recordOf({ metronomeBpm: 0 });
+    await expect(store.writeActive(bad)).rejects.toThrow(
+      new FormatError("metronomeBpm debe ser un entero positivo."),
+    );
+  });
+});
+
+describe("active record", () => {
+  it("refuses closed records for writeActive and active ones for archive", async () => {
+    for (const attempt of [store.writeActive(finalized()), store.archive(active(1))]) {
+      const error = await attempt.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ArgumentError);
+      expect((error as ArgumentError).argumentName).toBe("record.status");
+    }
+  });
+
+  it("is absent on a fresh store and replaced by every write", async () => {
+    expect(await store.readActive()).toBeUndefined();
+    await store.writeActive(active(1));
+    await store.writeActive(active(2, sessionIdOf(1), 3));
+    expect((await store.readActive())?.events.length).toBe(3);
+    expect(paths()).toEqual([ACTIVE]);
+  });
+
+  it("read as active must be active", async () => {
+    await put(ACTIVE, finalized());
+    expect(await codeOf(store.readActive())).toBe("integrity:invalid_active_record");
+  });
+});
+
+describe("recovery of the active files", () => {
+  type Setup = { active?: ClinicalSessionRecord | "corrupt"; temporary?: ClinicalSessionRecord | "corrupt" };
+  type Expected = { active?: ClinicalSessionRecord; quarantine: string[] };
+  const cases: [string, () => Setup, (s: Setup) => Expected][] = [
+    [
+      "a later temporary replaces active.json",
+      () => ({ active: active(1), temporary: active(2) }),
+      (s) => ({ active: s.temporary as ClinicalSessionRecord, quarantine: [] }),
+    ],
+    [
+      "an earlier temporary is deleted",
+      () => ({ active: active(2), temporary: active(1) }),
+      (s) => ({ active: s.active as ClinicalSessionRecord, quarantine: [] }),
+    ],
+    [
+      "an equal temporary with the same content is deleted",
+      () => ({ active: active(1), temporary: active(1) }),
+      (s) => ({ active: s.active as ClinicalSessionRecord, quarantine: [] }),
+    ],
+    [
+      "an equal time with other content is ambiguous",
+      () => ({ active: active(1), temporary: active(1, sessionIdOf(1), 3) }),
+      (s) => ({ active: s.active as ClinicalSessionRecord, quarantine: ["ambiguous-temporary-0.dat"] }),
+    ],
+    [
+      "a temporary of another session is ambiguous",
+      () => ({ active: active(1), temporary: active(2, sessionIdOf(2)) }),
+      (s) => ({ active: s.active as ClinicalSessionRecord, quarantine: ["ambiguous-temporary-0.dat"] }),
+    ],
+    [
+      "a valid temporary beside a corrupt active.json",
+      () => ({ active: "corrupt", temporary: active(1) }),
+      (s) => ({ active: s.temporary as ClinicalSessionRecord, quarantine: ["invalid-active-0.dat"] }),
+    ],
+    [
+      "a corrupt temporary beside a valid active.json",
+      () => ({ active: active(1), temporary: "corrupt" }),
+      (s) => ({ active: s.active as ClinicalSessionRecord, quarantine: ["invalid-temporary-0.dat"] }),
+    ],
+    [
+      "both corrupt",
+      () => ({ active: "corrupt", temporary: "corrupt" }),
+      () => ({ quarantine: ["invalid-active-0.dat", "invalid-temporary-0.dat"] }),
+    ],
+    [
+      "a lone temporary",
+      () => ({ temporary: active(1) }),
+      (s) => ({ active: s.temporary as ClinicalSessionRecord, quarantine: [] }),
+    ],
+    [
+      "a lone corrupt active.json",
+      () => ({ active: "corrupt" }),
+      () => ({ quarantine: ["invalid-active-0.dat"] }),
+    ],
+    [
+      "a closed record as active.json",
+      () => ({ active: finalized() }),
+      () => ({ quarantine: ["invalid-active-0.dat"] }),
+    ],
+  ];
+
+  it.each(cases)("%s", async (_, setup, expected) => {
+    const s = setup();
+    const originals = new Map<string, Uint8Array>();
+    for (const [path, content] of [
+      [ACTIVE, s.active],
+      [ACTIVE_TMP, s.temporary],
+    ] as const) {
+      if (content === undefined) continue;
+      const bytes =
+        content === "corrupt" ? utf8Encode("{roto") : await encodeClinicalSessionEnvelope(content);
+      fs.putFile(path, bytes);
+      originals.set(path, bytes);
+    }
+    const e = expected(s);
+    const preparation = await store.prepare();
+    expect(preparation.quarantinedRecordCount).toBe(e.quarantine.length);
+    expect((await store.readActive())?.exportJson()).toBe(e.active?.exportJson());
+    expect(fs.files().has(ACTIVE_TMP)).toBe(false);
+    const quarantined = paths().filter((p) => p.startsWith(QUARANTINE));
+    expect(quarantined.map((p) => p.slice(QUARANTINE.length + 1))).toEqual(e.quarantine);
+    // Quarantined files are the doubtful originals, unaltered.
+    for (const path of quarantined) {
+      expect([...originals.values()].some((b) => utf8Decode(b) === textOf(path))).toBe(true);
+    }
+  });
+
+  it("numbers a second quarantined file of the same reason 1", async () => {
+    fs.putFile(ACTIVE, utf8Encode("x"));
+    await store.prepare();
+    fs.putFile(ACTIVE, utf8Encode("y"));
+    await store.prepare();
+    expect(textOf(`${QUARANTINE}/invalid-active-0.dat`)).toBe("x");
+    expect(textOf(`${QUARANTINE}/invalid-active-1.dat`)).toBe("y");
+  });
+
+  it("fails with quarantine_entry_limit when the quarantine holds 500 entries, and keeps the file", async () => {
+    for (let n = 0; n < 500; n++) fs.putFile(`${QUARANTINE}/old-${n}.dat`, utf8Encode("q"));
+    fs.putFile(ACTIVE, utf8Encode("x"));
+    expect(await codeOf(store.prepare())).toBe("capacity:quarantine_entry_limit");
+    expect(textOf(ACTIVE)).toBe("x");
+  });
+
+  it("counts only regular files in the quarantine and flags more than 500 entries", async () => {
+    fs.putDirectory(`${QUARANTINE}/sub`);
+    fs.putFile(`${QUARANTINE}/a.dat`, utf8Encode("q"));
+    expect(await store.prepare()).toEqual({ quarantinedRecordCount: 1, capacityLimitReached: false });
+    for (let n = 0; n < 500; n++) fs.putFile(`${QUARANTINE}/b-${n}.dat`, utf8Encode("q"));
+    expect(await store.prepare()).toEqual({ quarantinedRecordCount: 500, capacityLimitReached: true });
+  });
+
+  it("lets file-system errors out of prepare", async () => {
+    await put(ACTIVE_TMP, active(1));
+    fs.failAt(fs.operationCount + 4);
+    const error = await store.prepare().catch((e: unknown) => e);
+    expect((error as Error).name).toBe("FileSystemException");
+  });
+});
+
+describe("archive", () => {
+  it("writes the archive file and removes the active file of the same session only", async () => {
+    await store.writeActive(active(1));
+    await store.archive(finalized(sessionIdOf(2)));
+    expect(fs.files().has(ACTIVE)).toBe(true);
+    await store.archive(finalized());
+    expect(paths()).toEqual([archivePath(sessionIdOf(1)), archivePath(sessionIdOf(2))]);
+  });
+
+  it("is harmless twice and refuses different content under the same identifier", async () => {
+    await store.archive(finalized());
+    await store.archive(finalized());
+    await store.writeActive(active(1));
+    const before = fs.files();
+    expect(await codeOf(store.archive(finalized(sessionIdOf(1), 31)))).toBe("integrity:archive_id_conflict");
+    expect(fs.files()).toEqual(before);
+  });
+
+  it("stops at 500 archive entries but still re-archives a record already there", async () => {
+    const kept = finalized(sessionIdOf(1));
+    await store.archive(kept);
+    for (let n = 1; n < 500; n++) fs.putFile(`${ARCHIVE}/filler-${n}.bin`, utf8Encode("f"));
+    expect(await codeOf(store.archive(finalized(sessionIdOf(2))))).toBe("capacity:archive_entry_limit");
+    await store.archive(kept);
+    expect(fs.files().has(archivePath(sessionIdOf(2)))).toBe(false);
+  });
+
+  it("propagates an unverifiable existing archive file", async () => {
+    fs.putFile(archivePath(sessionIdOf(1)), utf8Encode("{}"));
+    expect(await codeOf(store.archive(finalized()))).toBe("integrity:invalid_envelope");
+  });
+});
+
+describe("recovery of archive temporaries", () => {
+  const tmpOf = (id: string) => `${archivePath(id)}.tmp`;
+  it("renames a lone valid temporary and quarantines an invalid or misnamed one", async () => {
+    await put(tmpOf(sessionIdOf(1)), finalized(sessionIdOf(1)));
+    fs.putFile(tmpOf(sessionIdOf(2)), utf8Encode("{"));
+    await put(tmpOf(sessionIdOf(3)), finalized(sessionIdOf(4)));
+    await put(tmpOf(sessionIdOf(5)), active(1, sessionIdOf(5)));
+    await store.prepare();
+    expect(paths()).toEqual([
+      archivePath(sessionIdOf(1)),
+      `${QUARANTINE}/ambiguous-archive-temporary-0.dat`,
+      `${QUARANTINE}/invalid-archive-temporary-0.dat`,
+      `${QUARANTINE}/invalid-archive-temporary-1.dat`,
+    ]);
+  });
+
+  it("deletes a temporary equal to its target, quarantines a conflicting one, and replaces a corrupt target", async () => {
+    await put(archivePath(sessionIdOf(1)), finalized(sessionIdOf(1)));
+    await put(tmpOf(sessionIdOf(1)), finalized(sessionIdOf(1)));
+    await put(archivePath(sessionIdOf(2)), finalized(sessionIdOf(2)));
+    await put(tmpOf(sessionIdOf(2)), finalized(sessionIdOf(2), 40));
+    fs.putFile(archivePath(sessionIdOf(3)), utf8Encode("corrupt"));
+    await put(tmpOf(sessionIdOf(3)), finalized(sessionIdOf(3)));
+    await store.prepare();
+    expect(paths()).toEqual([
+      archivePath(sessionIdOf(1)),
+      archivePath(sessionIdOf(2)),
+      archivePath(sessionIdOf(3)),
+      `${QUARANTINE}/conflicting-archive-temporary-0.dat`,
+      `${QUARANTINE}/invalid-archive-0.dat`,
+    ]);
+    expect(textOf(`${QUARANTINE}/invalid-archive-0.dat`)).toBe("corrupt");
+    expect((await store.readArchived(sessionIdOf(2)))?.updatedAtUtc.toIsoString()).toBe(t(30));
+  });
+});
+
+describe("inspectArchive and deleteArchived", () => {
+  it("lists verified records newest first and counts the unreadable ones", async () => {
+    await store.archive(finalized(sessionIdOf(1), 10));
+    await store.archive(finalized(sessionIdOf(2), 50));
+    await store.archive(recordOf({ sessionId: sessionIdOf(3), status: "interrupted", updatedAt: t(30) }));
+    await put(archivePath(sessionIdOf(4)), finalized(sessionIdOf(5)));
+    await put(archivePath(sessionIdOf(6)), active(1, sessionIdOf(6)));
+    fs.putFile(archivePath(sessionIdOf(7)), utf8Encode("no"));
+    fs.putFile(`${ARCHIVE}/notes.txt`, utf8Encode("ignored"));
+    fs.putDirectory(`${ARCHIVE}/folder.json`);
+    fs.putFile(`${QUARANTINE}/invalid-archive-0.dat`, utf8Encode("q"));
+    const catalog = await store.inspectArchive();
+    expect(catalog.records.map((r) => r.sessionId)).toEqual([sessionIdOf(2), sessionIdOf(3), sessionIdOf(1)]);
+    expect(catalog.unreadableRecordCount).toBe(4);
+    expect(catalog.capacityLimitReached).toBe(false);
+    expect(Object.isFrozen(catalog.records)).toBe(true);
+  });
+
+  it("flags a listing cut at 500 entries", async () => {
+    for (let n = 0; n < 501; n++) fs.putFile(`${ARCHIVE}/x-${n}.bin`, utf8Encode("f"));
+    expect((await store.inspectArchive()).capacityLimitReached).toBe(true);
+  });
+
+  it("deletes by identifier without reading the file", async () => {
+    fs.putFile(archivePath(sessionIdOf(1)), utf8Encode("whatever"));
+    expect(await store.deleteArchived(sessionIdOf(1))).toBe(true);
+    expect(await store.deleteArchived(sessionIdOf(1))).toBe(false);
+    expect(paths()).toEqual([]);
+    await expect(store.deleteArchived(`rs_${"AB".repeat(16)}`)).rejects.toThrow(
+      new FormatError("Identificador de sesión no válido."),
+    );
+  });
+});
