@@ -72,17 +72,16 @@ export class ReliabilityEventCache {
   /** Replaces the cache with the last 100 of `events` (kept as numbered). */
   async write(events: readonly ReliabilityEvent[]): Promise<void> {
     const kept = events.length > RELIABILITY_LOG_CAPACITY ? events.slice(-RELIABILITY_LOG_CAPACITY) : events;
-    const eventsJson = kept.map((event) => event.toJson());
-    const digest = await sha256HexOfText(JSON.stringify(eventsJson));
-    const bytes = utf8Encode(
-      JSON.stringify({
-        storageSchema: RELIABILITY_CACHE_SCHEMA,
-        eventSchema: RELIABILITY_EVENT_SCHEMA,
-        digestAlgorithm: "sha256",
-        digest,
-        events: eventsJson,
-      }),
-    );
+    const eventsText = JSON.stringify(kept.map((event) => event.toJson()));
+    const digest = await sha256HexOfText(eventsText);
+    // The compact encoding of the five-key object, with the events text reused rather than encoded twice.
+    const header = JSON.stringify({
+      storageSchema: RELIABILITY_CACHE_SCHEMA,
+      eventSchema: RELIABILITY_EVENT_SCHEMA,
+      digestAlgorithm: "sha256",
+      digest,
+    });
+    const bytes = utf8Encode(`${header.slice(0, -1)},"events":${eventsText}}`);
     if (bytes.length > RELIABILITY_CACHE_MAXIMUM_BYTES) {
       throw new FormatError(ReliabilityCacheMessages.outOfLimit);
     }

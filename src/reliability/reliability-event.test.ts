@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { FormatError } from "../core/errors";
+import { UtcTime } from "../core/utc-time";
+import { reliabilityComponents } from "./reliability-component";
+import { ReliabilityEvent, ReliabilityEventMessages } from "./reliability-event";
+import { reliabilityEventCodes } from "./reliability-event-code";
+import { reliabilitySeverities } from "./reliability-severity";
+
+const base = {
+  sequence: 7,
+  occurredAtUtc: "2026-03-01T10:15:30.123Z",
+  code: "metronomeRecoveryFailed",
+  severity: "critical",
+  component: "metronome",
+};
+
+describe("reliability enumerations", () => {
+  it("keep their members in declaration order", () => {
+    expect(reliabilitySeverities).toEqual(["info", "warning", "critical"]);
+    expect(reliabilityComponents).toEqual([
+      "bootstrap",
+      "uiFramework",
+      "uiPlatform",
+      "metronome",
+      "respiratoryAudio",
+      "localData",
+      "diagnostics",
+    ]);
+    expect(reliabilityEventCodes).toHaveLength(19);
+    expect(reliabilityEventCodes.slice(0, 3)).toEqual([
+      "coreAudioReady",
+      "bootstrapFailed",
+      "secondaryAudioUnavailable",
+    ]);
+    expect(reliabilityEventCodes.indexOf("reliabilityCacheReset")).toBe(10);
+    expect(reliabilityEventCodes.at(-1)).toBe("clinicalArchiveFailed");
+    expect(Object.isFrozen(reliabilityEventCodes)).toBe(true);
+  });
+});
+
+describe("ReliabilityEvent JSON", () => {
+  it("writes the keys in order and errorType only when present, and reads them back", () => {
+    const withType = ReliabilityEvent.fromJson({ ...base, errorType: "TimeoutError" });
+    expect(JSON.stringify(withType.toJson())).toBe(
+      '{"sequence":7,"occurredAtUtc":"2026-03-01T10:15:30.123Z","code":"metronomeRecoveryFailed",' +
+        '"severity":"critical","component":"metronome","errorType":"TimeoutError"}',
+    );
+    const without = ReliabilityEvent.fromJson(base);
+    expect(without.errorType).toBeUndefined();
+    expect(Object.keys(without.toJson())).toEqual([
+      "sequence",
+      "occurredAtUtc",
+      "code",
+      "severity",
+      "component",
+    ]);
+    expect(Object.isFrozen(without)).toBe(true);
+  });
+
+  it("keeps microseconds and converts a numeric zone to UTC", () => {
+    const micro = ReliabilityEvent.fromJson({ ...base, occurredAtUtc: "2026-03-01T10:15:30.123456Z" });
+    expect(micro.toJson().occurredAtUtc).toBe("2026-03-01T10:15:30.123456Z");
+    const offset = ReliabilityEvent.fromJson({ ...base, occurredAtUtc: "2026-03-01T07:15:30.000-03:00" });
+    expect(offset.occurredAtUtc.equals(UtcTime.parse("2026-03-01T10:15:30Z"))).toBe(true);
+  });
+
+  const { invalidEvent, invalidInstant, invalidErrorType, unsupportedValue } = ReliabilityEventMessages;
+  const { sequence: _s, ...withoutSequence } = base;
+  it.each<[string, unknown, string]>([
+    ["an unknown key", { ...base, message: "x" }, invalidEvent],
+    ["a missing key", withoutSequence, invalidEvent],
+    ["sequence 0", { ...base, sequence: 0 }, invalidEvent],
+    ["a fractional sequence", { ...base, sequence: 1.5 }, invalidEvent],
+    ["a sequence as text", { ...base, sequence: "1" }, invalidEvent],
+    ["a code that is no string", { ...base, code: 3 }, invalidEvent],
+    ["an array", [base], invalidEvent],
+    ["null", null, invalidEvent],
+    ["a time without a zone", { ...base, occurredAtUtc: "2026-03-01T10:15:30.123" }, invalidInstant],
+    ["a time that is no time", { ...base, occurredAtUtc: "ayer" }, invalidInstant],
+    ["a null errorType", { ...base, errorType: null }, invalidErrorType],
+    ["an unsafe errorType", { ...base, errorType: "Bad-Name" }, invalidErrorType],
+    ["an empty errorType", { ...base, errorType: "" }, invalidErrorType],
+    ["an unknown severity", { ...base, severity: "fatal" }, unsupportedValue],
+    ["an unknown code", { ...base, code: "toString" }, unsupportedValue],
+    ["an unknown component", { ...base, component: "server" }, unsupportedValue],
+    // The rules apply in order: a bad instant is reported before a bad error type or code.
+    ["a bad instant and a bad code", { ...base, occurredAtUtc: "x", code: "nope" }, invalidInstant],
+    ["a bad error type and a bad code", { ...base, errorType: null, code: "nope" }, invalidErrorType],
+  ])("rejects %s", (_name, json, message) => {
+    let caught: unknown;
+    try {
+      ReliabilityEvent.fromJson(json);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(FormatError);
+    expect((caught as FormatError).message).toBe(message);
+  });
+});
