@@ -1,0 +1,71 @@
+import { StateError } from "../core/errors";
+import type { Micros } from "../core/micros";
+import type { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
+import type { RespiratoryCue } from "./respiratory-cue";
+import type { RespiratoryCueEmissionDecision } from "./respiratory-cue-emission-decision";
+
+/** A voiced cue that opens a ventilation phase, measured against the metronome beat nearest to it. */
+export class PcmRespiratoryAlignmentObservation {
+  readonly cue: RespiratoryCue;
+  /** The playback epoch whose loop grid was in force at the cue's deadline. */
+  readonly epoch: MetronomePlaybackEpoch;
+  /** Signed: positive when the deadline lies after its nearest beat boundary, negative before it. */
+  readonly offset: Micros;
+
+  constructor(cue: RespiratoryCue, epoch: MetronomePlaybackEpoch, offset: Micros) {
+    this.cue = cue;
+    this.epoch = epoch;
+    this.offset = offset;
+    Object.freeze(this);
+  }
+}
+
+/**
+ * Keeps, in memory only, how far each voiced prepare and first-breath cue lay from the audible beat
+ * grid. It changes neither playback nor the clinical record; nothing reads it but a developer.
+ */
+export class PcmRespiratoryAlignmentDiagnostics {
+  private readonly _observations: PcmRespiratoryAlignmentObservation[] = [];
+
+  /** Every observation so far, oldest first; lives as long as the session screen. */
+  get observations(): readonly PcmRespiratoryAlignmentObservation[] {
+    return this._observations;
+  }
+
+  /** Observes the decision's selected cue against the epochs (oldest first); none when nothing applies. */
+  observe(
+    decision: RespiratoryCueEmissionDecision,
+    playbackEpochs: readonly MetronomePlaybackEpoch[],
+  ): PcmRespiratoryAlignmentObservation | undefined {
+    const cue = decision.selectedCue;
+    if (cue === undefined || (cue.type !== "prepareToVentilate" && cue.type !== "firstBreath")) {
+      return undefined;
+    }
+    const epoch = this._epochAt(cue.deadline, playbackEpochs);
+    if (epoch === undefined) return undefined;
+    const observation = new PcmRespiratoryAlignmentObservation(
+      cue,
+      epoch,
+      epoch.nearestBeatTo(cue.deadline).offset,
+    );
+    this._observations.push(observation);
+    return observation;
+  }
+
+  // The newest epoch confirmed at or before the instant, so the instant never precedes it.
+  private _epochAt(
+    instant: Micros,
+    epochs: readonly MetronomePlaybackEpoch[],
+  ): MetronomePlaybackEpoch | undefined {
+    const length = epochs.length;
+    for (let i = length - 1; i >= 0; i -= 1) {
+      const epoch = epochs[i] as MetronomePlaybackEpoch;
+      const confirmedAt = epoch.confirmedAt;
+      if (epochs.length !== length) {
+        throw new StateError("La lista de épocas de reproducción cambió durante el recorrido.");
+      }
+      if (confirmedAt <= instant) return epoch;
+    }
+    return undefined;
+  }
+}
