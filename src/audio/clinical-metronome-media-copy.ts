@@ -1,0 +1,43 @@
+import type { AppLocalizations } from "../l10n/app-localizations";
+import { AppLocalizationsEs419 } from "../l10n/app-localizations-es419";
+
+export interface ClinicalMetronomeMediaCopyFields {
+  readonly activeTitle: (bpm: number) => string;
+  readonly readyTitle: (bpm: number) => string;
+  readonly album: string;
+  readonly artist: string;
+  readonly activeSubtitle: string;
+  readonly readySubtitle: string;
+}
+
+/** The texts of the media item that the notification and the lock screen show. */
+export class ClinicalMetronomeMediaCopy implements ClinicalMetronomeMediaCopyFields {
+  readonly activeTitle: (bpm: number) => string;
+  readonly readyTitle: (bpm: number) => string;
+  readonly album: string;
+  readonly artist: string;
+  readonly activeSubtitle: string;
+  readonly readySubtitle: string;
+
+  constructor(fields: ClinicalMetronomeMediaCopyFields) {
+    this.activeTitle = fields.activeTitle;
+    this.readyTitle = fields.readyTitle;
+    this.album = fields.album;
+    this.artist = fields.artist;
+    this.activeSubtitle = fields.activeSubtitle;
+    this.readySubtitle = fields.readySubtitle;
+    Object.freeze(this);
+  }
+
+  /** The copy start-up uses, with the titles of the given (by default the es_419) texts. */
+  static standard(l10n: AppLocalizations = new AppLocalizationsEs419()): ClinicalMetronomeMediaCopy {
+    return new ClinicalMetronomeMediaCopy({
+      activeTitle: (bpm) => l10n.lockScreenMetronomeActive(bpm),
+      readyTitle: (bpm) => l10n.lockScreenMetronomeReady(bpm),
+      album: "Entrenamiento de reanimación",
+      artist: "Zezuze VELDIN",
+      activeSubtitle: "Pulso continuo · abre para ciclo y eventos",
+      readySubtitle: "Inicia o revisa la simulación dentro de la app",
+    });
+  }
+}
