@@ -1,0 +1,214 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { FormatError } from "../core/errors";
+import type { Micros } from "../core/micros";
+import type { SecureRandom } from "../core/secure-random";
+import { UtcTime } from "../core/utc-time";
+import { ManualWallClock } from "../core/wall-clock";
+import { MemoryFileSystem } from "../platform/memory/memory-file-system";
+import { ClinicalEvent } from "../timing/clinical-event";
+import { encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
+import { SecureClinicalSessionIdGenerator } from "./clinical-session-id-generator";
+import { ClinicalSessionJournal } from "./clinical-session-journal";
+import type { ClinicalSessionRecord } from "./clinical-session-record";
+import { FileClinicalSessionStore } from "./file-clinical-session-store";
+import { NullClinicalSessionJournal } from "./null-clinical-session-journal";
+import { recordOf, sessionIdOf, snapshotOf } from "./test-fixtures";
+
+const ROOT = "/application-support/veldin-code/clinical-sessions";
+
+class CountingIds {
+  count = 0;
+  generate(): string {
+    this.count++;
+    return sessionIdOf(this.count);
+  }
+}
+
+class CountingPolicy {
+  count = 0;
+  async ensureExcludedFromBackup(): Promise<void> {
+    this.count++;
+  }
+}
+
+/** The real store, with a log of calls and optional failures of the next writes. */
+class ObservedStore extends FileClinicalSessionStore {
+  readonly calls: string[] = [];
+  failNextWrites = 0;
+  override async writeActive(record: ClinicalSessionRecord): Promise<void> {
+    this.calls.push(`write:${record.events.length}`);
+    if (this.failNextWrites > 0) {
+      this.failNextWrites--;
+      throw new Error("disco lleno");
+    }
+    await super.writeActive(record);
+  }
+  override async archive(record: ClinicalSessionRecord): Promise<void> {
+    this.calls.push(`archive:${record.status}`);
+    await super.archive(record);
+  }
+}
+
+const running = (seconds: number, eventCount = 1) => {
+  const events = [new ClinicalEvent("arrestStarted", 0 as Micros)];
+  for (let i = 1; i < eventCount; i++) {
+    events.push(new ClinicalEvent("defibrillationRecorded", (i * 1000) as Micros, { joules: 200 }));
+  }
+  return snapshotOf({ totalElapsed: (seconds * 1_000_000) as Micros, events });
+};
+const idle = snapshotOf({ isArrestStarted: false });
+
+let fs: MemoryFileSystem;
+let store: ObservedStore;
+let clock: ManualWallClock;
+let ids: CountingIds;
+let policy: CountingPolicy;
+let journal: ClinicalSessionJournal;
+
+const makeJournal = () => new ClinicalSessionJournal(store, policy, { clock, idGenerator: ids });
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  store = new ObservedStore(fs, "/application-support");
+  clock = new ManualWallClock(UtcTime.parse("2025-03-01T10:00:00.000Z"));
+  ids = new CountingIds();
+  policy = new CountingPolicy();
+  journal = makeJournal();
+});
+
+describe("ClinicalSessionJournal", () => {
+  it("runs quick checkpoints in call order and the active file ends with the last", async () => {
+    const done = [
+      journal.checkpoint(running(1, 1)),
+      journal.checkpoint(running(2, 2)),
+      journal.checkpoint(running(3, 3)),
+    ];
+    await Promise.all(done);
+    expect(store.calls).toEqual(["write:1", "write:2", "write:3"]);
+    expect((await store.readActive())?.events.length).toBe(3);
+    expect(policy.count).toBe(3);
+    expect(journal.persistsLocally).toBe(true);
+  });
+
+  it("keeps going after a failed write, and each caller sees only its own result", async () => {
+    store.failNextWrites = 1;
+    const first = journal.checkpoint(running(1, 1));
+    const second = journal.checkpoint(running(2, 2));
+    await expect(first).rejects.toThrow("disco lleno");
+    await expect(second).resolves.toBeUndefined();
+    expect((await store.readActive())?.events.length).toBe(2);
+  });
+
+  it("writes nothing and draws no identifier before the arrest started", async () => {
+    await journal.checkpoint(idle);
+    await journal.finalize(idle);
+    expect([ids.count, store.calls.length, fs.operationCount]).toEqual([0, 0, 0]);
+  });
+
+  it("fixes the start on the first checkpoint: wall time minus the elapsed time", async () => {
+    await journal.checkpoint(running(90));
+    clock.set(UtcTime.parse("2030-01-01T00:00:00.000Z"));
+    await journal.checkpoint(running(95, 2));
+    const record = await store.readActive();
+    expect(record?.startedAtUtc.toIsoString()).toBe("2025-03-01T09:58:30.000Z");
+    expect(record?.updatedAtUtc.toIsoString()).toBe("2030-01-01T00:00:00.000Z");
+    expect(record?.sessionId).toBe(sessionIdOf(1));
+  });
+
+  it("finalizes the checkpointed session, then opens a new one on the next checkpoint", async () => {
+    await journal.checkpoint(running(10));
+    clock.advanceMicros(5_000_000);
+    await journal.finalize(running(15, 2));
+    expect(await store.readActive()).toBeUndefined();
+    const closed = await store.readArchived(sessionIdOf(1));
+    expect([
+      closed?.status,
+      closed?.finalizedAtUtc?.toIsoString(),
+      closed?.startedAtUtc.toIsoString(),
+    ]).toEqual(["finalized", "2025-03-01T10:00:05.000Z", "2025-03-01T09:59:50.000Z"]);
+    await journal.checkpoint(running(1));
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(2));
+  });
+
+  it("finalizes without a checkpoint under a fresh identifier that is not kept", async () => {
+    await journal.finalize(running(30));
+    await journal.checkpoint(running(1));
+    expect((await store.readArchived(sessionIdOf(1)))?.status).toBe("finalized");
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(2));
+  });
+
+  it("fails a checkpoint whose capture fails, before queueing anything", async () => {
+    const bad = snapshotOf({
+      events: [new ClinicalEvent("defibrillationRecorded", 0 as Micros, { joules: 0 })],
+    });
+    await expect(journal.checkpoint(bad)).rejects.toThrow(
+      new FormatError("joules debe ser un entero positivo."),
+    );
+    expect(store.calls).toEqual([]);
+  });
+
+  it("prepares an empty store without recovering anything", async () => {
+    expect(await journal.prepare()).toEqual({
+      recoveredInterruptedSession: false,
+      quarantinedRecordCount: 0,
+    });
+    expect(policy.count).toBe(1);
+  });
+
+  it("archives a left-over active record as interrupted at start-up", async () => {
+    await journal.checkpoint(running(40, 3));
+    clock.set(UtcTime.parse("2025-03-02T08:00:00.000Z"));
+    fs.putFile(`${ROOT}/quarantine/invalid-active-0.dat`, new Uint8Array([1]));
+    const next = makeJournal();
+    expect(await next.prepare()).toEqual({ recoveredInterruptedSession: true, quarantinedRecordCount: 1 });
+    expect(fs.files().has(`${ROOT}/active.json`)).toBe(false);
+    const closed = await store.readArchived(sessionIdOf(1));
+    expect(closed?.status).toBe("interrupted");
+    expect(closed?.finalizedAtUtc?.toIsoString()).toBe("2025-03-02T08:00:00.000Z");
+    expect([closed?.events.length, closed?.duration]).toEqual([3, 40_000_000]);
+  });
+
+  it.each(["finalized", "interrupted"] as const)(
+    "removes a left-over active record whose session is already archived %s",
+    async (status) => {
+      const archived = recordOf({ sessionId: sessionIdOf(7), status, updatedAt: "2025-03-01T10:30:00.000Z" });
+      fs.putFile(`${ROOT}/archive/${sessionIdOf(7)}.json`, await encodeClinicalSessionEnvelope(archived));
+      const left = recordOf({ sessionId: sessionIdOf(7), updatedAt: "2025-03-01T10:29:00.000Z" });
+      fs.putFile(`${ROOT}/active.json`, await encodeClinicalSessionEnvelope(left));
+      const result = await journal.prepare();
+      expect(result.recoveredInterruptedSession).toBe(status === "interrupted");
+      expect(fs.files().has(`${ROOT}/active.json`)).toBe(false);
+      expect((await store.readArchived(sessionIdOf(7)))?.exportJson()).toBe(archived.exportJson());
+      expect(await makeJournal().prepare()).toEqual({
+        recoveredInterruptedSession: false,
+        quarantinedRecordCount: 0,
+      });
+    },
+  );
+});
+
+describe("NullClinicalSessionJournal", () => {
+  it("keeps nothing and says so", async () => {
+    const none = NullClinicalSessionJournal.instance;
+    await expect(none.checkpoint(running(1))).resolves.toBeUndefined();
+    await expect(none.finalize(running(1))).resolves.toBeUndefined();
+    expect(none.persistsLocally).toBe(false);
+  });
+});
+
+describe("SecureClinicalSessionIdGenerator", () => {
+  it("writes 16 random bytes as zero-padded lowercase hexadecimal after rs_", () => {
+    const bytes = [0, 1, 15, 16, 171, 255, 9, 10, 200, 128, 127, 2, 3, 4, 5, 6];
+    const random: SecureRandom = { nextBytes: (n) => Uint8Array.from(bytes.slice(0, n)) };
+    expect(new SecureClinicalSessionIdGenerator(random).generate()).toBe(
+      "rs_00010f10abff090ac8807f0203040506",
+    );
+  });
+
+  it("draws a fresh well-formed identifier from the platform source each time", () => {
+    const generator = new SecureClinicalSessionIdGenerator();
+    const [a, b] = [generator.generate(), generator.generate()];
+    expect(a).toMatch(/^rs_[a-f0-9]{32}$/);
+    expect(a).not.toBe(b);
+  });
+});
