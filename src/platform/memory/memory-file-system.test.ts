@@ -26,6 +26,20 @@ describe("MemoryFileSystem faults", () => {
     ]);
   });
 
+  it("fails every operation a predicate picks, with the chosen code, until cleared", async () => {
+    const fs = new MemoryFileSystem();
+    fs.putDirectory("/cache");
+    fs.putDirectory("/store");
+    fs.failWhen((op) => op.name === "writeDurable" && op.path.startsWith("/cache/"), "notFound");
+    await expect(fs.writeDurable("/cache/events.json", text("x"))).rejects.toMatchObject({
+      code: "notFound",
+    });
+    await fs.writeDurable("/store/active.json", text("y"));
+    fs.clearFaults();
+    await fs.writeDurable("/cache/events.json", text("x"));
+    expect([...fs.files().keys()]).toEqual(["/cache/events.json", "/store/active.json"]);
+  });
+
   it("stops the world at the k-th operation: it and every later one never take effect", async () => {
     const fs = new MemoryFileSystem();
     fs.putFile("/d/target", text("old"));

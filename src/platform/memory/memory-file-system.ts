@@ -93,6 +93,10 @@ interface Fault {
 export class MemoryFileSystem implements FileSystem {
   private readonly _entries = new Map<string, MemoryDiskEntry>();
   private readonly _faults = new Map<number, Fault>();
+  private readonly _predicates: Array<{
+    readonly predicate: (operation: MemoryFileSystemOperation) => boolean;
+    readonly code: FileSystemErrorCode;
+  }> = [];
   private readonly _log: MemoryFileSystemOperation[] = [];
   private _stop:
     | { readonly operation: MemoryFileSystemOperation; readonly settle: "reject" | "hang" }
@@ -159,9 +163,22 @@ export class MemoryFileSystem implements FileSystem {
     return this;
   }
 
+  /**
+   * Every later operation for which `predicate` answers true fails without effect, with `code`
+   * (e.g. every write below one folder). Stops and `failAt` faults take precedence.
+   */
+  failWhen(
+    predicate: (operation: MemoryFileSystemOperation) => boolean,
+    code: FileSystemErrorCode = "io",
+  ): this {
+    this._predicates.push({ predicate, code });
+    return this;
+  }
+
   /** Removes every fault not yet reached. */
   clearFaults(): void {
     this._faults.clear();
+    this._predicates.length = 0;
   }
 
   /** A frozen copy of what is on disk now. */
@@ -360,7 +377,7 @@ export class MemoryFileSystem implements FileSystem {
     );
     this._log.push(operation);
     if (this._stop) return this._stoppedResult(operation);
-    const fault = this._faults.get(operation.index);
+    const fault = this._faults.get(operation.index) ?? this._matchingPredicate(operation);
     if (fault?.action === "stop") {
       this._stop = { operation, settle: fault.stop.settle ?? "reject" };
       if (onStop) {
@@ -382,6 +399,11 @@ export class MemoryFileSystem implements FileSystem {
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  private _matchingPredicate(operation: MemoryFileSystemOperation): Fault | undefined {
+    const match = this._predicates.find((p) => p.predicate(operation));
+    return match ? { action: "fail", code: match.code, stop: {} } : undefined;
   }
 
   private _stoppedResult<T>(operation: MemoryFileSystemOperation): Promise<T> {

@@ -47,6 +47,30 @@ describe("OpfsFileSystem", () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([7]));
   });
 
+  it("redoes the writes on this thread when the worker cannot start", async () => {
+    const RealWorker = globalThis.Worker;
+    class DeadWorker extends EventTarget {
+      onmessage: unknown = null;
+      onmessageerror: unknown = null;
+      onerror: ((event: Event) => void) | null = null;
+      postMessage(): void {
+        setTimeout(() => this.onerror?.(new Event("error")), 0);
+      }
+      terminate(): void {}
+    }
+    globalThis.Worker = DeadWorker as unknown as typeof Worker;
+    const orphan = new OpfsFileSystem();
+    try {
+      await orphan.writeDurable("/opfs-specific/g", new Uint8Array([4, 5]));
+      await orphan.writeDurable("/opfs-specific/g", new Uint8Array([6]));
+    } finally {
+      globalThis.Worker = RealWorker;
+      orphan.dispose();
+    }
+    expect(orphan.lastWriteMethod).toBe("writable");
+    expect([...(await fs.readBytes("/opfs-specific/g"))]).toEqual([6]);
+  });
+
   it("fails every operation once disposed", async () => {
     const disposed = new OpfsFileSystem();
     disposed.dispose();
