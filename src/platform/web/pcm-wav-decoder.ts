@@ -101,19 +101,17 @@ export class PcmWavDecoder {
     });
   }
 
-  /** Copies decoded PCM into an AudioBuffer of the context (the source node resamples if rates differ). */
-  static toAudioBuffer(context: BaseAudioContext, audio: PcmAudio): AudioBuffer {
-    return createAudioBuffer(context, audio.channels, audio.sampleRate);
+  /** Copies decoded PCM into an AudioBuffer (a source node resamples it if the context's rate differs). */
+  static toAudioBuffer(audio: PcmAudio): AudioBuffer {
+    return createAudioBuffer(audio.channels, audio.sampleRate);
   }
 }
 
-export function createAudioBuffer(
-  context: BaseAudioContext,
-  channels: readonly Float32Array[],
-  sampleRate: number,
-): AudioBuffer {
+/** An AudioBuffer of the samples; buffers belong to no context and serve any of them. */
+export function createAudioBuffer(channels: readonly Float32Array[], sampleRate: number): AudioBuffer {
+  // An AudioBuffer cannot be empty; an empty item becomes one silent frame (its duration stays 0).
   const length = Math.max(1, channels[0]?.length ?? 0);
-  const buffer = context.createBuffer(channels.length, length, sampleRate);
+  const buffer = new AudioBuffer({ numberOfChannels: channels.length, length, sampleRate });
   channels.forEach((samples, channel) => {
     buffer.copyToChannel(samples as Float32Array<ArrayBuffer>, channel);
   });

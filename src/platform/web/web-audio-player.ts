@@ -1,0 +1,353 @@
+import { ArgumentError, ArgumentRangeError, disposedError, StateError } from "../../core/errors";
+import type { Micros } from "../../core/micros";
+import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory } from "../audio-player";
+import type { FileSystem } from "../file-system";
+import type { TimerHandle, Timers } from "../timers";
+import { browserTimers } from "./browser-timers";
+import { createAudioBuffer, type PcmAudio, PcmWavDecoder } from "./pcm-wav-decoder";
+import { timeStretch } from "./time-stretch";
+import type { WebAudioContextHost } from "./web-audio-context-host";
+import { type LoopVoice, WebAudioLoopHandover } from "./web-audio-loop-handover";
+import type { WebAudioOutputClock } from "./web-audio-output-clock";
+
+/**
+ * How far ahead of the render clock a playback is scheduled, so that its first frame is exactly
+ * the one asked for and can be reported as such.
+ */
+const START_LEAD_SECONDS = 0.05;
+const START_POLL: Micros = 10_000 as Micros;
+/** A stop time that never comes: takes back an earlier stop (the last stop() call wins). */
+const NEVER_SECONDS = 1e9;
+
+export interface WebAudioPlayerOptions {
+  readonly host: WebAudioContextHost;
+  /** Where `setFilePath` reads its files (the asset resolver's verified local copies). */
+  readonly fileSystem: FileSystem;
+  readonly outputClock: WebAudioOutputClock;
+  readonly timers?: Timers;
+  /** Shared by the players of one factory, so that a new loop takes over from a sounding one. */
+  readonly handover?: WebAudioLoopHandover;
+}
+
+interface Playback {
+  readonly context: AudioContext;
+  readonly source: AudioBufferSourceNode;
+  readonly marker: ConstantSourceNode;
+  /** Context time of the first frame. */
+  readonly startTime: number;
+  readonly offsetSeconds: number;
+  readonly loopSeconds: number;
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+  poll: TimerHandle | undefined;
+  settled: boolean;
+}
+
+/**
+ * An AudioPlayer on Web Audio. The item is decoded once by our own PCM WAV reader; every play is a
+ * new AudioBufferSourceNode into the player's GainNode (the volume), with `loop` for single-item
+ * repeat, which repeats on exact frames. Playback is scheduled a little ahead on the audio clock:
+ * `playing` turns true once the context clock has passed that start, and `outputStartedAt` says
+ * when that first frame reached the output on the monotonic clock. A speed other than 1 plays a
+ * copy of the item stretched once, keeping the pitch; `playbackRate` would lower it.
+ *
+ * `seek` sets where the next play starts (our callers seek only while stopped).
+ */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly _host: WebAudioContextHost;
+  private readonly _fileSystem: FileSystem;
+  private readonly _outputClock: WebAudioOutputClock;
+  private readonly _timers: Timers;
+  private readonly _handover: WebAudioLoopHandover;
+  private readonly _voice: LoopVoice;
+  private readonly _playingListeners = new Set<(playing: boolean) => void>();
+  private readonly _unsubscribeHost: (() => void)[];
+  private _pcm: PcmAudio | undefined;
+  private _buffers = new Map<number, AudioBuffer>();
+  private _duration: Micros | undefined;
+  private _loopMode: AudioLoopMode = "off";
+  private _volume = 1;
+  private _speed = 1;
+  private _position = 0 as Micros;
+  private _gain: GainNode | undefined;
+  private _playback: Playback | undefined;
+  private _playing = false;
+  private _outputStartedAt: Micros | undefined;
+  private _disposed = false;
+
+  constructor(options: WebAudioPlayerOptions) {
+    this._host = options.host;
+    this._fileSystem = options.fileSystem;
+    this._outputClock = options.outputClock;
+    this._timers = options.timers ?? browserTimers;
+    this._handover = options.handover ?? new WebAudioLoopHandover();
+    this._voice = {
+      nextLoopBoundary: (time) => this._nextLoopBoundary(time),
+      endLoopAt: (time) => this._playback?.source.stop(time),
+      keepLoop: () => {
+        const playback = this._playback;
+        if (playback === undefined) return false;
+        playback.source.stop(NEVER_SECONDS);
+        return true;
+      },
+    };
+    this._unsubscribeHost = [
+      // A context that leaves `running` has paused every playback; a rebuilt one has dropped them.
+      this._host.onStateChange((context) => {
+        if (context.state !== "running") this._endPlayback(undefined);
+      }),
+      this._host.onRebuilt(() => {
+        this._endPlayback(undefined);
+        this._gain = undefined;
+      }),
+    ];
+  }
+
+  get duration(): Micros | undefined {
+    return this._duration;
+  }
+
+  get volume(): number {
+    return this._volume;
+  }
+
+  get speed(): number {
+    return this._speed;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get outputStartedAt(): Micros | undefined {
+    return this._playing ? this._outputStartedAt : undefined;
+  }
+
+  async setFilePath(path: string): Promise<Micros | undefined> {
+    this._checkNotDisposed();
+    this._endPlayback(undefined);
+    this._pcm = undefined;
+    this._duration = undefined;
+    this._buffers = new Map();
+    const bytes = await this._fileSystem.readBytes(path);
+    this._checkNotDisposed();
+    const pcm = PcmWavDecoder.decode(bytes);
+    this._pcm = pcm;
+    this._duration = Math.round((pcm.frameCount * 1_000_000) / pcm.sampleRate) as Micros;
+    this._position = 0 as Micros;
+    this._bufferFor(this._speed); // a slowed copy is made now, not on the first play
+    return this._duration;
+  }
+
+  async setLoopMode(mode: AudioLoopMode): Promise<void> {
+    this._checkNotDisposed();
+    this._loopMode = mode;
+    if (this._playback !== undefined) this._playback.source.loop = mode === "one";
+  }
+
+  play(): Promise<void> {
+    try {
+      return this._play();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._checkNotDisposed();
+    this._endPlayback(undefined);
+  }
+
+  async seek(position: Micros): Promise<void> {
+    this._checkNotDisposed();
+    if (!Number.isSafeInteger(position) || position < 0) {
+      throw new ArgumentError(
+        "position",
+        "Debe ser un número entero de microsegundos no negativo.",
+        position,
+      );
+    }
+    this._position = position;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._checkNotDisposed();
+    if (!(volume >= 0 && volume <= 1)) {
+      throw new ArgumentRangeError("volume", 0, 1, "El volumen debe estar entre 0 y 1.", volume);
+    }
+    this._volume = volume;
+    if (this._gain !== undefined) this._gain.gain.value = volume;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this._checkNotDisposed();
+    if (!(speed >= 0.5 && speed <= 2)) {
+      throw new ArgumentRangeError("speed", 0.5, 2, "La velocidad debe estar entre 0,5 y 2.", speed);
+    }
+    this._speed = speed;
+    if (this._pcm !== undefined) this._bufferFor(speed);
+  }
+
+  onPlayingChanged(listener: (playing: boolean) => void): () => void {
+    this._playingListeners.add(listener);
+    return () => {
+      this._playingListeners.delete(listener);
+    };
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._endPlayback(undefined);
+    this._disposed = true;
+    for (const unsubscribe of this._unsubscribeHost) unsubscribe();
+    this._gain?.disconnect();
+    this._gain = undefined;
+    this._pcm = undefined;
+    this._buffers.clear();
+    this._playingListeners.clear();
+  }
+
+  private _play(): Promise<void> {
+    this._checkNotDisposed();
+    if (this._pcm === undefined) throw new StateError("No hay un archivo de audio cargado.");
+    if (this._playback !== undefined) return this._playback.promise;
+    const context = this._host.context;
+    if (context.state === "closed") throw new StateError("El contexto de audio está cerrado.");
+    const buffer = this._bufferFor(this._speed);
+    const gain = this._gainNode(context);
+    const looping = this._loopMode === "one";
+    const offsetSeconds = Math.min(this._position / 1_000_000 / this._speed, buffer.duration);
+
+    const source = new AudioBufferSourceNode(context, { buffer, loop: looping });
+    // A silent marker whose end event tells the page, even when its timers are throttled, that the
+    // audio clock has passed the start.
+    const marker = new ConstantSourceNode(context, { offset: 0 });
+    source.connect(gain);
+    marker.connect(gain);
+
+    const earliest = context.currentTime + START_LEAD_SECONDS;
+    const startTime = looping ? this._handover.begin(this._voice, earliest) : earliest;
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const playback: Playback = {
+      context,
+      source,
+      marker,
+      startTime,
+      offsetSeconds,
+      loopSeconds: buffer.duration,
+      promise,
+      resolve,
+      reject,
+      poll: undefined,
+      settled: false,
+    };
+    this._playback = playback;
+    source.onended = () => {
+      if (this._playback === playback) this._endPlayback(undefined);
+    };
+    marker.onended = () => this._checkStarted(playback);
+    try {
+      source.start(startTime, offsetSeconds);
+      marker.start(startTime);
+      marker.stop(startTime + 1 / context.sampleRate);
+    } catch (error) {
+      this._endPlayback(error);
+      return promise;
+    }
+    playback.poll = this._timers.setInterval(() => this._checkStarted(playback), START_POLL);
+    return promise;
+  }
+
+  private _checkStarted(playback: Playback): void {
+    if (this._playback !== playback || this._playing) return;
+    if (playback.context.currentTime < playback.startTime) return;
+    playback.poll?.cancel();
+    playback.poll = undefined;
+    this._outputStartedAt = this._outputClock.outputInstantOf(playback.context, playback.startTime);
+    this._setPlaying(true);
+  }
+
+  /** Ends the current playback: resolves its play, or rejects it with `failure`. */
+  private _endPlayback(failure: unknown): void {
+    const playback = this._playback;
+    if (playback === undefined) return;
+    this._playback = undefined;
+    playback.settled = true;
+    playback.poll?.cancel();
+    for (const node of [playback.source, playback.marker]) {
+      node.onended = null;
+      try {
+        node.stop();
+      } catch {
+        // Never started (start threw): nothing sounds.
+      }
+      node.disconnect();
+    }
+    this._handover.ended(this._voice, playback.context.currentTime);
+    this._outputStartedAt = undefined;
+    this._setPlaying(false);
+    if (failure === undefined) playback.resolve();
+    else playback.reject(failure);
+  }
+
+  private _nextLoopBoundary(time: number): number | undefined {
+    const playback = this._playback;
+    if (playback === undefined || !playback.source.loop || playback.loopSeconds <= 0) return undefined;
+    // Work in frames of the context so that the boundary is an exact frame of the loop.
+    const rate = playback.context.sampleRate;
+    const loopFrames = Math.round(playback.loopSeconds * rate);
+    const firstClick = Math.round(
+      (playback.startTime + playback.loopSeconds - playback.offsetSeconds) * rate,
+    );
+    const firstBoundary = playback.offsetSeconds === 0 ? Math.round(playback.startTime * rate) : firstClick;
+    const wanted = Math.ceil(time * rate);
+    const k = Math.max(0, Math.ceil((wanted - firstBoundary) / loopFrames));
+    return (firstBoundary + k * loopFrames) / rate;
+  }
+
+  private _setPlaying(playing: boolean): void {
+    if (this._playing === playing) return;
+    this._playing = playing;
+    for (const listener of [...this._playingListeners]) listener(playing);
+  }
+
+  private _gainNode(context: AudioContext): GainNode {
+    if (this._gain === undefined || this._gain.context !== context) {
+      this._gain = new GainNode(context, { gain: this._volume });
+      this._gain.connect(this._host.output);
+    }
+    return this._gain;
+  }
+
+  private _bufferFor(speed: number): AudioBuffer {
+    const pcm = this._pcm as PcmAudio;
+    let buffer = this._buffers.get(speed);
+    if (buffer === undefined) {
+      const channels = speed === 1 ? pcm.channels : timeStretch(pcm.channels, speed);
+      buffer = createAudioBuffer(channels, pcm.sampleRate);
+      this._buffers.set(speed, buffer);
+    }
+    return buffer;
+  }
+
+  private _checkNotDisposed(): void {
+    if (this._disposed) throw disposedError("El reproductor de audio");
+  }
+}
+
+/** Players of one context; their loops hand over to each other beat for beat. */
+export class WebAudioPlayerFactory implements AudioPlayerFactory {
+  private readonly _handover = new WebAudioLoopHandover();
+
+  constructor(private readonly _options: Omit<WebAudioPlayerOptions, "handover">) {}
+
+  create(): AudioPlayer {
+    return new WebAudioPlayer({ ...this._options, handover: this._handover });
+  }
+}
