@@ -1,7 +1,17 @@
 import { ArgumentRangeError, TimeoutError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { fromSeconds, type Micros } from "../core/micros";
 import type { Timers } from "../platform/timers";
 import { StartupOperationOutcome } from "./startup-operation-outcome";
+
+/** The three budgets of start-up. */
+export const StartupBudgetDurations = Object.freeze({
+  /** Attaching and flushing the reliability cache. */
+  reliabilityCache: fromSeconds(1),
+  /** Each local-data and export preparation. */
+  startupOperation: fromSeconds(3),
+  /** Preparing the voice prompts (the bootstrap coordinator's). */
+  secondaryAudio: fromSeconds(20),
+});
 
 export const STARTUP_OPERATION_TIMEOUT_MESSAGE = "La operación de inicio no terminó a tiempo.";
 
