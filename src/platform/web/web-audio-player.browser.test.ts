@@ -18,7 +18,9 @@ const clock = {
 function monoWav16(samples: ArrayLike<number>, rate = 48_000): Uint8Array {
   const bytes = new Uint8Array(44 + samples.length * 2);
   const view = new DataView(bytes.buffer);
-  const text = (o: number, t: string) => [...t].forEach((c, i) => view.setUint8(o + i, c.charCodeAt(0)));
+  const text = (o: number, t: string) => {
+    for (let i = 0; i < t.length; i++) view.setUint8(o + i, t.charCodeAt(i));
+  };
   text(0, "RIFF");
   view.setUint32(4, 36 + samples.length * 2, true);
   text(8, "WAVE");
