@@ -1,0 +1,1199 @@
+import { SystemAudioStatus } from "../audio/system-audio-status";
+import { SystemAudioStatusMonitor } from "../audio/system-audio-status-monitor";
+import { StateError, TimeoutError } from "../core/errors";
+import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { ClinicalSessionCapacityException } from "../data/clinical-session-capacity-exception";
+import type { AppLifecycleState } from "../platform/app-lifecycle";
+import type { TimerHandle, Timers } from "../platform/timers";
+import { ClinicalProgressPresenter } from "../presentation/clinical-progress-presenter";
+import { RespiratoryGuidancePresenter } from "../presentation/respiratory-guidance-presenter";
+import { BoundedReliabilityEventLog } from "../reliability/bounded-reliability-event-log";
+import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
+import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
+import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
+import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
+import type { ClinicalTimingEngine } from "../timing/clinical-timing-engine";
+import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
+import type { ContinuousVentilationSupport } from "../timing/continuous-ventilation-support";
+import { CycleAnalysisAutomation } from "../timing/cycle-analysis-automation";
+import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
+import { CycleGuidanceTimeline } from "../timing/cycle-guidance-timeline";
+import { type MonotonicClock, StopwatchMonotonicClock } from "../timing/monotonic-clock";
+import { RespiratoryRuntimeCoordinator } from "../timing/respiratory-runtime-coordinator";
+import type { VentilationMode } from "../timing/ventilation-mode";
+import { HoldProgressAnimation } from "./hold-progress-animation";
+import type { SessionFocusNodeId } from "./session-focus-node";
+import type {
+  FinishSessionOptions,
+  SavedSessionsScreenRequest,
+  SessionAlignmentDiagnostics,
+  SessionClinicalSessionExporter,
+  SessionClinicalSessionStore,
+  SessionCycleGuidancePlayback,
+  SessionJournal,
+  SessionKeyEvent,
+  SessionMetronomeController,
+  SessionMetronomeHealthMonitor,
+  SessionRespiratoryCuePlayback,
+  SessionScreenConfiguration,
+  SessionScreenOutlets,
+  SessionSheetContext,
+  SessionSystemAudioStatusPort,
+} from "./session-screen-ports";
+import type {
+  AudioPrototypeStatus,
+  SessionControlStates,
+  SessionFocusRequest,
+  SessionHoldState,
+  SessionScreenPhase,
+  SessionScreenState,
+} from "./session-screen-state";
+import { sessionScreenTexts as texts } from "./session-screen-texts";
+
+export const SESSION_TICK_INTERVAL = 25_000 as Micros;
+export const SESSION_REPAINT_INTERVAL = 100_000 as Micros;
+export const SYSTEM_AUDIO_POLL_INTERVAL = MICROS_PER_SECOND as Micros;
+export const PROTECTED_HOLD_DURATION = (3 * MICROS_PER_SECOND) as Micros;
+export const FINISH_AUDIO_STOP_LIMIT = (2 * MICROS_PER_SECOND) as Micros;
+export const MINIMUM_METRONOME_BPM = 60;
+export const MAXIMUM_METRONOME_BPM = 180;
+export const METRONOME_BPM_STEP = 5;
+export const INITIAL_SCREEN_BPM = 110;
+
+/** Key-hold identities: the review control, the finish control and the finish sheet share −1. */
+export const KEY_HOLD_PRIMARY = -1;
+export const KEY_HOLD_RETURN_OF_CIRCULATION = -2;
+
+const AUTOMATIC_START_ANALYSIS_OFFSET = (120 * MICROS_PER_SECOND) as Micros;
+const ARCHIVE_ENTRY_LIMIT_CODE = "archive_entry_limit";
+
+const ignore = (): void => {};
+
+/**
+ * The session screen's controller: holds every piece of mutable screen state, performs every state
+ * change, and publishes an immutable `SessionScreenState` for the views (`subscribe`/`getSnapshot`,
+ * shaped for React's `useSyncExternalStore`). Framework-free: timers, lifecycle, focus and the
+ * screens it opens come in through ports, so every algorithm runs on fake time.
+ *
+ * Operations called by the views are public under the names of the screen's own operations
+ * (`startArrest`, `changeBpm`, ...); internal steps keep their leading underscore.
+ */
+export class SessionScreenController {
+  // Configuration.
+  private readonly _configuration: SessionScreenConfiguration;
+  private readonly _timers: Timers;
+  private readonly _outlets: SessionScreenOutlets;
+  private readonly _sessionJournal: SessionJournal;
+  private readonly _sessionStore: SessionClinicalSessionStore | undefined;
+  private readonly _reliabilityLog: ReliabilityEventSink;
+  private readonly _respiratoryCuePlayback: SessionRespiratoryCuePlayback | undefined;
+  private readonly _cycleGuidancePlayback: SessionCycleGuidancePlayback | undefined;
+
+  // Late fields, set once by `initialize`.
+  private _ownsController!: boolean;
+  private _ownsSystemAudioStatusPort!: boolean;
+  private _controller!: SessionMetronomeController;
+  private _clock!: MonotonicClock;
+  private _timingEngine!: ClinicalTimingEngine;
+  private _respiratoryCoordinator!: RespiratoryRuntimeCoordinator;
+  private _cycleGuidanceTimeline!: CycleGuidanceTimeline;
+  private _cycleAnalysisAutomation!: CycleAnalysisAutomation;
+  private _pcmAlignmentDiagnostics!: SessionAlignmentDiagnostics;
+  private _systemAudioStatusPort!: SessionSystemAudioStatusPort;
+  private _metronomeHealthMonitor!: SessionMetronomeHealthMonitor;
+  private _finishHoldController!: HoldProgressAnimation;
+  private _reviewHoldController!: HoldProgressAnimation;
+
+  // Timers.
+  private _tickTimer: TimerHandle | undefined;
+  private _repaintTimer: TimerHandle | undefined;
+  private _systemAudioPollTimer: TimerHandle | undefined;
+  private _finishHoldTimer: TimerHandle | undefined;
+  private _reviewHoldTimer: TimerHandle | undefined;
+
+  // Screen state.
+  private _audioStatus: AudioPrototypeStatus = "initializing";
+  private _systemAudioStatus: SystemAudioStatus | undefined;
+  private _lastError: unknown;
+  private _hasLastError = false;
+  private _isChangingBpm = false;
+  private _isCycleActionInProgress = false;
+  private _isFinishing = false;
+  private _isStartingNewCase = false;
+  private _isStartingArrest = false;
+  private _isEnteringReview = false;
+  private _isReviewMode = false;
+  private _isSessionEnded = false;
+  private _isRefreshingSystemAudio = false;
+  private _isHistoryExpanded = false;
+  private _isHistoryFocusHighlighted = false;
+  private _isLocalRecordArchived = false;
+  private _isArchiveLimitReached = false;
+  private _isDefibrillationSheetOpen = false;
+  private _localRecordWarning: string | undefined;
+  private _statusAnnouncement: string | undefined;
+  private _statusAnnouncementSerial = 0;
+  private _lastDefibrillationJoules: number | undefined;
+  private _sessionOutcome: ClinicalSessionOutcome | undefined;
+  private _heldOutcome: ClinicalSessionOutcome | undefined;
+  private _finishHoldPointer: number | undefined;
+  private _reviewHoldPointer: number | undefined;
+  private _focusRequest: SessionFocusRequest | undefined;
+  private readonly _focusedNodes = new Set<SessionFocusNodeId>();
+
+  // Lifecycle of the screen object and its published state.
+  private _isInitialized = false;
+  private _isDisposed = false;
+  private _stopObservingLifecycle: (() => void) | undefined;
+  private readonly _listeners = new Set<() => void>();
+  private _state: SessionScreenState | undefined;
+  private _isStateStale = true;
+  private _version = 0;
+
+  constructor(configuration: SessionScreenConfiguration) {
+    this._configuration = configuration;
+    this._timers = configuration.timers;
+    this._outlets = configuration.outlets;
+    this._sessionJournal = configuration.sessionJournal;
+    this._sessionStore = configuration.sessionStore;
+    this._reliabilityLog = configuration.reliabilityLog;
+    this._respiratoryCuePlayback = configuration.respiratoryCuePlayback;
+    this._cycleGuidancePlayback = configuration.cycleGuidancePlayback;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Published state.
+
+  /** Registers a listener called after every change; returns the unsubscribe function. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** The current state: the same object until something changes. */
+  getSnapshot = (): SessionScreenState => {
+    if (!this._isInitialized) throw new StateError("La pantalla de sesión todavía no está inicializada.");
+    if (this._isStateStale || this._state === undefined) {
+      this._state = this._buildState();
+      this._isStateStale = false;
+    }
+    return this._state;
+  };
+
+  /** The screen is shown: initialised and not yet disposed. */
+  get mounted(): boolean {
+    return this._isInitialized && !this._isDisposed;
+  }
+
+  /** The clinical timing engine (owned by the respiratory coordinator). */
+  get timingEngine(): ClinicalTimingEngine {
+    return this._timingEngine;
+  }
+
+  get respiratoryCoordinator(): RespiratoryRuntimeCoordinator {
+    return this._respiratoryCoordinator;
+  }
+
+  get pcmAlignmentDiagnostics(): SessionAlignmentDiagnostics {
+    return this._pcmAlignmentDiagnostics;
+  }
+
+  get clock(): MonotonicClock {
+    return this._clock;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Initialisation.
+
+  /** Runs once, when the screen is first shown. */
+  initialize(): void {
+    if (this._isInitialized) throw new StateError("La pantalla de sesión ya fue inicializada.");
+    if (this._isDisposed) throw new StateError("La pantalla de sesión ya fue liberada.");
+    const configuration = this._configuration;
+    // 1. Lifecycle observer.
+    this._stopObservingLifecycle = configuration.lifecycle?.subscribe((state) =>
+      this.onAppLifecycleChanged(state),
+    );
+    // 2. The two focus listeners are the views' reports through `reportFocusChange`.
+    // 5. (The clock is needed by the hold animations of step 3.)
+    this._clock = configuration.clock ?? new StopwatchMonotonicClock();
+    // 3. Hold animations; each frame refreshes the screen.
+    this._finishHoldController = new HoldProgressAnimation(
+      this._clock,
+      this._timers,
+      PROTECTED_HOLD_DURATION,
+      () => this._refresh(),
+    );
+    this._reviewHoldController = new HoldProgressAnimation(
+      this._clock,
+      this._timers,
+      PROTECTED_HOLD_DURATION,
+      () => this._refresh(),
+    );
+    // 4.
+    this._ownsController = configuration.controller === undefined;
+    this._ownsSystemAudioStatusPort = true;
+    // 6.
+    this._cycleGuidanceTimeline = new CycleGuidanceTimeline();
+    this._cycleAnalysisAutomation = new CycleAnalysisAutomation();
+    // 7.
+    this._pcmAlignmentDiagnostics = configuration.pcmAlignmentDiagnostics ?? { observe: () => undefined };
+    // 8.
+    this._controller = configuration.controller ?? this._createOwnController();
+    // 9.
+    this._systemAudioStatusPort = configuration.createSystemAudioStatusPort
+      ? configuration.createSystemAudioStatusPort()
+      : defaultSystemAudioStatusPort();
+    // 10.
+    const createMonitor = configuration.createMetronomeHealthMonitor ?? defaultMetronomeHealthMonitorFactory;
+    this._metronomeHealthMonitor = createMonitor({
+      metronomeController: this._controller,
+      reliabilityLog: this._reliabilityLog,
+      timers: this._timers,
+      onRecovered: () => this._handleMetronomeRecovered(),
+      onRecoveryFailed: (error) => this._handleMetronomeRecoveryFailure(error),
+    });
+    // 11.
+    this._respiratoryCoordinator = new RespiratoryRuntimeCoordinator({ clock: this._clock });
+    this._timingEngine = this._respiratoryCoordinator.timingEngine;
+    this._isInitialized = true;
+    // 12.
+    this._tickTimer = this._timers.setInterval(() => this._tick(), SESSION_TICK_INTERVAL);
+    this._repaintTimer = this._timers.setInterval(() => this._repaint(), SESSION_REPAINT_INTERVAL);
+    // 13. Not awaited: the metronome already plays on the opening view.
+    void this._initializeAudio();
+  }
+
+  private _createOwnController(): SessionMetronomeController {
+    const create = this._configuration.createController;
+    if (create === undefined) {
+      throw new StateError("La pantalla de sesión necesita un controlador de metrónomo.");
+    }
+    return create({
+      clock: this._clock,
+      initialBpm: INITIAL_SCREEN_BPM,
+      onPlaybackError: (error) =>
+        this._reliabilityLog.record("metronomePlaybackError", "metronome", "critical", error),
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Periodic timers.
+
+  private _tick(): void {
+    if (!this.mounted || !this._timingEngine.isArrestStarted || this._isSessionEnded) return;
+    const decision = this._respiratoryCoordinator.evaluateDueCues();
+    if (decision !== undefined) {
+      this._pcmAlignmentDiagnostics.observe(decision, this._controller.playbackEpochs);
+      this._respiratoryCuePlayback?.consume(decision);
+    }
+    const snapshot = this._timingEngine.snapshot;
+    // Runs synchronously up to its first wait: the engine has the pause open and the cycle voice
+    // has the automatic cue before the evaluation below, whose own cue of the mark is then a duplicate.
+    if (this._cycleAnalysisAutomation.shouldBegin(snapshot)) void this._beginAutomaticCycleAnalysis();
+    const cue = this._cycleGuidanceTimeline.evaluate(snapshot);
+    if (cue !== undefined) this._cycleGuidancePlayback?.consume(cue);
+  }
+
+  private _repaint(): void {
+    if (this.mounted && this._timingEngine.isArrestStarted && !this._isSessionEnded) this._refresh();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Arrest flow.
+
+  /** The start control. */
+  async startArrest(): Promise<void> {
+    if (this._isStartingArrest || this._isSessionEnded || this._audioStatus !== "ready") return;
+    this._refresh(() => {
+      this._isStartingArrest = true;
+    });
+    try {
+      if (!this._controller.isPlaying) {
+        // Stopped by review mode or by a finished session.
+        await this._controller.restart();
+        if (!this.mounted) return;
+        this._metronomeHealthMonitor.start();
+        this._startSystemAudioPolling();
+      }
+      this._cycleGuidanceTimeline.reset();
+      this._cycleAnalysisAutomation.reset();
+      this._cycleGuidancePlayback?.reset();
+      this._respiratoryCoordinator.startArrest();
+      this._checkpointLocalSession();
+      if (this.mounted) {
+        const mode = this._timingEngine.snapshot.ventilationMode;
+        this._refresh(() => {
+          this._isReviewMode = false;
+          this._clearLastError();
+          this._announce(texts.arrestStarted(mode));
+        });
+        this.restoreFocus("bpmDecrease");
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._audioStatus = "failed";
+          this._setLastError(error);
+          this._announce(texts.arrestStartFailed);
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._isStartingArrest = false;
+        });
+      }
+    }
+  }
+
+  /** The rate controls: the current rate plus or minus 5. */
+  async changeBpm(bpm: number): Promise<void> {
+    if (this._audioStatus !== "ready" || this._isChangingBpm || this._isSessionEnded) return;
+    this._refresh(() => {
+      this._isChangingBpm = true;
+    });
+    try {
+      await this._controller.setBpm(bpm);
+      // The engine completes without effect when it dropped the change (another one was running):
+      // the voice plan follows only a rate the metronome really plays.
+      const accepted = this._controller.bpm === bpm;
+      if (accepted) {
+        this._respiratoryCoordinator.setMetronomeBpm(bpm);
+        this._checkpointLocalSession();
+        await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);
+      }
+      if (this.mounted && accepted) {
+        this._refresh(() => {
+          this._clearLastError();
+          this._announce(texts.bpmChanged(bpm));
+        });
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._setLastError(error);
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._isChangingBpm = false;
+        });
+      }
+    }
+  }
+
+  /** The cycle card: opens the analysis pause, or closes it and starts the next cycle. Errors propagate. */
+  async toggleCycleAnalysis(): Promise<void> {
+    if (this._isCycleActionInProgress) return;
+    this._refresh(() => {
+      this._isCycleActionInProgress = true;
+    });
+    let changed = false;
+    try {
+      changed = this._timingEngine.snapshot.isCycleAnalysisActive
+        ? this._respiratoryCoordinator.completeCycleAnalysisAndStartNewCycle()
+        : this._respiratoryCoordinator.beginCycleAnalysis();
+      if (changed) {
+        await this._cycleGuidancePlayback?.cancel();
+        this._checkpointLocalSession();
+        await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);
+      }
+    } finally {
+      if (this.mounted) {
+        const snapshot = this._timingEngine.snapshot;
+        this._refresh(() => {
+          this._isCycleActionInProgress = false;
+          if (changed) {
+            this._announce(
+              snapshot.isCycleAnalysisActive
+                ? texts.analysisStarted
+                : texts.cycleStarted(snapshot.cycleNumber),
+            );
+          }
+        });
+      }
+    }
+  }
+
+  /** From the tick, when the automation fires at the 120-second mark. Errors propagate. */
+  private async _beginAutomaticCycleAnalysis(): Promise<void> {
+    if (this._isCycleActionInProgress || this._isSessionEnded) return;
+    const before = this._timingEngine.snapshot;
+    if (!before.isArrestStarted || before.isCycleAnalysisActive) return;
+    this._refresh(() => {
+      this._isCycleActionInProgress = true;
+    });
+    let began = false;
+    try {
+      began = this._respiratoryCoordinator.beginCycleAnalysis();
+      if (began) {
+        const snapshot = this._timingEngine.snapshot;
+        this._cycleGuidancePlayback?.beginAutomaticAnalysis(
+          new CycleGuidanceCue("startAnalysis", snapshot.cycleNumber, AUTOMATIC_START_ANALYSIS_OFFSET),
+        );
+        this._checkpointLocalSession();
+        await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);
+      }
+    } finally {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._isCycleActionInProgress = false;
+          if (began) this._announce(texts.automaticAnalysisStarted);
+        });
+      }
+    }
+  }
+
+  /** Before the arrest it sets the starting mode; during it each change is a history event. */
+  setVentilationMode(mode: VentilationMode): void {
+    const changed = this._respiratoryCoordinator.setVentilationMode(mode);
+    if (changed) {
+      this._checkpointLocalSession();
+      this._respiratoryCuePlayback?.setRevision(this._guidanceRevision).catch(ignore);
+    }
+    this._refresh(() => {
+      if (changed) this._announce(texts.ventilationModeChanged(mode));
+    });
+  }
+
+  setContinuousVentilationSupport(support: ContinuousVentilationSupport): void {
+    const changed = this._respiratoryCoordinator.setContinuousVentilationSupport(support);
+    if (changed) {
+      this._checkpointLocalSession();
+      this._respiratoryCuePlayback?.setRevision(this._guidanceRevision).catch(ignore);
+    }
+    this._refresh(() => {
+      if (changed) this._announce(texts.ventilationSupportChanged(support));
+    });
+  }
+
+  /** The engine requires a started arrest. */
+  recordDefibrillation(joules: number): void {
+    this._timingEngine.recordDefibrillation(joules);
+    this._checkpointLocalSession();
+    this._refresh(() => {
+      this._announce(texts.defibrillationRecorded(joules));
+    });
+  }
+
+  /** The engine requires a started arrest. */
+  recordEpinephrine(): void {
+    this._timingEngine.recordEpinephrine();
+    this._checkpointLocalSession();
+    const doses = this._timingEngine.snapshot.epinephrineDoseCount;
+    this._refresh(() => {
+      this._announce(texts.epinephrineRecorded(doses));
+    });
+  }
+
+  /** Ends the simulation with an outcome (the protected holds and the accessibility long-press). */
+  async finishSession({ outcome = "other", sheetContext }: FinishSessionOptions = {}): Promise<void> {
+    if (this._isFinishing || this._isSessionEnded) return;
+    this._timingEngine.recordSessionOutcome(outcome);
+    const finalSnapshot = this._timingEngine.snapshot;
+    this._refresh(() => {
+      this._isFinishing = true;
+      this._finishHoldPointer = undefined;
+      this._heldOutcome = undefined;
+      this._sessionOutcome = outcome;
+    });
+    this._finishHoldTimer?.cancel();
+    this._finishHoldTimer = undefined;
+    // Stopped, not reset: the hold bar stays full.
+    this._finishHoldController.stop();
+    // Before the sound stops, so the monitor cannot restart what is being stopped.
+    await this._metronomeHealthMonitor.stopAndWait();
+    const error = await this._stopSoundWithin(FINISH_AUDIO_STOP_LIMIT);
+    this._stopSystemAudioPolling();
+    if (this.mounted) {
+      this._refresh(() => {
+        this._isSessionEnded = true;
+        this._isFinishing = false;
+        if (error === undefined) this._clearLastError();
+        else this._setLastError(error.reason);
+      });
+      this.restoreFocus("newCase");
+      void this._finalizeLocalSession(finalSnapshot);
+    }
+    if (sheetContext?.isShown) sheetContext.close();
+  }
+
+  /** Stops the metronome and both voices together; the first failure, or the time-out, if any. */
+  private _stopSoundWithin(limit: Micros): Promise<{ reason: unknown } | undefined> {
+    const stops: Promise<unknown>[] = [this._controller.stop()];
+    if (this._respiratoryCuePlayback) stops.push(this._respiratoryCuePlayback.stop());
+    if (this._cycleGuidancePlayback) stops.push(this._cycleGuidancePlayback.stop());
+    return new Promise((resolve) => {
+      const timer = this._timers.setTimeout(
+        () => resolve({ reason: new TimeoutError(texts.audioStopTimedOut) }),
+        limit,
+      );
+      void Promise.allSettled(stops).then((results) => {
+        timer.cancel();
+        const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
+        resolve(failed === undefined ? undefined : { reason: failed.reason });
+      });
+    });
+  }
+
+  private async _finalizeLocalSession(snapshot: ClinicalTimingSnapshot): Promise<void> {
+    try {
+      await this._sessionJournal.finalize(snapshot);
+      if (this.mounted) {
+        this._refresh(() => {
+          this._isLocalRecordArchived = true;
+          this._isArchiveLimitReached = false;
+        });
+      }
+    } catch (error) {
+      this._reliabilityLog.record("clinicalArchiveFailed", "localData", "warning", error);
+      if (this.mounted) {
+        const limit =
+          error instanceof ClinicalSessionCapacityException && error.code === ARCHIVE_ENTRY_LIMIT_CODE;
+        this._refresh(() => {
+          this._isArchiveLimitReached = limit;
+          this._localRecordWarning = limit ? texts.archiveLimitWarning : texts.archiveFailedWarning;
+        });
+      }
+    }
+  }
+
+  /** From the ended view: back to the opening view with the metronome running at the same rate. */
+  async startNewCase(): Promise<void> {
+    if (this._isStartingNewCase || !this._isSessionEnded) return;
+    this._refresh(() => {
+      this._isStartingNewCase = true;
+    });
+    try {
+      this._respiratoryCoordinator.resetForNewCase();
+      this._cycleGuidanceTimeline.reset();
+      this._cycleAnalysisAutomation.reset();
+      this._cycleGuidancePlayback?.reset();
+      if (this._respiratoryCuePlayback) {
+        await this._respiratoryCuePlayback.setRevision(this._guidanceRevision);
+        this._respiratoryCuePlayback.endInterruption();
+      }
+      if (!this.mounted) return;
+      await this._controller.restart();
+      if (!this.mounted) return;
+      this._metronomeHealthMonitor.start();
+      this._refresh(() => {
+        this._isSessionEnded = false;
+        this._isLocalRecordArchived = false;
+        this._isArchiveLimitReached = false;
+        this._localRecordWarning = undefined;
+        this._lastDefibrillationJoules = undefined;
+        this._sessionOutcome = undefined;
+        this._heldOutcome = undefined;
+        this._clearLastError();
+        this._announce(texts.newCaseReady);
+      });
+      this.restoreFocus("bpmDecrease");
+      await this._refreshSystemAudioStatus();
+      if (this.mounted) this._startSystemAudioPolling();
+    } catch (error) {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._setLastError(error);
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._isStartingNewCase = false;
+        });
+      }
+    }
+  }
+
+  /** Starts a background save of the running simulation; nothing before the start or after the end. */
+  private _checkpointLocalSession(): void {
+    const snapshot = this._timingEngine.snapshot;
+    if (snapshot.isArrestStarted && !this._isSessionEnded) void this._saveLocalCheckpoint(snapshot);
+  }
+
+  private async _saveLocalCheckpoint(snapshot: ClinicalTimingSnapshot): Promise<void> {
+    try {
+      await this._sessionJournal.checkpoint(snapshot);
+    } catch (error) {
+      this._reliabilityLog.record("clinicalCheckpointFailed", "localData", "warning", error);
+      if (this.mounted) {
+        this._refresh(() => {
+          this._localRecordWarning = texts.checkpointFailedWarning;
+        });
+      }
+    }
+  }
+
+  private get _guidanceRevision(): number {
+    return this._respiratoryCoordinator.respiratoryTimeline.revision;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Audio start and review mode.
+
+  private async _initializeAudio(): Promise<void> {
+    try {
+      await this._controller.initializeAndStart();
+      if (!this.mounted) return;
+      this._refresh(() => {
+        this._audioStatus = "ready";
+        this._clearLastError();
+      });
+      this._metronomeHealthMonitor.start();
+      await this._refreshSystemAudioStatus();
+      if (this.mounted) this._startSystemAudioPolling();
+    } catch (error) {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._audioStatus = "failed";
+          this._setLastError(error);
+        });
+      }
+    }
+  }
+
+  /** A pointer (or the key hold −1) went down on the review control. */
+  startReviewHold(pointer: number): void {
+    if (this._isEnteringReview || this._isReviewMode || this._isSessionEnded) return;
+    if (this._timingEngine.isArrestStarted || this._sessionStore === undefined) return;
+    if (this._reviewHoldPointer !== undefined) return;
+    this._reviewHoldPointer = pointer;
+    this._reviewHoldController.forward();
+    this._reviewHoldTimer?.cancel();
+    this._reviewHoldTimer = this._timers.setTimeout(() => {
+      if (this.mounted && this._reviewHoldPointer === pointer) void this.enterReviewMode();
+    }, PROTECTED_HOLD_DURATION);
+    this._refresh();
+  }
+
+  /** Only the identity that started the hold cancels it. */
+  cancelReviewHold(pointer: number): void {
+    if (this._reviewHoldPointer !== pointer || this._isEnteringReview) return;
+    this._reviewHoldPointer = undefined;
+    this._reviewHoldTimer?.cancel();
+    this._reviewHoldTimer = undefined;
+    this._reviewHoldController.reset();
+    this._refresh();
+  }
+
+  /** Review hold completion, or the review control's accessibility long-press. */
+  async enterReviewMode(): Promise<void> {
+    if (this._isEnteringReview || this._isReviewMode || this._isSessionEnded) return;
+    if (this._timingEngine.isArrestStarted || this._sessionStore === undefined) return;
+    this._refresh(() => {
+      this._isEnteringReview = true;
+      this._reviewHoldPointer = undefined;
+    });
+    this._reviewHoldTimer?.cancel();
+    this._reviewHoldTimer = undefined;
+    this._reviewHoldController.stop();
+    try {
+      // So that the monitor will not restart the metronome.
+      await this._metronomeHealthMonitor.stopAndWait();
+      await this._controller.stop();
+      this._stopSystemAudioPolling();
+      if (!this.mounted) return;
+      this._refresh(() => {
+        this._isReviewMode = true;
+        this._isEnteringReview = false;
+        this._clearLastError();
+        this._announce(texts.reviewEntered);
+      });
+      await this.showSavedSessions();
+    } catch (error) {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._isEnteringReview = false;
+          this._setLastError(error);
+          this._announce(texts.reviewFailed);
+        });
+        if (this._controller.isPlaying) this._metronomeHealthMonitor.start();
+      }
+    } finally {
+      if (this.mounted) {
+        this._reviewHoldController.reset();
+        this._refresh();
+      }
+    }
+  }
+
+  /** Opens the saved simulations (not while an arrest runs) and restores focus when they close. */
+  async showSavedSessions(): Promise<void> {
+    const store = this._sessionStore;
+    if (store === undefined) return;
+    if (this._timingEngine.isArrestStarted && !this._isSessionEnded) return;
+    const configuration = this._configuration;
+    const request: SavedSessionsScreenRequest = Object.freeze({
+      store,
+      exporter: configuration.sessionExporter as SessionClinicalSessionExporter | undefined,
+      reliabilityEventSource: readableReliabilityLog(this._reliabilityLog),
+      diagnosticsExporter: configuration.diagnosticsExporter,
+      notice:
+        this._isReviewMode && configuration.interruptedSessionProtected === true
+          ? texts.interruptedSessionNotice
+          : undefined,
+      isReviewMode: this._isReviewMode,
+    });
+    await this._outlets.showSavedSessions(request);
+    if (!this.mounted) return;
+    this.restoreFocus(this._isSessionEnded ? "newCase" : this._isReviewMode ? "reviewMode" : "startArrest");
+  }
+
+  /** The information button: opens the information screen and gives focus back when it closes. */
+  async showAppInformation(): Promise<void> {
+    await this._outlets.showAppInformation();
+    if (this.mounted) this.restoreFocus("appInformation");
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Finish holds.
+
+  /** A pointer or key hold went down on an outcome control or the finish sheet's control. */
+  startFinishHold(pointer: number, { outcome = "other", sheetContext }: FinishSessionOptions = {}): void {
+    if (this._isFinishing || this._isSessionEnded || this._finishHoldPointer !== undefined) return;
+    this._finishHoldPointer = pointer;
+    this._heldOutcome = outcome;
+    this._finishHoldController.forward();
+    this._finishHoldTimer?.cancel();
+    this._finishHoldTimer = this._timers.setTimeout(() => {
+      if (!this.mounted || this._finishHoldPointer !== pointer) return;
+      if (this._isFinishing || this._isSessionEnded) return;
+      void this.finishSession(sheetContext ? { outcome, sheetContext } : { outcome });
+    }, PROTECTED_HOLD_DURATION);
+    this._refresh();
+  }
+
+  /** Only the same identity cancels, and a hold whose bar is full can no longer be undone. */
+  cancelFinishHold(pointer: number): void {
+    if (this._finishHoldPointer !== pointer || this._isFinishing || this._isSessionEnded) return;
+    if (this._finishHoldController.isCompleted) return;
+    this._finishHoldPointer = undefined;
+    this._heldOutcome = undefined;
+    this._finishHoldTimer?.cancel();
+    this._finishHoldTimer = undefined;
+    this._finishHoldController.reset();
+    this._refresh();
+  }
+
+  /**
+   * A pointer went up on an outcome control: true when it counts as a short tap (the same pointer,
+   * nothing finishing, the hold under 15 %), after which the view runs the control's tap action.
+   * The hold is cancelled either way.
+   */
+  releaseFinishHold(pointer: number): boolean {
+    const shortTap =
+      this._finishHoldPointer === pointer &&
+      !this._isFinishing &&
+      !this._isSessionEnded &&
+      this._finishHoldController.value < SHORT_TAP_PROGRESS;
+    this.cancelFinishHold(pointer);
+    return shortTap;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Keys and focus.
+
+  /** Key events of the review control; true when the key is a hold key (Enter or Space). */
+  handleReviewKeyEvent(event: SessionKeyEvent): boolean {
+    if (!isHoldKey(event)) return false;
+    if (event.kind === "down") this.startReviewHold(KEY_HOLD_PRIMARY);
+    else if (event.kind === "up") this.cancelReviewHold(KEY_HOLD_PRIMARY);
+    return true;
+  }
+
+  /** Key events of an outcome control with its key-hold identity (−1 finish, −2 return of circulation). */
+  handleOutcomeKeyEvent(event: SessionKeyEvent, outcome: ClinicalSessionOutcome, keyHoldId: number): boolean {
+    if (!isHoldKey(event)) return false;
+    if (event.kind === "down") this.startFinishHold(keyHoldId, { outcome });
+    else if (event.kind === "up") this.cancelFinishHold(keyHoldId);
+    return true;
+  }
+
+  /** Key events of the finish sheet's hold control. */
+  handleFinishConfirmationKeyEvent(event: SessionKeyEvent, sheetContext?: SessionSheetContext): boolean {
+    if (!isHoldKey(event)) return false;
+    if (event.kind === "down") {
+      this.startFinishHold(
+        KEY_HOLD_PRIMARY,
+        sheetContext ? { outcome: "other", sheetContext } : { outcome: "other" },
+      );
+    } else if (event.kind === "up") {
+      this.cancelFinishHold(KEY_HOLD_PRIMARY);
+    }
+    return true;
+  }
+
+  /** The views report every focus change of the nodes they attached. */
+  reportFocusChange(nodeId: SessionFocusNodeId, hasFocus: boolean): void {
+    if (hasFocus) this._focusedNodes.add(nodeId);
+    else this._focusedNodes.delete(nodeId);
+    if (hasFocus) return;
+    if (nodeId === "reviewMode") this._handleReviewFocusChange();
+    else if (nodeId === "finishConfirmation") this._handleFinishConfirmationFocusChange();
+    else if (nodeId === "finishSession" || nodeId === "returnOfCirculation")
+      this._handleOutcomeFocusChange(nodeId);
+  }
+
+  private _handleReviewFocusChange(): void {
+    if (!this._focusedNodes.has("reviewMode") && this._reviewHoldPointer === KEY_HOLD_PRIMARY) {
+      this.cancelReviewHold(KEY_HOLD_PRIMARY);
+    }
+  }
+
+  private _handleFinishConfirmationFocusChange(): void {
+    if (!this._focusedNodes.has("finishConfirmation") && this._finishHoldPointer === KEY_HOLD_PRIMARY) {
+      this.cancelFinishHold(KEY_HOLD_PRIMARY);
+    }
+  }
+
+  // The outcome controls' key holds end on focus loss too: a key released elsewhere never reaches
+  // the control, and the hold would otherwise finish the session on its own.
+  private _handleOutcomeFocusChange(nodeId: "finishSession" | "returnOfCirculation"): void {
+    const keyHoldId = nodeId === "finishSession" ? KEY_HOLD_PRIMARY : KEY_HOLD_RETURN_OF_CIRCULATION;
+    const outcome: ClinicalSessionOutcome =
+      nodeId === "finishSession" ? "other" : "returnOfSpontaneousCirculation";
+    if (
+      this._finishHoldPointer === keyHoldId &&
+      this._heldOutcome === outcome &&
+      !this._focusedNodes.has(nodeId)
+    ) {
+      this.cancelFinishHold(keyHoldId);
+    }
+  }
+
+  /** Asks the views to move focus to a node after the next frame (when it can take focus). */
+  restoreFocus(nodeId: SessionFocusNodeId): void {
+    if (!this.mounted) return;
+    const serial = (this._focusRequest?.serial ?? 0) + 1;
+    this._refresh(() => {
+      this._focusRequest = Object.freeze({ nodeId, serial });
+    });
+    this._outlets.requestFocus(nodeId);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // History panel, sheets and short announcements.
+
+  toggleHistory(): void {
+    this.setHistoryExpanded(!this._isHistoryExpanded);
+  }
+
+  setHistoryExpanded(expanded: boolean): void {
+    if (expanded === this._isHistoryExpanded) return;
+    this._refresh(() => {
+      this._isHistoryExpanded = expanded;
+    });
+  }
+
+  setHistoryFocusHighlight(focused: boolean): void {
+    if (focused === this._isHistoryFocusHighlighted) return;
+    this._refresh(() => {
+      this._isHistoryFocusHighlighted = focused;
+    });
+  }
+
+  /**
+   * The defibrillation card: marks the energy sheet open and gives its initial selection (the last
+   * confirmed energy, none before the first shock); undefined when no sheet may open (ended, or one
+   * already open).
+   */
+  openDefibrillationSheet(): { readonly initialJoules: number | undefined } | undefined {
+    if (this._isSessionEnded || this._isDefibrillationSheetOpen) return undefined;
+    this._refresh(() => {
+      this._isDefibrillationSheetOpen = true;
+    });
+    return Object.freeze({ initialJoules: this._lastDefibrillationJoules });
+  }
+
+  /** The sheet's record button: keeps the energy for the next sheet and records the shock. */
+  confirmDefibrillation(joules: number): void {
+    this._refresh(() => {
+      this._lastDefibrillationJoules = joules;
+    });
+    this.recordDefibrillation(joules);
+  }
+
+  /** However the energy sheet closed (also when showing it failed). */
+  closeDefibrillationSheet(): void {
+    this._refresh(() => {
+      this._isDefibrillationSheetOpen = false;
+    });
+    if (this.mounted) this.restoreFocus("defibrillation");
+  }
+
+  /** The short tap on "RCE". */
+  announceReturnOfCirculationHoldHint(): void {
+    if (!this.mounted) return;
+    this._refresh(() => {
+      this._announce(texts.returnOfCirculationHoldHint);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Application lifecycle and system audio.
+
+  onAppLifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    if (state !== "resumed") {
+      // The metronome keeps playing as a foreground media service.
+      this._stopSystemAudioPolling();
+      this._cycleGuidancePlayback?.cancel().catch(ignore);
+      return;
+    }
+    this._controller.keepScreenAwake().catch(ignore);
+    if (this._audioStatus === "ready" && !this._isSessionEnded) {
+      void this._refreshSystemAudioStatus();
+      // In review mode nothing may restart the metronome behind the user's back.
+      if (!this._isReviewMode) {
+        void this._metronomeHealthMonitor.checkNow();
+        this._startSystemAudioPolling();
+      }
+    }
+  }
+
+  private _startSystemAudioPolling(): void {
+    if (this._systemAudioPollTimer !== undefined) return;
+    this._systemAudioPollTimer = this._timers.setInterval(
+      () => void this._refreshSystemAudioStatus(),
+      SYSTEM_AUDIO_POLL_INTERVAL,
+    );
+  }
+
+  private _stopSystemAudioPolling(): void {
+    this._systemAudioPollTimer?.cancel();
+    this._systemAudioPollTimer = undefined;
+  }
+
+  /** Whether system audio is being polled now (for tests and diagnostics). */
+  get isPollingSystemAudio(): boolean {
+    return this._systemAudioPollTimer !== undefined;
+  }
+
+  private async _refreshSystemAudioStatus(): Promise<void> {
+    if (!this.mounted || this._isRefreshingSystemAudio) return;
+    this._refresh(() => {
+      this._isRefreshingSystemAudio = true;
+    });
+    try {
+      const status = await this._systemAudioStatusPort.read();
+      if (this.mounted) {
+        this._refresh(() => {
+          this._systemAudioStatus = status;
+        });
+      }
+    } catch {
+      // A known status stays; with none, show the output and volume as unknown.
+      if (this.mounted && this._systemAudioStatus === undefined) {
+        this._refresh(() => {
+          this._systemAudioStatus = SystemAudioStatus.from(undefined, []);
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this._refresh(() => {
+          this._isRefreshingSystemAudio = false;
+        });
+      } else {
+        this._isRefreshingSystemAudio = false;
+      }
+    }
+  }
+
+  private _handleMetronomeRecovered(): void {
+    if (!this.mounted || this._isFinishing || this._isSessionEnded) return;
+    this._refresh(() => {
+      this._audioStatus = "ready";
+      this._clearLastError();
+      this._announce(texts.metronomeRecovered);
+    });
+  }
+
+  private _handleMetronomeRecoveryFailure(error: unknown): void {
+    if (!this.mounted || this._isFinishing || this._isSessionEnded) return;
+    this._refresh(() => {
+      this._audioStatus = "failed";
+      this._setLastError(error);
+      this._announce(texts.metronomeUnavailable);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Disposal.
+
+  /** When the screen goes away; runs once. */
+  dispose(): void {
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = undefined;
+    this._tickTimer?.cancel();
+    this._repaintTimer?.cancel();
+    this._systemAudioPollTimer?.cancel();
+    this._finishHoldTimer?.cancel();
+    this._reviewHoldTimer?.cancel();
+    this._tickTimer = this._repaintTimer = this._systemAudioPollTimer = undefined;
+    this._finishHoldTimer = this._reviewHoldTimer = undefined;
+    if (!this._isInitialized) return;
+    this._finishHoldController.dispose();
+    this._reviewHoldController.dispose();
+    this._focusedNodes.clear();
+    this._metronomeHealthMonitor.dispose();
+    if (this._ownsController) this._controller.dispose().catch(ignore);
+    if (this._ownsSystemAudioStatusPort) this._systemAudioStatusPort.dispose();
+    this._respiratoryCuePlayback?.stop().catch(ignore);
+    this._cycleGuidancePlayback?.stop().catch(ignore);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // State plumbing.
+
+  /** Applies a change and tells the views; after disposal the change is kept but nobody is told. */
+  private _refresh(change?: () => void): void {
+    change?.();
+    this._isStateStale = true;
+    if (!this.mounted) return;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _announce(text: string): void {
+    this._statusAnnouncement = text;
+    this._statusAnnouncementSerial += 1;
+  }
+
+  private _setLastError(error: unknown): void {
+    this._lastError = error;
+    this._hasLastError = true;
+  }
+
+  private _clearLastError(): void {
+    this._lastError = undefined;
+    this._hasLastError = false;
+  }
+
+  private _buildState(): SessionScreenState {
+    const now = this._clock.elapsed;
+    const timing = this._timingEngine.snapshot;
+    const bpm = this._controller.bpm;
+    const isControllerPlaying = this._controller.isPlaying;
+    const isMetronomePlaying = this._audioStatus === "ready" && !this._isSessionEnded && isControllerPlaying;
+    const hasSessionStore = this._sessionStore !== undefined;
+    const arrestRunning = timing.isArrestStarted && !this._isSessionEnded;
+    const finishAllowed = !this._isFinishing && !this._isSessionEnded;
+    const controls: SessionControlStates = Object.freeze({
+      bpmDecrease: isMetronomePlaying && !this._isChangingBpm && bpm > MINIMUM_METRONOME_BPM,
+      bpmIncrease: isMetronomePlaying && !this._isChangingBpm && bpm < MAXIMUM_METRONOME_BPM,
+      startArrest: this._audioStatus === "ready" && !this._isStartingArrest,
+      reviewEntryShown: hasSessionStore,
+      reviewHold: hasSessionStore && !this._isEnteringReview && !this._isStartingArrest,
+      cycleAction: !this._isCycleActionInProgress,
+      changeVentilationMode: !this._isSessionEnded,
+      changeVentilationSupport: !this._isSessionEnded && timing.ventilationMode === "continuous",
+      defibrillationSheet: !this._isSessionEnded && !this._isDefibrillationSheetOpen,
+      epinephrine: true,
+      finishControls: finishAllowed,
+      finishSheet: !this._isSessionEnded,
+      newCase: !this._isStartingNewCase,
+      openSavedSessionsEnded: hasSessionStore && (this._isLocalRecordArchived || this._isArchiveLimitReached),
+      showSavedSessions: hasSessionStore && !arrestRunning,
+    });
+    this._version += 1;
+    return Object.freeze({
+      version: this._version,
+      now,
+      timing,
+      phase: this._phase(timing),
+      cyclePresentation: ClinicalProgressPresenter.cycle(timing),
+      epinephrinePresentation: ClinicalProgressPresenter.epinephrine(timing),
+      respiratoryGuidance: RespiratoryGuidancePresenter.from(
+        now,
+        this._respiratoryCoordinator.respiratoryTimeline,
+      ),
+      audioStatus: this._audioStatus,
+      bpm,
+      isControllerPlaying,
+      isMetronomePlaying,
+      systemAudioStatus: this._systemAudioStatus,
+      lastError: this._lastError,
+      hasLastError: this._hasLastError,
+      isChangingBpm: this._isChangingBpm,
+      isCycleActionInProgress: this._isCycleActionInProgress,
+      isFinishing: this._isFinishing,
+      isStartingNewCase: this._isStartingNewCase,
+      isStartingArrest: this._isStartingArrest,
+      isEnteringReview: this._isEnteringReview,
+      isReviewMode: this._isReviewMode,
+      isSessionEnded: this._isSessionEnded,
+      isRefreshingSystemAudio: this._isRefreshingSystemAudio,
+      isHistoryExpanded: this._isHistoryExpanded,
+      isHistoryFocusHighlighted: this._isHistoryFocusHighlighted,
+      persistsLocally: this._sessionJournal.persistsLocally,
+      isLocalRecordArchived: this._isLocalRecordArchived,
+      isArchiveLimitReached: this._isArchiveLimitReached,
+      localRecordWarning: this._localRecordWarning,
+      isDefibrillationSheetOpen: this._isDefibrillationSheetOpen,
+      lastDefibrillationJoules: this._lastDefibrillationJoules,
+      sessionOutcome: this._sessionOutcome,
+      heldOutcome: this._heldOutcome,
+      finishHold: holdState(this._finishHoldController, this._finishHoldPointer),
+      reviewHold: holdState(this._reviewHoldController, this._reviewHoldPointer),
+      statusAnnouncement: this._statusAnnouncement,
+      statusAnnouncementSerial: this._statusAnnouncementSerial,
+      startupWarning: this._configuration.startupWarning,
+      hasSessionStore,
+      interruptedSessionProtected: this._configuration.interruptedSessionProtected === true,
+      controls,
+      focusRequest: this._focusRequest,
+    });
+  }
+
+  private _phase(timing: ClinicalTimingSnapshot): SessionScreenPhase {
+    if (this._isSessionEnded) return "ended";
+    if (this._isFinishing) return "finishing";
+    if (timing.isArrestStarted) return "active";
+    return this._isReviewMode ? "review" : "opening";
+  }
+}
+
+/** Below this hold progress a release on an outcome control is a short tap (0.45 s of 3 s). */
+export const SHORT_TAP_PROGRESS = 0.15;
+
+function holdState(animation: HoldProgressAnimation, pointer: number | undefined): SessionHoldState {
+  return Object.freeze({
+    progress: animation.value,
+    pointer,
+    isAnimating: animation.isAnimating,
+    isCompleted: animation.isCompleted,
+  });
+}
+
+function isHoldKey(event: SessionKeyEvent): boolean {
+  const { key, code } = event;
+  return (
+    key === "Enter" ||
+    key === " " ||
+    key === "Spacebar" ||
+    code === "Enter" ||
+    code === "NumpadEnter" ||
+    code === "Space"
+  );
+}
+
+function readableReliabilityLog(log: ReliabilityEventSink): ReliabilityEventSource | undefined {
+  return log instanceof BoundedReliabilityEventLog || log instanceof PersistentReliabilityEventLog
+    ? log
+    : undefined;
+}
+
+function defaultSystemAudioStatusPort(): SessionSystemAudioStatusPort {
+  // On the web the production monitor reads nothing (no volume, no outputs) and asks no permission.
+  return SystemAudioStatusMonitor.production();
+}
+
+function defaultMetronomeHealthMonitorFactory(): SessionMetronomeHealthMonitor {
+  throw new StateError("La pantalla de sesión necesita un supervisor del metrónomo.");
+}

@@ -1,0 +1,183 @@
+import type { SystemAudioStatus } from "../audio/system-audio-status";
+import type { ClinicalSessionRecord } from "../data/clinical-session-record";
+import type { ClinicalSessionCatalogInspector, ClinicalSessionStore } from "../data/clinical-session-store";
+import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { ShareOrigin } from "../platform/share-sheet";
+import type { Timers } from "../platform/timers";
+import type { ReliabilityDiagnosticsExporter } from "../reliability/reliability-diagnostics-exporter";
+import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
+import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
+import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
+import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
+import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
+import type { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch";
+import type { MonotonicClock } from "../timing/monotonic-clock";
+import type { RespiratoryCueEmissionDecision } from "../timing/respiratory-cue-emission-decision";
+import type { SessionFocusNodeId } from "./session-focus-node";
+
+// What the screen needs of each collaborator, by the collaborators' own member names, so that the
+// production classes fit as they are and tests can hand in fakes.
+
+/** The foreground metronome controller as the session screen uses it. */
+export interface SessionMetronomeController {
+  readonly bpm: number;
+  readonly isPlaying: boolean;
+  readonly playbackEpochs: readonly MetronomePlaybackEpoch[];
+  initializeAndStart(): Promise<void>;
+  restart(): Promise<void>;
+  setBpm(bpm: number): Promise<void>;
+  stop(): Promise<void>;
+  keepScreenAwake(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** The metronome health monitor: checks every 2 s that the started metronome still plays. */
+export interface SessionMetronomeHealthMonitor {
+  start(): void;
+  checkNow(): Promise<void>;
+  stop(): void;
+  stopAndWait(): Promise<void>;
+  dispose(): void;
+}
+
+export interface SessionMetronomeHealthMonitorOptions {
+  readonly metronomeController: SessionMetronomeController;
+  readonly reliabilityLog: ReliabilityEventSink;
+  readonly timers: Timers;
+  readonly onRecovered: () => void;
+  readonly onRecoveryFailed: (error: unknown) => void;
+}
+
+export type SessionMetronomeHealthMonitorFactory = (
+  options: SessionMetronomeHealthMonitorOptions,
+) => SessionMetronomeHealthMonitor;
+
+/** Builds the screen's own metronome controller when none is configured. */
+export type SessionMetronomeControllerFactory = (options: {
+  readonly clock: MonotonicClock;
+  readonly initialBpm: number;
+  /** Records `metronomePlaybackError`; hand it to the engine as its playback-error callback. */
+  readonly onPlaybackError: (error: unknown) => void;
+}) => SessionMetronomeController;
+
+/** Voiced ventilation cues. */
+export interface SessionRespiratoryCuePlayback {
+  consume(decision: RespiratoryCueEmissionDecision): void;
+  setRevision(revision: number): Promise<void>;
+  endInterruption(): void;
+  stop(): Promise<void>;
+}
+
+/** Voiced cycle prompts. */
+export interface SessionCycleGuidancePlayback {
+  consume(cue: CycleGuidanceCue): void;
+  beginAutomaticAnalysis(startAnalysisCue: CycleGuidanceCue): void;
+  reset(): void;
+  cancel(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Observes each emission decision against the metronome's playback epochs; diagnostic only. */
+export interface SessionAlignmentDiagnostics {
+  observe(
+    decision: RespiratoryCueEmissionDecision,
+    playbackEpochs: readonly MetronomePlaybackEpoch[],
+  ): unknown;
+}
+
+/** Checkpoints and finalisation of the running simulation. */
+export interface SessionJournal {
+  checkpoint(snapshot: ClinicalTimingSnapshot): Promise<void>;
+  finalize(snapshot: ClinicalTimingSnapshot): Promise<void>;
+  readonly persistsLocally: boolean;
+}
+
+/** The system audio monitor; the screen always owns (and disposes) it. */
+export interface SessionSystemAudioStatusPort {
+  read(): Promise<SystemAudioStatus>;
+  dispose(): void;
+}
+
+/** Shares one saved record (the saved-sessions screen uses it). */
+export interface SessionClinicalSessionExporter {
+  export(
+    record: ClinicalSessionRecord,
+    origin?: ShareOrigin,
+  ): Promise<"completed" | "dismissed" | "unavailable">;
+}
+
+/** The store of saved simulations, in both roles the saved-sessions screen may need. */
+export type SessionClinicalSessionStore = ClinicalSessionStore & ClinicalSessionCatalogInspector;
+
+/** What the saved-sessions screen is opened with. */
+export interface SavedSessionsScreenRequest {
+  readonly store: SessionClinicalSessionStore;
+  readonly exporter: SessionClinicalSessionExporter | undefined;
+  /** The configured reliability log when it can be read, else none. */
+  readonly reliabilityEventSource: ReliabilityEventSource | undefined;
+  readonly diagnosticsExporter: ReliabilityDiagnosticsExporter | undefined;
+  /** The interrupted-simulation notice, only in review mode after start-up protected one. */
+  readonly notice: string | undefined;
+  readonly isReviewMode: boolean;
+}
+
+/**
+ * What the views provide: each screen opening completes when that screen is closed again; focus
+ * requests are fulfilled after the next frame, only when the node can take focus (and the node is
+ * then scrolled into view at once, near the top, alignment 0.1).
+ */
+export interface SessionScreenOutlets {
+  requestFocus(nodeId: SessionFocusNodeId): void;
+  showSavedSessions(request: SavedSessionsScreenRequest): Promise<void>;
+  showAppInformation(): Promise<void>;
+}
+
+/** An open sheet that a finish may close (the finish sheet). */
+export interface SessionSheetContext {
+  readonly isShown: boolean;
+  close(): void;
+}
+
+/** A key event of a hold control, as the views report it. */
+export interface SessionKeyEvent {
+  readonly kind: "down" | "up" | "repeat";
+  /** The logical key, e.g. "Enter" or " " (DOM `KeyboardEvent.key`). */
+  readonly key: string;
+  /** The physical key identifier, e.g. "Space" or "NumpadEnter" (DOM `KeyboardEvent.code`). */
+  readonly code?: string;
+}
+
+/** The screen's configuration, built by start-up; absent services are absent. */
+export interface SessionScreenConfiguration {
+  /** When absent, `createController` builds one that the screen then owns. */
+  readonly controller?: SessionMetronomeController;
+  readonly createController?: SessionMetronomeControllerFactory;
+  /** When absent, a new started stopwatch clock. */
+  readonly clock?: MonotonicClock;
+  readonly respiratoryCuePlayback?: SessionRespiratoryCuePlayback;
+  readonly cycleGuidancePlayback?: SessionCycleGuidancePlayback;
+  readonly pcmAlignmentDiagnostics?: SessionAlignmentDiagnostics;
+  readonly sessionJournal: SessionJournal;
+  readonly sessionStore?: SessionClinicalSessionStore;
+  readonly sessionExporter?: SessionClinicalSessionExporter;
+  readonly interruptedSessionProtected?: boolean;
+  readonly reliabilityLog: ReliabilityEventSink & Partial<ReliabilityEventSource>;
+  readonly diagnosticsExporter?: ReliabilityDiagnosticsExporter;
+  /** Start-up warnings joined by single spaces. */
+  readonly startupWarning?: string;
+
+  // Ports of the toolkit and the platform.
+  readonly timers: Timers;
+  readonly lifecycle?: AppLifecycle;
+  readonly outlets: SessionScreenOutlets;
+  /** When absent, the production monitor of the system audio status. */
+  readonly createSystemAudioStatusPort?: () => SessionSystemAudioStatusPort;
+  /** When absent, the production health monitor. */
+  readonly createMetronomeHealthMonitor?: SessionMetronomeHealthMonitorFactory;
+}
+
+/** A finish carried out with an outcome; `sheetContext` is the finish sheet to close when done. */
+export interface FinishSessionOptions {
+  readonly outcome?: ClinicalSessionOutcome;
+  readonly sheetContext?: SessionSheetContext;
+}
