@@ -8,6 +8,7 @@ import type { TimerHandle, Timers } from "../platform/timers";
 import { ClinicalProgressPresenter } from "../presentation/clinical-progress-presenter";
 import { RespiratoryGuidancePresenter } from "../presentation/respiratory-guidance-presenter";
 import { BoundedReliabilityEventLog } from "../reliability/bounded-reliability-event-log";
+import { MetronomeHealthMonitor } from "../reliability/metronome-health-monitor";
 import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
@@ -19,6 +20,7 @@ import { CycleAnalysisAutomation } from "../timing/cycle-analysis-automation";
 import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { CycleGuidanceTimeline } from "../timing/cycle-guidance-timeline";
 import { type MonotonicClock, StopwatchMonotonicClock } from "../timing/monotonic-clock";
+import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-alignment-diagnostics";
 import { RespiratoryRuntimeCoordinator } from "../timing/respiratory-runtime-coordinator";
 import type { VentilationMode } from "../timing/ventilation-mode";
 import { HoldProgressAnimation } from "./hold-progress-animation";
@@ -27,13 +29,13 @@ import type {
   FinishSessionOptions,
   SavedSessionsScreenRequest,
   SessionAlignmentDiagnostics,
-  SessionClinicalSessionExporter,
   SessionClinicalSessionStore,
   SessionCycleGuidancePlayback,
   SessionJournal,
   SessionKeyEvent,
   SessionMetronomeController,
   SessionMetronomeHealthMonitor,
+  SessionMetronomeHealthMonitorOptions,
   SessionRespiratoryCuePlayback,
   SessionScreenConfiguration,
   SessionScreenOutlets,
@@ -239,7 +241,8 @@ export class SessionScreenController {
     this._cycleGuidanceTimeline = new CycleGuidanceTimeline();
     this._cycleAnalysisAutomation = new CycleAnalysisAutomation();
     // 7.
-    this._pcmAlignmentDiagnostics = configuration.pcmAlignmentDiagnostics ?? { observe: () => undefined };
+    this._pcmAlignmentDiagnostics =
+      configuration.pcmAlignmentDiagnostics ?? new PcmRespiratoryAlignmentDiagnostics();
     // 8.
     this._controller = configuration.controller ?? this._createOwnController();
     // 9.
@@ -730,7 +733,7 @@ export class SessionScreenController {
     const configuration = this._configuration;
     const request: SavedSessionsScreenRequest = Object.freeze({
       store,
-      exporter: configuration.sessionExporter as SessionClinicalSessionExporter | undefined,
+      exporter: configuration.sessionExporter,
       reliabilityEventSource: readableReliabilityLog(this._reliabilityLog),
       diagnosticsExporter: configuration.diagnosticsExporter,
       notice:
@@ -1194,6 +1197,8 @@ function defaultSystemAudioStatusPort(): SessionSystemAudioStatusPort {
   return SystemAudioStatusMonitor.production();
 }
 
-function defaultMetronomeHealthMonitorFactory(): SessionMetronomeHealthMonitor {
-  throw new StateError("La pantalla de sesión necesita un supervisor del metrónomo.");
+function defaultMetronomeHealthMonitorFactory(
+  options: SessionMetronomeHealthMonitorOptions,
+): SessionMetronomeHealthMonitor {
+  return new MetronomeHealthMonitor(options);
 }

@@ -1,14 +1,13 @@
 import type { SystemAudioStatus } from "../audio/system-audio-status";
-import type { ClinicalSessionRecord } from "../data/clinical-session-record";
+import type { ClinicalSessionExporter } from "../data/clinical-session-exporter";
+import type { ClinicalSessionJournalPort } from "../data/clinical-session-journal-port";
 import type { ClinicalSessionCatalogInspector, ClinicalSessionStore } from "../data/clinical-session-store";
 import type { AppLifecycle } from "../platform/app-lifecycle";
-import type { ShareOrigin } from "../platform/share-sheet";
 import type { Timers } from "../platform/timers";
 import type { ReliabilityDiagnosticsExporter } from "../reliability/reliability-diagnostics-exporter";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
 import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
-import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import type { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch";
 import type { MonotonicClock } from "../timing/monotonic-clock";
@@ -22,6 +21,8 @@ import type { SessionFocusNodeId } from "./session-focus-node";
 export interface SessionMetronomeController {
   readonly bpm: number;
   readonly isPlaying: boolean;
+  /** `initializeAndStart` has completed (the health monitor watches only after that). */
+  readonly isInitialized: boolean;
   readonly playbackEpochs: readonly MetronomePlaybackEpoch[];
   initializeAndStart(): Promise<void>;
   restart(): Promise<void>;
@@ -86,11 +87,7 @@ export interface SessionAlignmentDiagnostics {
 }
 
 /** Checkpoints and finalisation of the running simulation. */
-export interface SessionJournal {
-  checkpoint(snapshot: ClinicalTimingSnapshot): Promise<void>;
-  finalize(snapshot: ClinicalTimingSnapshot): Promise<void>;
-  readonly persistsLocally: boolean;
-}
+export type SessionJournal = ClinicalSessionJournalPort;
 
 /** The system audio monitor; the screen always owns (and disposes) it. */
 export interface SessionSystemAudioStatusPort {
@@ -99,12 +96,7 @@ export interface SessionSystemAudioStatusPort {
 }
 
 /** Shares one saved record (the saved-sessions screen uses it). */
-export interface SessionClinicalSessionExporter {
-  export(
-    record: ClinicalSessionRecord,
-    origin?: ShareOrigin,
-  ): Promise<"completed" | "dismissed" | "unavailable">;
-}
+export type SessionClinicalSessionExporter = ClinicalSessionExporter;
 
 /** The store of saved simulations, in both roles the saved-sessions screen may need. */
 export type SessionClinicalSessionStore = ClinicalSessionStore & ClinicalSessionCatalogInspector;
