@@ -1,0 +1,79 @@
+import { disposedError, StateError } from "../core/errors";
+import type { AudioPlayerFactory } from "../platform/audio-player";
+import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
+import { approvedCycleGuidanceAssetFor, approvedCycleGuidanceAssets } from "./cycle-guidance-assets";
+import { VoiceAssetPlayerSet, type VoiceAssetResolver } from "./voice-asset-player-set";
+
+export interface CycleGuidanceAudioOptions {
+  readonly assetResolver: VoiceAssetResolver;
+  readonly playerFactory: AudioPlayerFactory;
+  /** Runs before each prompt (silences respiratory cues, ducks the metronome). */
+  readonly beforePlayback?: () => Promise<void>;
+  /** Runs after each prompt, also after a failed one. */
+  readonly afterPlayback?: () => Promise<void>;
+}
+
+/** The sixteen approved cycle prompts, preloaded, one sounding at a time. */
+export class CycleGuidanceAudio {
+  private readonly _player: VoiceAssetPlayerSet;
+  private readonly _beforePlayback: () => Promise<void>;
+  private readonly _afterPlayback: () => Promise<void>;
+  private _prepared = false;
+  private _disposed = false;
+
+  constructor(options: CycleGuidanceAudioOptions) {
+    this._player = new VoiceAssetPlayerSet({
+      assetResolver: options.assetResolver,
+      playerFactory: options.playerFactory,
+      notPreparedMessage: "El activo de ciclo no fue precargado: ",
+      disposedSubject: "El reproductor del ciclo",
+    });
+    this._beforePlayback = options.beforePlayback ?? (async () => {});
+    this._afterPlayback = options.afterPlayback ?? (async () => {});
+  }
+
+  get prepared(): boolean {
+    return this._prepared;
+  }
+
+  /** Loads every approved prompt in table order; each must report exactly its approved duration. */
+  async prepare(): Promise<void> {
+    this._checkNotDisposed();
+    if (this._prepared) return;
+    for (const descriptor of approvedCycleGuidanceAssets.values()) {
+      const duration = await this._player.prepare(descriptor.assetPath);
+      if (duration !== descriptor.expectedDuration) {
+        throw new StateError(`Duración inesperada para ${descriptor.assetPath}.`);
+      }
+      this._checkNotDisposed();
+    }
+    this._prepared = true;
+  }
+
+  /** Plays the cue's prompt; resolves when it has played or was cancelled. */
+  async play(cue: CycleGuidanceCue): Promise<void> {
+    this._checkNotDisposed();
+    if (!this._prepared) throw new StateError("Las locuciones del ciclo no fueron precargadas.");
+    const descriptor = approvedCycleGuidanceAssetFor(cue);
+    await this._beforePlayback();
+    try {
+      await this._player.play(descriptor.assetPath);
+    } finally {
+      await this._afterPlayback();
+    }
+  }
+
+  async cancel(): Promise<void> {
+    if (!this._disposed) await this._player.stop();
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    await this._player.dispose();
+  }
+
+  private _checkNotDisposed(): void {
+    if (this._disposed) throw disposedError("El reproductor del ciclo");
+  }
+}

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { StateError } from "../core/errors";
+import type { Micros } from "../core/micros";
+import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
+import { ManualScheduler } from "../platform/memory/manual-scheduler";
+import { RespiratoryCue, type RespiratoryCueType } from "../timing/respiratory-cue";
+import { approvedRespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
+import { RespiratoryCueAudio } from "./respiratory-cue-audio";
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const local = (assetPath: string) => `/tmp/cache/${assetPath}`;
+const cue = (type: RespiratoryCueType) => new RespiratoryCue(type, 0 as Micros, 0, 0, "thirtyToTwo");
+const VENTILA = "assets/audio/respiratory/ventila_es_419_v5.wav";
+
+describe("RespiratoryCueAudio", () => {
+  let players: FakeAudioPlayerFactory;
+  let overlay: string[];
+  let audio: RespiratoryCueAudio;
+
+  beforeEach(() => {
+    const time = new ManualScheduler();
+    players = new FakeAudioPlayerFactory(time, time);
+    overlay = [];
+    audio = new RespiratoryCueAudio({
+      catalog: approvedRespiratoryCueAssetCatalog(),
+      assetResolver: { resolve: async (p) => local(p) },
+      playerFactory: players,
+      beginOverlay: async () => {
+        overlay.push("begin");
+      },
+      endOverlay: async () => {
+        overlay.push("end");
+      },
+    });
+  });
+
+  it("preloads the three distinct recordings once each, at speed 0.92 and full volume", async () => {
+    await audio.prepare();
+    expect(players.players.map((p) => [p.path, p.speed, p.volume])).toEqual([
+      [local(VENTILA), 0.92, 1],
+      [local("assets/audio/respiratory/uno_es_419_v5.wav"), 0.92, 1],
+      [local("assets/audio/respiratory/dos_es_419_v5.wav"), 0.92, 1],
+    ]);
+  });
+
+  it.each([undefined, 0])("refuses a recording whose player reports the duration %s", async (duration) => {
+    players.durations.set(
+      local("assets/audio/respiratory/dos_es_419_v5.wav"),
+      duration as Micros | undefined,
+    );
+    await expect(audio.prepare()).rejects.toThrow(
+      new StateError("El activo respiratorio no informó duración válida."),
+    );
+    await expect(audio.play(cue("firstBreath"))).rejects.toThrow(
+      new StateError("Las locuciones respiratorias no fueron precargadas."),
+    );
+  });
+
+  it("plays prepareToVentilate and continuousBreath on the same player, inside the overlay", async () => {
+    await audio.prepare();
+    for (const type of ["prepareToVentilate", "continuousBreath"] as const) {
+      const done = audio.play(cue(type));
+      await flush();
+      expect(players.players[0]!.playing).toBe(true);
+      players.players[0]!.endPlayback();
+      await done;
+    }
+    expect(overlay).toEqual(["begin", "end", "begin", "end"]);
+    const failing = audio.play(cue("secondBreath"));
+    await flush();
+    players.players[2]!.failPlayback(new Error("salida perdida"));
+    await expect(failing).rejects.toThrow("salida perdida");
+    expect(overlay.slice(-2)).toEqual(["begin", "end"]);
+  });
+
+  it("refuses work after dispose", async () => {
+    await audio.prepare();
+    await audio.dispose();
+    expect(players.players.every((p) => p.disposed)).toBe(true);
+    await expect(audio.play(cue("firstBreath"))).rejects.toThrow(
+      new StateError("El reproductor respiratorio ya fue liberado."),
+    );
+  });
+});

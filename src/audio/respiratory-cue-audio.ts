@@ -1,0 +1,90 @@
+import { disposedError, StateError } from "../core/errors";
+import type { AudioPlayerFactory } from "../platform/audio-player";
+import { type RespiratoryCue, respiratoryCueTypes } from "../timing/respiratory-cue";
+import type { RespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
+import { VoiceAssetPlayerSet, type VoiceAssetResolver } from "./voice-asset-player-set";
+
+/** Ventilation prompts play a little slower than recorded, at the same pitch. */
+export const RESPIRATORY_CUE_PLAYBACK_SPEED = 0.92;
+
+export interface RespiratoryCueAudioOptions {
+  readonly catalog: RespiratoryCueAssetCatalog;
+  readonly assetResolver: VoiceAssetResolver;
+  readonly playerFactory: AudioPlayerFactory;
+  /** Ducks the metronome before each prompt. */
+  readonly beginOverlay?: () => Promise<void>;
+  /** Restores it after each prompt, also after a failed one. */
+  readonly endOverlay?: () => Promise<void>;
+}
+
+/** The approved ventilation prompts, preloaded, one sounding at a time. */
+export class RespiratoryCueAudio {
+  private readonly _catalog: RespiratoryCueAssetCatalog;
+  private readonly _player: VoiceAssetPlayerSet;
+  private readonly _beginOverlay: () => Promise<void>;
+  private readonly _endOverlay: () => Promise<void>;
+  private _prepared = false;
+  private _disposed = false;
+
+  constructor(options: RespiratoryCueAudioOptions) {
+    this._catalog = options.catalog;
+    this._player = new VoiceAssetPlayerSet({
+      assetResolver: options.assetResolver,
+      playerFactory: options.playerFactory,
+      speed: RESPIRATORY_CUE_PLAYBACK_SPEED,
+      notPreparedMessage: "El activo respiratorio no fue precargado: ",
+      disposedSubject: "El reproductor respiratorio",
+    });
+    this._beginOverlay = options.beginOverlay ?? (async () => {});
+    this._endOverlay = options.endOverlay ?? (async () => {});
+  }
+
+  get prepared(): boolean {
+    return this._prepared;
+  }
+
+  /** Loads each distinct approved recording once; each must report a positive duration. */
+  async prepare(): Promise<void> {
+    this._checkNotDisposed();
+    if (this._prepared) return;
+    const prepared = new Set<string>();
+    for (const type of respiratoryCueTypes) {
+      const { assetPath } = this._catalog.assetFor(type);
+      if (prepared.has(assetPath)) continue;
+      const duration = await this._player.prepare(assetPath);
+      if (duration === undefined || !(duration > 0)) {
+        throw new StateError("El activo respiratorio no informó duración válida.");
+      }
+      this._checkNotDisposed();
+      prepared.add(assetPath);
+    }
+    this._prepared = true;
+  }
+
+  /** Plays the cue's prompt over the ducked metronome; resolves when it has played or was cancelled. */
+  async play(cue: RespiratoryCue): Promise<void> {
+    this._checkNotDisposed();
+    if (!this._prepared) throw new StateError("Las locuciones respiratorias no fueron precargadas.");
+    const { assetPath } = this._catalog.assetFor(cue.type);
+    await this._beginOverlay();
+    try {
+      await this._player.play(assetPath);
+    } finally {
+      await this._endOverlay();
+    }
+  }
+
+  async cancel(): Promise<void> {
+    if (!this._disposed) await this._player.stop();
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    await this._player.dispose();
+  }
+
+  private _checkNotDisposed(): void {
+    if (this._disposed) throw disposedError("El reproductor respiratorio");
+  }
+}

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { ArgumentRangeError } from "../core/errors";
+import type { Micros } from "../core/micros";
+import { RespiratoryCue, type RespiratoryCueType } from "../timing/respiratory-cue";
+import {
+  type RespiratoryCuePlayback,
+  RespiratoryCuePlaybackCoordinator,
+} from "./respiratory-cue-playback-coordinator";
+
+class ScriptedRespiratoryAudio implements RespiratoryCuePlayback {
+  readonly started: string[] = [];
+  cancels = 0;
+  private _pending: { resolve: () => void; reject: (e: Error) => void } | undefined;
+
+  play(cue: RespiratoryCue): Promise<void> {
+    this.started.push(cue.identity);
+    return new Promise((resolve, reject) => {
+      this._pending = { resolve, reject };
+    });
+  }
+  finish(): void {
+    this._pending?.resolve();
+    this._pending = undefined;
+  }
+  fail(error: Error): void {
+    this._pending?.reject(error);
+    this._pending = undefined;
+  }
+  async cancel(): Promise<void> {
+    this.cancels++;
+    this.finish();
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const cue = (ordinal: number, revision = 0, type: RespiratoryCueType = "firstBreath") =>
+  new RespiratoryCue(type, 0 as Micros, ordinal, revision, "thirtyToTwo");
+const decision = (selectedCue: RespiratoryCue | undefined) => ({ selectedCue });
+
+describe("RespiratoryCuePlaybackCoordinator", () => {
+  let audio: ScriptedRespiratoryAudio;
+  let coordinator: RespiratoryCuePlaybackCoordinator;
+  const outcomes = () => coordinator.records.map((r) => `${r.identity} ${r.outcome}`);
+
+  beforeEach(() => {
+    audio = new ScriptedRespiratoryAudio();
+    coordinator = new RespiratoryCuePlaybackCoordinator(audio);
+  });
+
+  it("plays each cue once, in order, with no latency limit, and records every outcome", async () => {
+    coordinator.consume(decision(undefined));
+    coordinator.consume(decision(cue(0, 0, "prepareToVentilate")));
+    coordinator.consume(decision(cue(1)));
+    coordinator.consume(decision(cue(1)));
+    await flush();
+    audio.finish();
+    await flush();
+    audio.fail(new TypeError("decodificación"));
+    await flush();
+    expect(audio.started).toEqual(["0:0", "0:1"]);
+    expect(outcomes()).toEqual(["0:1 duplicate", "0:0 played", "0:1 failed"]);
+    expect(coordinator.records[2]).toMatchObject({ cueType: "firstBreath", errorName: "TypeError" });
+  });
+
+  it("drops a queued cue of an old revision and forgets identities of other revisions", async () => {
+    coordinator.consume(decision(cue(0)));
+    coordinator.consume(decision(cue(1)));
+    await flush();
+    await coordinator.setRevision(2);
+    await flush();
+    expect(audio.cancels).toBe(1);
+    expect(outcomes()).toEqual(["0:0 played", "0:1 otherRevision"]);
+
+    coordinator.consume(decision(cue(0, 2)));
+    await flush();
+    audio.finish();
+    await coordinator.setRevision(2); // unchanged: nothing happens
+    expect(audio.cancels).toBe(1);
+    await coordinator.setRevision(0);
+    coordinator.consume(decision(cue(0, 0))); // forgotten at the change to 2, so it plays again
+    await flush();
+    expect(audio.started).toEqual(["0:0", "2:0", "0:0"]);
+  });
+
+  it("drops a cue queued before a cancel within the same revision as outdated", async () => {
+    coordinator.consume(decision(cue(0)));
+    coordinator.consume(decision(cue(1)));
+    await flush();
+    await coordinator.beginInterruption();
+    coordinator.endInterruption();
+    await flush();
+    expect(outcomes()).toEqual(["0:0 played", "0:1 outdatedGeneration"]);
+  });
+
+  it("is silent during an interruption and after stop, until endInterruption", async () => {
+    await coordinator.beginInterruption();
+    await coordinator.beginInterruption();
+    expect(audio.cancels).toBe(1);
+    coordinator.consume(decision(cue(0)));
+    await flush();
+    coordinator.endInterruption();
+    coordinator.consume(decision(cue(1)));
+    await flush();
+    audio.finish();
+    await coordinator.stop();
+    coordinator.consume(decision(cue(2)));
+    await flush();
+    expect(outcomes()).toEqual(["0:0 suppressed", "0:1 played", "0:2 suppressed"]);
+    coordinator.endInterruption();
+    coordinator.consume(decision(cue(3)));
+    await flush();
+    expect(audio.started).toEqual(["0:1", "0:3"]);
+  });
+
+  it("refuses a negative revision", async () => {
+    await expect(coordinator.setRevision(-1)).rejects.toBeInstanceOf(ArgumentRangeError);
+    await expect(coordinator.setRevision(-1)).rejects.toMatchObject({ argumentName: "revision", start: 0 });
+  });
+});

@@ -1,0 +1,125 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { StateError } from "../core/errors";
+import type { Micros } from "../core/micros";
+import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
+import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
+import { ManualScheduler } from "../platform/memory/manual-scheduler";
+import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
+import { RespiratoryCue } from "../timing/respiratory-cue";
+import { approvedCycleGuidanceAssets } from "./cycle-guidance-assets";
+import { approvedRespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
+import { prepareSecondaryAudio, type SecondaryAudioPreparationOptions } from "./secondary-audio-preparation";
+import { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
+import { VoiceOverlayCoordinator } from "./voice-overlay-coordinator";
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+const local = (assetPath: string) => `/tmp/cache/${assetPath}`;
+const descriptors = [
+  ...approvedRespiratoryCueAssetCatalog().assets.values(),
+  ...approvedCycleGuidanceAssets.values(),
+];
+const assetPaths = [...new Set(descriptors.map((d) => d.assetPath))];
+const committed = () =>
+  new FakeAssetBundle(
+    assetPaths.map(
+      (p) => [p, new Uint8Array(readFileSync(resolve(import.meta.dirname, "../../public", p)))] as const,
+    ),
+  );
+
+describe("prepareSecondaryAudio", () => {
+  let time: ManualScheduler;
+  let players: FakeAudioPlayerFactory;
+  let ducking: boolean[];
+  let options: SecondaryAudioPreparationOptions;
+  let lease: SecondaryAudioPreparationLease;
+  let onResolve: (assetPath: string) => Promise<void>;
+
+  beforeEach(() => {
+    time = new ManualScheduler();
+    players = new FakeAudioPlayerFactory(time, time);
+    for (const d of descriptors) players.durations.set(local(d.assetPath), d.expectedDuration);
+    ducking = [];
+    onResolve = async () => {};
+    lease = new SecondaryAudioPreparationLease();
+    options = {
+      assetBundle: committed(),
+      assetResolver: {
+        resolve: async (p) => {
+          await onResolve(p);
+          return local(p);
+        },
+      },
+      playerFactory: players,
+      overlay: new VoiceOverlayCoordinator(async (active) => {
+        ducking.push(active);
+      }),
+      clock: time,
+    };
+  });
+
+  it("verifies, preloads all nineteen prompts, and a cycle prompt silences a due ventilation cue", async () => {
+    const audio = (await prepareSecondaryAudio(lease, options))!;
+    expect(players.players).toHaveLength(19);
+    const playerOf = (assetPath: string) => players.players.find((p) => p.path === local(assetPath))!;
+
+    audio.cycleGuidance.consume(new CycleGuidanceCue("oneMinute", 1, 60_000_000 as Micros));
+    await flush();
+    expect(ducking).toEqual([true]);
+    const breath = (ordinal: number) =>
+      new RespiratoryCue("continuousBreath", 0 as Micros, ordinal, 0, "continuous");
+    audio.respiratoryCues.consume({ selectedCue: breath(0) });
+    await flush();
+    playerOf("assets/audio/cycle/un_minuto_es_419_v5.wav").endPlayback();
+    await flush();
+    expect(ducking).toEqual([true, false]);
+
+    audio.respiratoryCues.consume({ selectedCue: breath(1) });
+    await flush();
+    expect(playerOf("assets/audio/respiratory/ventila_es_419_v5.wav").playing).toBe(true);
+    expect(audio.respiratoryCues.records.map((r) => r.outcome)).toEqual(["suppressed"]);
+    await audio.dispose();
+    expect(players.players.every((p) => p.disposed)).toBe(true);
+  });
+
+  it("fails on a changed recording before building any player", async () => {
+    const path = "assets/audio/cycle/numbers/numero_5_es_419_v3.wav";
+    const bundle = options.assetBundle as FakeAssetBundle;
+    bundle.assets.get(path)![2000]! ^= 1;
+    await expect(prepareSecondaryAudio(lease, options)).rejects.toThrow(
+      new StateError(`Huella inesperada para ${path}.`),
+    );
+    expect(players.players).toHaveLength(0);
+  });
+
+  it("releases every built player when a preparation fails", async () => {
+    const path = "assets/audio/cycle/treinta_segundos_es_419_v5.wav";
+    players.durations.set(local(path), 1 as Micros);
+    await expect(prepareSecondaryAudio(lease, options)).rejects.toThrow(`Duración inesperada para ${path}.`);
+    expect(players.players.length).toBeGreaterThan(3);
+    expect(players.players.every((p) => p.disposed)).toBe(true);
+  });
+
+  it.each([
+    ["respiratory", "assets/audio/respiratory/dos_es_419_v5.wav"],
+    ["cycle", "assets/audio/cycle/numbers/numero_9_es_419_v3.wav"],
+  ])("releases everything when the lease is cancelled while the %s prompts load", async (_, slowPath) => {
+    let release!: () => void;
+    const reached = new Promise<void>((reach) => {
+      onResolve = (p) =>
+        p === slowPath
+          ? new Promise<void>((r) => {
+              release = r;
+              reach();
+            })
+          : Promise.resolve();
+    });
+    const preparing = prepareSecondaryAudio(lease, options);
+    await reached;
+    lease._cancel();
+    release();
+    expect(await preparing).toBeUndefined();
+    expect(players.players.every((p) => p.disposed)).toBe(true);
+  });
+});

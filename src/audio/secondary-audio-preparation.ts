@@ -1,0 +1,119 @@
+import type { AssetBundle } from "../platform/asset-bundle";
+import type { AudioPlayerFactory } from "../platform/audio-player";
+import type { MonotonicClock } from "../timing/monotonic-clock";
+import { verifyApprovedCycleGuidanceAssets } from "./cycle-guidance-assets";
+import { CycleGuidanceAudio } from "./cycle-guidance-audio";
+import { CycleGuidancePlaybackCoordinator, type Delay } from "./cycle-guidance-playback-coordinator";
+import {
+  approvedRespiratoryCueAssetCatalog,
+  verifyApprovedRespiratoryCueAssets,
+} from "./respiratory-cue-asset-catalog";
+import { RespiratoryCueAudio } from "./respiratory-cue-audio";
+import { RespiratoryCuePlaybackCoordinator } from "./respiratory-cue-playback-coordinator";
+import type { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
+import type { VoiceAssetResolver } from "./voice-asset-player-set";
+import type { VoiceOverlayCoordinator } from "./voice-overlay-coordinator";
+
+export interface SecondaryAudioPreparationOptions {
+  readonly assetBundle: AssetBundle;
+  /** The shared AtomicAudioAssetResolver. */
+  readonly assetResolver: VoiceAssetResolver;
+  readonly playerFactory: AudioPlayerFactory;
+  readonly overlay: VoiceOverlayCoordinator;
+  readonly clock: Pick<MonotonicClock, "elapsed">;
+  /** The cycle coordinator's wait; the timer-based default when absent. */
+  readonly delay?: Delay;
+}
+
+/** The prepared voice prompts, handed to the app. `dispose` releases both sets of players. */
+export interface SecondaryAudio {
+  readonly cycleGuidance: CycleGuidancePlaybackCoordinator;
+  readonly respiratoryCues: RespiratoryCuePlaybackCoordinator;
+  readonly cycleGuidanceAudio: CycleGuidanceAudio;
+  readonly respiratoryCueAudio: RespiratoryCueAudio;
+  dispose(): Promise<void>;
+}
+
+/**
+ * Start-up's voice preparation, run under the lease after the metronome is up: verify every
+ * approved recording, build and preload both prompt sets, and hand over the two coordinators.
+ * Resolves undefined when the lease was cancelled meanwhile; whatever was built is then released,
+ * as it is on any failure (which is passed on).
+ */
+export async function prepareSecondaryAudio(
+  lease: SecondaryAudioPreparationLease,
+  options: SecondaryAudioPreparationOptions,
+): Promise<SecondaryAudio | undefined> {
+  const { assetBundle, assetResolver, playerFactory, overlay } = options;
+  const built: Array<RespiratoryCueAudio | CycleGuidanceAudio> = [];
+  const disposeBuilt = async () => {
+    await Promise.allSettled(built.map((audio) => audio.dispose()));
+  };
+  try {
+    await verifyApprovedRespiratoryCueAssets(assetBundle);
+    await verifyApprovedCycleGuidanceAssets(assetBundle);
+
+    const respiratoryCueAudio = new RespiratoryCueAudio({
+      catalog: approvedRespiratoryCueAssetCatalog(),
+      assetResolver,
+      playerFactory,
+      beginOverlay: () => overlay.begin(),
+      endOverlay: () => overlay.end(),
+    });
+    built.push(respiratoryCueAudio);
+    lease.onCancelled(() => respiratoryCueAudio.dispose());
+    const respiratoryCues = new RespiratoryCuePlaybackCoordinator(respiratoryCueAudio);
+    await respiratoryCueAudio.prepare();
+    if (!lease.active) {
+      await disposeBuilt();
+      return undefined;
+    }
+
+    const cycleGuidanceAudio = new CycleGuidanceAudio({
+      assetResolver,
+      playerFactory,
+      // A cycle prompt silences the ventilation cues and ducks the metronome for its length.
+      beforePlayback: async () => {
+        await respiratoryCues.beginInterruption();
+        try {
+          await overlay.begin();
+        } catch (error) {
+          respiratoryCues.endInterruption();
+          throw error;
+        }
+      },
+      afterPlayback: async () => {
+        try {
+          await overlay.end();
+        } finally {
+          respiratoryCues.endInterruption();
+        }
+      },
+    });
+    built.push(cycleGuidanceAudio);
+    lease.onCancelled(() => cycleGuidanceAudio.dispose());
+    await cycleGuidanceAudio.prepare();
+
+    if (!lease.active) {
+      await disposeBuilt();
+      return undefined;
+    }
+    const cycleGuidance = new CycleGuidancePlaybackCoordinator(
+      cycleGuidanceAudio,
+      options.clock,
+      options.delay,
+    );
+    return Object.freeze({
+      cycleGuidance,
+      respiratoryCues,
+      cycleGuidanceAudio,
+      respiratoryCueAudio,
+      dispose: disposeBuilt,
+    });
+  } catch (error) {
+    await disposeBuilt();
+    // A preparation cut short by the lease's own cleanup is a cancellation, not a failure.
+    if (lease.state === "cancelled") return undefined;
+    throw error;
+  }
+}

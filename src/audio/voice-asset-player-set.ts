@@ -1,0 +1,103 @@
+import { disposedError, StateError } from "../core/errors";
+import type { Micros } from "../core/micros";
+import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
+
+/** Turns a packaged asset into a verified local file (the shared AtomicAudioAssetResolver). */
+export interface VoiceAssetResolver {
+  resolve(assetPath: string): Promise<string>;
+}
+
+export interface VoiceAssetPlayerSetOptions {
+  readonly assetResolver: VoiceAssetResolver;
+  readonly playerFactory: AudioPlayerFactory;
+  /** Playback speed set at preparation; undefined leaves the player's own. */
+  readonly speed?: number;
+  /** The message when a path is played that was never prepared (the path follows it). */
+  readonly notPreparedMessage: string;
+  /** Whose "ya fue liberado." a preparation cut short by `dispose` fails with. */
+  readonly disposedSubject: string;
+}
+
+/**
+ * One preloaded player per voice asset, at most one sounding at a time. The cycle set
+ * (`_CycleGuidancePlayer`) and the respiratory set (`_RespiratoryAssetPlayer`, speed 0.92) are two
+ * instances of it.
+ */
+export class VoiceAssetPlayerSet {
+  private readonly _assetResolver: VoiceAssetResolver;
+  private readonly _playerFactory: AudioPlayerFactory;
+  private readonly _speed: number | undefined;
+  private readonly _notPreparedMessage: string;
+  private readonly _disposedSubject: string;
+  private readonly _players = new Map<string, AudioPlayer>();
+  private _current: AudioPlayer | undefined;
+  private _disposed = false;
+
+  constructor(options: VoiceAssetPlayerSetOptions) {
+    this._assetResolver = options.assetResolver;
+    this._playerFactory = options.playerFactory;
+    this._speed = options.speed;
+    this._notPreparedMessage = options.notPreparedMessage;
+    this._disposedSubject = options.disposedSubject;
+  }
+
+  /** Prepares the asset once and gives the duration its player reports. */
+  async prepare(assetPath: string): Promise<Micros | undefined> {
+    const existing = this._players.get(assetPath);
+    if (existing !== undefined) return existing.duration;
+    const player = this._playerFactory.create();
+    try {
+      const file = await this._assetResolver.resolve(assetPath);
+      const duration = await player.setFilePath(file);
+      if (this._speed !== undefined) await player.setSpeed(this._speed);
+      await player.setVolume(1.0);
+      // Disposed while loading: the new player must not outlive the set.
+      if (this._disposed) throw disposedError(this._disposedSubject);
+      this._players.set(assetPath, player);
+      return duration;
+    } catch (error) {
+      await player.dispose().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Plays the asset from its start; resolves when it has played or was stopped. */
+  async play(assetPath: string): Promise<void> {
+    const player = this._players.get(assetPath);
+    if (player === undefined) throw new StateError(this._notPreparedMessage + assetPath);
+    await this.stop();
+    this._current = player;
+    try {
+      await player.seek(0 as Micros);
+      await player.play();
+    } finally {
+      if (this._current === player) this._current = undefined;
+    }
+  }
+
+  async stop(): Promise<void> {
+    const current = this._current;
+    this._current = undefined;
+    if (current !== undefined) await current.stop();
+  }
+
+  /** Disposes every player, also when stopping failed; the first failure is passed on. */
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    const stopped = await this.stop().then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
+    const players = [...this._players.values()];
+    this._players.clear();
+    const results = await Promise.allSettled(players.map((p) => p.dispose()));
+    const failure = results.find((r) => r.status === "rejected");
+    if (stopped !== undefined) throw stopped.error;
+    if (failure !== undefined) throw failure.reason;
+  }
+
+  /** The player of a prepared asset (for tests and diagnostics). */
+  playerFor(assetPath: string): AudioPlayer | undefined {
+    return this._players.get(assetPath);
+  }
+}
