@@ -52,7 +52,7 @@ describe("AudioRecoveryCoordinator", () => {
     expect(attempts).toEqual([0, ms(250), ms(1_250), ms(4_250)]);
     expect(failures).toHaveLength(1);
     expect(failures[0]?.error).toBeInstanceOf(StateError);
-    expect((failures[0]?.error as Error).message).toBe("La ruta de audio no pudo recuperarse.");
+    expect(failures[0]?.error).toMatchObject({ message: "La ruta de audio no pudo recuperarse." });
     expect(failures[0]?.stackTrace).toEqual(expect.any(String));
     expect(failures[0]?.at).toBe(ms(4_250));
   });
