@@ -46,6 +46,7 @@ export const clinicalSessionQuarantineReasons: readonly ClinicalSessionQuarantin
 ]);
 
 const TEMPORARY_SUFFIX = ".tmp";
+const CONCURRENT_ARCHIVE_READS = 32;
 const LIMIT = CLINICAL_SESSION_DIRECTORY_ENTRY_LIMIT;
 
 type VerifiedReadKind = "plain" | "active" | "archived" | "archiveEntry";
@@ -137,19 +138,28 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     let capacityLimitReached = preparation.capacityLimitReached;
     const listing = await this._boundedList(this.archiveDirectory);
     if (listing.limitReached) capacityLimitReached = true;
+    const candidates = listing.entries
+      .filter((entry) => entry.kind === "file" && entry.name.endsWith(".json"))
+      .map((entry) => joinPath(this.archiveDirectory, entry.name));
     const records: ClinicalSessionRecord[] = [];
-    for (const entry of listing.entries) {
-      if (entry.kind !== "file" || !entry.name.endsWith(".json")) continue;
-      try {
-        records.push(await this._verifiedRead(joinPath(this.archiveDirectory, entry.name), "archiveEntry"));
-      } catch (error) {
-        if (error instanceof ClinicalSessionIntegrityException || error instanceof FileSystemException) {
-          unreadableRecordCount++;
-        } else {
-          throw error;
+    // Reads overlap: on OPFS each read waits mostly on the browser's storage process, and 500 of
+    // them one after another take seconds. The bound keeps at most that many files in memory.
+    let next = 0;
+    const reader = async () => {
+      while (next < candidates.length) {
+        const path = candidates[next++] as string;
+        try {
+          records.push(await this._verifiedRead(path, "archiveEntry"));
+        } catch (error) {
+          if (error instanceof ClinicalSessionIntegrityException || error instanceof FileSystemException) {
+            unreadableRecordCount++;
+          } else {
+            throw error;
+          }
         }
       }
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(CONCURRENT_ARCHIVE_READS, candidates.length) }, reader));
     records.sort((a, b) => b.updatedAtUtc.epochMicros - a.updatedAtUtc.epochMicros);
     return Object.freeze({ records: Object.freeze(records), unreadableRecordCount, capacityLimitReached });
   }

@@ -1,0 +1,118 @@
+// The measured work of the session store, shared by the Node run and the OPFS page: checkpoints with
+// 0 and with 499 archived records, then `inspectArchive` of 500 records.
+import type { Micros } from "../src/core/micros";
+import { UtcTime } from "../src/core/utc-time";
+import { ManualWallClock } from "../src/core/wall-clock";
+import { encodeClinicalSessionEnvelope } from "../src/data/clinical-session-envelope";
+import { ClinicalSessionJournal } from "../src/data/clinical-session-journal";
+import { ClinicalSessionRecord } from "../src/data/clinical-session-record";
+import { FileClinicalSessionStore } from "../src/data/file-clinical-session-store";
+import { type FileSystem, joinPath } from "../src/platform/file-system";
+import { ClinicalEvent } from "../src/timing/clinical-event";
+import type { ClinicalTimingSnapshot } from "../src/timing/clinical-timing-snapshot";
+
+export interface SessionStoreMeasurement {
+  readonly checkpointEmptyMs: readonly number[];
+  readonly checkpoint499Ms: readonly number[];
+  readonly inspect500Ms: readonly number[];
+}
+
+const CHECKPOINTS = 40;
+const INSPECTIONS = 5;
+const HISTORY = 60;
+const noBackup = { ensureExcludedFromBackup: async () => {} };
+
+/** A running arrest of some minutes with a realistic history. */
+function arrest(seconds: number): ClinicalTimingSnapshot {
+  const events = [new ClinicalEvent("arrestStarted", 0 as Micros)];
+  for (let i = 1; i < HISTORY; i++) {
+    const at = (i * 10_000_000) as Micros;
+    if (i % 3 === 0) events.push(new ClinicalEvent("epinephrineAdministered", at, { doseNumber: i }));
+    else if (i % 3 === 1) events.push(new ClinicalEvent("defibrillationRecorded", at, { joules: 200 }));
+    else events.push(new ClinicalEvent("cycleAnalysisStarted", at, { cycleNumber: i }));
+  }
+  return {
+    isArrestStarted: true,
+    totalElapsed: ((HISTORY * 10 + seconds) * 1_000_000) as Micros,
+    cycleElapsed: 0 as Micros,
+    cycleRemaining: 0 as Micros,
+    isCycleAnalysisActive: false,
+    cycleAnalysisElapsed: 0 as Micros,
+    epinephrineElapsed: 0 as Micros,
+    epinephrineRemaining: 0 as Micros,
+    epinephrineDoseCount: 20,
+    cycleNumber: 20,
+    metronomeBpm: 110,
+    ventilationMode: "thirtyToTwo",
+    continuousVentilationSupport: "manual",
+    events,
+  };
+}
+
+const idOf = (n: number) => `rs_${n.toString(16).padStart(32, "0")}`;
+
+async function timeCheckpoints(journal: ClinicalSessionJournal, clock: ManualWallClock): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < CHECKPOINTS; i++) {
+    clock.advanceMicros(1_000_000);
+    const started = performance.now();
+    await journal.checkpoint(arrest(i));
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+export async function measureSessionStore(fs: FileSystem, base: string): Promise<SessionStoreMeasurement> {
+  const clock = new ManualWallClock(UtcTime.parse("2026-01-01T00:00:00.000Z"));
+  const store = new FileClinicalSessionStore(fs, base);
+  let n = 0;
+  const journal = new ClinicalSessionJournal(store, noBackup, {
+    clock,
+    idGenerator: { generate: () => idOf(++n) },
+  });
+  await journal.prepare();
+  const checkpointEmptyMs = await timeCheckpoints(journal, clock);
+  await journal.finalize(arrest(CHECKPOINTS));
+
+  // 498 more closed records, written straight as archive files (only their presence matters here).
+  const snapshot = arrest(0);
+  for (let i = 0; i < 498; i++) {
+    const id = idOf(10_000 + i);
+    const updated = UtcTime.fromEpochMicros(clock.now().epochMicros - (i + 1) * 3_600_000_000);
+    const record = ClinicalSessionRecord.capture(
+      id,
+      snapshot,
+      "finalized",
+      updated.plusMicros(-600_000_000),
+      updated,
+      updated,
+    );
+    await fs.writeDurable(
+      joinPath(store.archiveDirectory, `${id}.json`),
+      await encodeClinicalSessionEnvelope(record),
+    );
+  }
+  const checkpoint499Ms = await timeCheckpoints(journal, clock);
+  await journal.finalize(arrest(CHECKPOINTS));
+
+  const inspect500Ms: number[] = [];
+  for (let i = 0; i < INSPECTIONS; i++) {
+    const started = performance.now();
+    const catalog = await store.inspectArchive();
+    inspect500Ms.push(performance.now() - started);
+    if (catalog.records.length !== 500 || catalog.unreadableRecordCount !== 0) {
+      throw new Error(
+        `inspectArchive found ${catalog.records.length} records, ${catalog.unreadableRecordCount} unreadable`,
+      );
+    }
+  }
+  return { checkpointEmptyMs, checkpoint499Ms, inspect500Ms };
+}
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}

@@ -1,0 +1,75 @@
+// The session store on the Node file system and on OPFS in headless Chromium: a checkpoint (capture
+// and writeActive, which runs the whole preparation first) with 0 and with 499 archived records, and
+// inspectArchive of 500 records. Budgets: checkpoint with 499 archived under 15 ms median on OPFS;
+// inspectArchive of 500 under 1 s.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium } from "playwright";
+import { createServer } from "vite";
+import { NodeFileSystem } from "../src/platform/node/node-file-system";
+import { requireChromium } from "../tools/chromium-path.mjs";
+import { measureSessionStore, median, type SessionStoreMeasurement } from "./session-store-workload";
+
+const CHECKPOINT_499_OPFS_BUDGET_MS = 15;
+const INSPECT_500_BUDGET_MS = 1000;
+
+let failed = false;
+function report(label: string, m: SessionStoreMeasurement, checkpointBudgetMs?: number): void {
+  const c0 = median(m.checkpointEmptyMs);
+  const c499 = median(m.checkpoint499Ms);
+  const inspect = median(m.inspect500Ms);
+  console.log(
+    `${label}: checkpoint, 0 archived: median ${c0.toFixed(2)} ms (${m.checkpointEmptyMs.length} runs)`,
+  );
+  let line = `${label}: checkpoint, 499 archived: median ${c499.toFixed(2)} ms (${m.checkpoint499Ms.length} runs)`;
+  if (checkpointBudgetMs !== undefined) {
+    const pass = c499 < checkpointBudgetMs;
+    failed ||= !pass;
+    line += `, budget < ${checkpointBudgetMs} ms: ${pass ? "PASS" : "FAIL"}`;
+  }
+  console.log(line);
+  const pass = inspect < INSPECT_500_BUDGET_MS;
+  failed ||= !pass;
+  console.log(
+    `${label}: inspectArchive of 500: median ${inspect.toFixed(1)} ms (${m.inspect500Ms.length} runs), budget < ${INSPECT_500_BUDGET_MS} ms: ${pass ? "PASS" : "FAIL"}`,
+  );
+}
+
+async function onNode(): Promise<SessionStoreMeasurement> {
+  const dir = await mkdtemp(join(tmpdir(), "veldin-store-bench-"));
+  try {
+    return await measureSessionStore(new NodeFileSystem(dir), "/application-support");
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function onOpfs(): Promise<SessionStoreMeasurement> {
+  const root = resolve(import.meta.dirname, "..");
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  await server.listen();
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+  try {
+    const address = server.httpServer?.address();
+    if (address === null || typeof address !== "object") throw new Error("No server address.");
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/bench/session-store-opfs.html`);
+    await page.waitForFunction(() => window.sessionStoreBench !== undefined, undefined, { timeout: 300_000 });
+    const outcome = await page.evaluate(() => window.sessionStoreBench);
+    if (outcome?.result === undefined) throw new Error(`OPFS run failed: ${outcome?.error}`);
+    return outcome.result;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+report("node", await onNode());
+report("opfs", await onOpfs(), CHECKPOINT_499_OPFS_BUDGET_MS);
+if (failed) process.exitCode = 1;
