@@ -979,12 +979,12 @@ export class SessionScreenController {
 
   private async _refreshSystemAudioStatus(): Promise<void> {
     if (!this.mounted || this._isRefreshingSystemAudio) return;
-    this._refresh(() => {
-      this._isRefreshingSystemAudio = true;
-    });
+    // The views do not show the in-progress flag, so it changes without a redraw; so does a
+    // reading equal to the last one (the poll runs every second, also during an arrest).
+    this._isRefreshingSystemAudio = true;
     try {
       const status = await this._systemAudioStatusPort.read();
-      if (this.mounted) {
+      if (this.mounted && !sameSystemAudioStatus(status, this._systemAudioStatus)) {
         this._refresh(() => {
           this._systemAudioStatus = status;
         });
@@ -997,13 +997,7 @@ export class SessionScreenController {
         });
       }
     } finally {
-      if (this.mounted) {
-        this._refresh(() => {
-          this._isRefreshingSystemAudio = false;
-        });
-      } else {
-        this._isRefreshingSystemAudio = false;
-      }
+      this._isRefreshingSystemAudio = false;
     }
   }
 
@@ -1172,6 +1166,12 @@ function holdState(animation: HoldProgressAnimation, pointer: number | undefined
     isAnimating: animation.isAnimating,
     isCompleted: animation.isCompleted,
   });
+}
+
+function sameSystemAudioStatus(a: SystemAudioStatus, b: SystemAudioStatus | undefined): boolean {
+  return (
+    b !== undefined && a.volume === b.volume && a.outputKind === b.outputKind && a.outputName === b.outputName
+  );
 }
 
 function isHoldKey(event: SessionKeyEvent): boolean {

@@ -126,6 +126,7 @@ export interface SessionScreenState {
   readonly isEnteringReview: boolean;
   readonly isReviewMode: boolean;
   readonly isSessionEnded: boolean;
+  /** As of this state; its own changes publish nothing (the views do not show it). */
   readonly isRefreshingSystemAudio: boolean;
 
   // History panel.

@@ -1,0 +1,328 @@
+import { describe, expect, it } from "vitest";
+import { approvedCycleGuidanceAssetFor } from "../audio/cycle-guidance-assets";
+import { utf8Encode } from "../core/bytes";
+import { TimeoutError } from "../core/errors";
+import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import type { ClinicalSessionRecord } from "../data/clinical-session-record";
+import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
+import { FakeAudioSession } from "../platform/memory/fake-audio-session";
+import { FakeScreenWakeLock } from "../platform/memory/fake-screen-wake-lock";
+import { ManualScheduler } from "../platform/memory/manual-scheduler";
+import { MemoryAppLifecycle } from "../platform/memory/memory-app-lifecycle";
+import { MemoryFileSystem } from "../platform/memory/memory-file-system";
+import type { CycleGuidanceCueType } from "../timing/cycle-guidance-cue-type";
+import { sessionScreenTexts as texts } from "./session-screen-texts";
+import {
+  metronomeLoopDurationFor,
+  type SessionScenarioOptions,
+  SessionScreenTestDriver,
+} from "./testing/session-screen-test-driver";
+
+const SECOND = MICROS_PER_SECOND;
+const TICK = 25_000;
+
+function openScreen(options: SessionScenarioOptions = {}) {
+  const time = new ManualScheduler();
+  const fileSystem = new MemoryFileSystem();
+  const wakeLock = new FakeScreenWakeLock();
+  const players = new FakeAudioPlayerFactory(time, time, {
+    confirmationDelay: 20_000 as Micros,
+    durationFor: metronomeLoopDurationFor,
+  });
+  const driver = new SessionScreenTestDriver(
+    {
+      time,
+      fileSystem,
+      playerFactory: players,
+      audioSession: new FakeAudioSession().provider,
+      wakeLock,
+      lifecycle: new MemoryAppLifecycle(),
+    },
+    options,
+  );
+  return { driver, time, fileSystem, wakeLock, open: () => driver.open() };
+}
+
+// The 30:2 plan at 110 per minute: cycle length and the three cue offsets.
+const PLAN_CYCLE = 18_545_455;
+const PLAN_CUES = [
+  ["prepareToVentilate", 15_383_637],
+  ["firstBreath", 16_363_637],
+  ["secondBreath", 17_363_637],
+] as const;
+
+// The cycle prompts of one compression cycle: (type, offset in s, countdown number).
+const CYCLE_PROMPTS: readonly (readonly [CycleGuidanceCueType, number, number?])[] = [
+  ["oneMinute", 60],
+  ["thirtySecondsRemaining", 90],
+  ...[10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((n) => ["cycleCountdownNumber", 120 - n, n] as const),
+];
+
+interface Expected {
+  readonly name: string;
+  /** Absolute clock instant at which it falls due. */
+  readonly due: number;
+}
+
+/** When the tick (every 25 ms from the screen's start) first sees an instant. */
+const tickAfter = (instant: number) => Math.ceil(instant / TICK) * TICK;
+
+/**
+ * What should be heard in one compression phase [start, end): the cycle prompts at their offsets,
+ * and every ventilation cue of the plan except those falling while a cycle prompt sounds (a cycle
+ * prompt silences ventilation prompts for its length).
+ */
+function expectedPhase(start: number, end: number) {
+  const cycle: Expected[] = [];
+  const silenced: [number, number][] = [];
+  for (const [type, offset, countdownNumber] of CYCLE_PROMPTS) {
+    const due = start + offset * SECOND;
+    if (due >= end) continue;
+    const name = countdownNumber === undefined ? type : `${type} ${countdownNumber}`;
+    cycle.push({ name, due });
+    const length = approvedCycleGuidanceAssetFor({ type, countdownNumber }).expectedDuration;
+    silenced.push([tickAfter(due), tickAfter(due) + length]);
+  }
+  const respiratory: Expected[] = [];
+  for (let q = 0; ; q++) {
+    const cues = PLAN_CUES.map(([name, offset]) => ({ name, due: start + q * PLAN_CYCLE + offset }));
+    if (cues[0]!.due >= end) break;
+    for (const cue of cues) {
+      if (cue.due >= end) continue;
+      const heardAt = tickAfter(cue.due);
+      if (silenced.some(([from, to]) => heardAt >= from && heardAt < to)) continue;
+      respiratory.push(cue);
+    }
+  }
+  return { cycle, respiratory };
+}
+
+/** Names in order, and each prompt started on time (within `slack` after its due instant). */
+function expectHeard(
+  heard: readonly { name: string; at: number }[],
+  expected: readonly Expected[],
+  slack: number,
+) {
+  expect(heard.map((h) => h.name)).toEqual(expected.map((e) => e.name));
+  heard.forEach((h, i) => {
+    const lateness = h.at - expected[i]!.due;
+    expect(lateness, `${h.name} #${i}`).toBeGreaterThanOrEqual(0);
+    expect(lateness, `${h.name} #${i}`).toBeLessThan(slack);
+  });
+}
+
+async function archivedRecords(driver: SessionScreenTestDriver): Promise<readonly ClinicalSessionRecord[]> {
+  const catalog = await driver.store!.inspectArchive();
+  return catalog.records;
+}
+
+describe("a 10-minute arrest in 30:2 at 110 per minute", () => {
+  it("voices the cues, pauses automatically at each 120 s mark, checkpoints in order and archives what was done", async () => {
+    const { driver, open } = openScreen();
+    await open();
+    driver.chooseMode("thirtyToTwo");
+    await driver.pressStart();
+    const t0 = driver.time.elapsed;
+    const engine = driver.screen.timingEngine;
+    const at = (seconds: number) => driver.waitUntilTotal(seconds);
+
+    // Cycle starts: the arrest start, then each confirmation of the restart 4 s into the pause.
+    const cycleStarts = [t0];
+    const pauses: number[] = [];
+    const announcementsAtPause: string[] = [];
+    for (let cycle = 1; cycle <= 4; cycle++) {
+      const start = cycleStarts[cycle - 1]!;
+      await driver.waitUntil(() => engine.snapshot.isCycleAnalysisActive, 125);
+      pauses.push(driver.time.elapsed);
+      announcementsAtPause.push(driver.state.statusAnnouncement ?? "");
+      expect(driver.time.elapsed - start).toBeGreaterThanOrEqual(120 * SECOND);
+      expect(driver.time.elapsed - start).toBeLessThan(120 * SECOND + TICK + 1);
+      if (cycle === 2) {
+        await driver.waitMicros(2 * SECOND);
+        expect(driver.recordShock(200)).toBe(true);
+        await driver.waitMicros(2 * SECOND);
+      } else {
+        await driver.waitMicros(4 * SECOND);
+      }
+      await driver.tapCycleCard();
+      expect(driver.state.statusAnnouncement).toBe(`Pausa finalizada. Ciclo ${cycle + 1} iniciado.`);
+      cycleStarts.push(driver.time.elapsed);
+      if (cycle === 1) {
+        await at(200);
+        driver.tapEpinephrine();
+      }
+    }
+    await at(597);
+    expect(await driver.holdOutcome("other", 3.05)).toBe(false);
+    const finishedAt = t0 + 600 * SECOND;
+    await driver.waitUntil(() => driver.state.isLocalRecordArchived, 5);
+    expect(driver.state.isSessionEnded).toBe(true);
+    expect(driver.state.hasLastError).toBe(false);
+
+    // The automatic pause and its announcement at each 120 s mark.
+    expect(announcementsAtPause).toEqual(Array(4).fill(texts.automaticAnalysisStarted));
+
+    // The voices: every cycle prompt of each cycle, the automatic start-analysis prompt at each
+    // pause, and the ventilation cues of the plan except those a cycle prompt silenced.
+    const expectedCycle: Expected[] = [];
+    const expectedRespiratory: Expected[] = [];
+    cycleStarts.forEach((start, i) => {
+      const end = pauses[i] ?? finishedAt;
+      const phase = expectedPhase(start, end);
+      expectedCycle.push(...phase.cycle);
+      if (pauses[i] !== undefined) expectedCycle.push({ name: "startAnalysis", due: pauses[i]! });
+      expectedRespiratory.push(...phase.respiratory);
+    });
+    expectHeard(driver.cycleAudio!.voiced, expectedCycle, TICK + 1);
+    // A ventilation cue may wait for the previous one to end (the prepare prompt runs 1.07 s).
+    expectHeard(driver.respiratoryAudio!.voiced, expectedRespiratory, 150_000);
+    expect(driver.cycleAudio!.voiced.length).toBe(4 * 13 + 2);
+    expect(driver.respiratoryAudio!.voiced.length).toBe(4 * 15 + 13);
+
+    // Checkpoints, in order, each after the change it saves.
+    const lastEventOf = driver.journal.checkpoints.map((s) => s.events.at(-1)?.type);
+    expect(lastEventOf).toEqual([
+      "arrestStarted",
+      "cycleAnalysisStarted",
+      "cycleReset",
+      "epinephrineAdministered",
+      "cycleAnalysisStarted",
+      "defibrillationRecorded",
+      "cycleReset",
+      "cycleAnalysisStarted",
+      "cycleReset",
+      "cycleAnalysisStarted",
+      "cycleReset",
+    ]);
+    expect(driver.journal.finalized).toHaveLength(1);
+
+    // The archived record holds what was done, at the instants it was done.
+    const [record, ...others] = await archivedRecords(driver);
+    expect(others).toEqual([]);
+    expect(record!.status).toBe("finalized");
+    expect(record!.ventilationMode).toBe("thirtyToTwo");
+    expect(record!.metronomeBpm).toBe(110);
+    expect(record!.duration).toBe(600 * SECOND);
+    expect(record!.events.map((e) => [e.type, e.data])).toEqual([
+      ["arrestStarted", {}],
+      ["cycleAnalysisStarted", { cycleNumber: 1 }],
+      ["cycleReset", { cycleNumber: 2 }],
+      ["epinephrineAdministered", { doseNumber: 1 }],
+      ["cycleAnalysisStarted", { cycleNumber: 2 }],
+      ["defibrillationRecorded", { joules: 200 }],
+      ["cycleReset", { cycleNumber: 3 }],
+      ["cycleAnalysisStarted", { cycleNumber: 3 }],
+      ["cycleReset", { cycleNumber: 4 }],
+      ["cycleAnalysisStarted", { cycleNumber: 4 }],
+      ["cycleReset", { cycleNumber: 5 }],
+      ["sessionOutcomeRecorded", { outcome: "other" }],
+    ]);
+    const eventTimes = record!.events.map((e) => e.at + t0);
+    expect(eventTimes.filter((_, i) => [1, 4, 7, 9].includes(i))).toEqual(pauses);
+    expect(eventTimes.filter((_, i) => [2, 6, 8, 10].includes(i))).toEqual(cycleStarts.slice(1));
+    expect(await driver.store!.readActive()).toBeUndefined();
+
+    // The session ended quietly: metronome stopped, focus on the new case, nothing recorded as a fault.
+    expect(driver.metronomeController.isPlaying).toBe(false);
+    expect(driver.focusRequests.at(-1)).toBe("newCase");
+    expect(driver.reliabilityCodes()).toEqual([]);
+    expect(driver.screen.pcmAlignmentDiagnostics).toBeDefined();
+  });
+});
+
+describe("review mode", () => {
+  it("stops the metronome, and neither the return from the background nor the health monitor restarts it", async () => {
+    const { driver, open } = openScreen({ interruptedSessionProtected: true });
+    await open();
+    expect(driver.metronomeController.isPlaying).toBe(true);
+
+    await driver.holdReview(2.9);
+    expect(driver.state.reviewHold).toMatchObject({ progress: 0, pointer: undefined });
+    expect(driver.metronomeController.isPlaying).toBe(true);
+
+    driver.screen.startReviewHold(3);
+    await driver.wait(3.05);
+    expect(driver.metronomeController.isPlaying).toBe(false);
+    expect(driver.state.isReviewMode).toBe(true);
+    expect(driver.state.statusAnnouncement).toBe(texts.reviewEntered);
+    expect(driver.savedSessionsOpenings).toHaveLength(1);
+    expect(driver.savedSessionsOpenings[0]).toMatchObject({
+      store: driver.store,
+      isReviewMode: true,
+      notice: texts.interruptedSessionNotice,
+      reliabilityEventSource: driver.reliabilityLog,
+    });
+
+    driver.goToBackground();
+    await driver.wait(1);
+    driver.returnToForeground();
+    await driver.wait(10);
+    expect(driver.metronomeController.isPlaying).toBe(false);
+    expect(driver.screen.isPollingSystemAudio).toBe(false);
+    expect(driver.reliabilityCodes()).toEqual([]);
+    expect(driver.state.audioStatus).toBe("ready");
+
+    await driver.closeSavedSessions();
+    expect(driver.focusRequests.at(-1)).toBe("reviewMode");
+
+    // Starting the arrest restarts the metronome and leaves review mode.
+    await driver.pressStart();
+    expect(driver.metronomeController.isPlaying).toBe(true);
+    expect(driver.state.isReviewMode).toBe(false);
+    expect(driver.state.phase).toBe("active");
+    expect(driver.screen.isPollingSystemAudio).toBe(true);
+  });
+});
+
+describe("finishing", () => {
+  it("ends the session after 2 s when the audio stop never completes, with the time-out as the last error", async () => {
+    const { driver, open } = openScreen();
+    await open();
+    await driver.pressStart();
+    await driver.wait(30);
+    driver.metronome.holdStops = true;
+
+    const finishing = driver.screen.finishSession();
+    await driver.wait(1.9);
+    expect(driver.state.isFinishing).toBe(true);
+    expect(driver.state.isSessionEnded).toBe(false);
+    expect(driver.state.controls.finishControls).toBe(false);
+    await driver.wait(0.2);
+    await finishing;
+    expect(driver.state.isSessionEnded).toBe(true);
+    expect(driver.state.isFinishing).toBe(false);
+    expect(driver.state.lastError).toBeInstanceOf(TimeoutError);
+    await driver.waitUntil(() => driver.state.isLocalRecordArchived);
+    expect((await archivedRecords(driver))[0]!.events.at(-1)!.type).toBe("sessionOutcomeRecorded");
+  });
+
+  it("shows the long warning when the archive is full, and the short one for any other failure", async () => {
+    const { driver, fileSystem, open } = openScreen();
+    const archive = driver.store!.archiveDirectory;
+    await fileSystem.createDirectory(archive);
+    for (let n = 0; n < 500; n++)
+      await fileSystem.writeDurable(`${archive}/otro-${n}.json`, utf8Encode("{}"));
+    await open();
+    await driver.pressStart();
+    await driver.wait(5);
+    await driver.screen.finishSession({ outcome: "returnOfSpontaneousCirculation" });
+    await driver.waitUntil(() => driver.state.localRecordWarning !== undefined);
+    expect(driver.state.isArchiveLimitReached).toBe(true);
+    expect(driver.state.localRecordWarning).toBe(texts.archiveLimitWarning);
+    expect(driver.state.isLocalRecordArchived).toBe(false);
+    expect(driver.state.controls.openSavedSessionsEnded).toBe(true);
+    expect(driver.reliabilityCodes()).toEqual(["clinicalArchiveFailed"]);
+    // The checkpoint of the start is still there for the next start-up to protect.
+    expect((await driver.store!.readActive())?.status).toBe("active");
+
+    const other = openScreen();
+    await other.open();
+    await other.driver.pressStart();
+    other.driver.journal.finalizeFailure = new Error("disco lleno");
+    await other.driver.screen.finishSession();
+    await other.driver.waitUntil(() => other.driver.state.localRecordWarning !== undefined);
+    expect(other.driver.state.isArchiveLimitReached).toBe(false);
+    expect(other.driver.state.localRecordWarning).toBe(texts.archiveFailedWarning);
+    expect(other.driver.state.controls.openSavedSessionsEnded).toBe(false);
+  });
+});
