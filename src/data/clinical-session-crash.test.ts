@@ -124,11 +124,16 @@ async function classify(snapshot: MemoryDiskSnapshot): Promise<Verified[]> {
   return out;
 }
 
+/**
+ * Restarts over the last snapshot and checks the next start against every earlier disk state (a
+ * crash during recovery gives more than one).
+ */
 async function restartAndCheck(
-  snapshot: MemoryDiskSnapshot,
+  snapshots: readonly MemoryDiskSnapshot[],
   run: Run,
 ): Promise<{ leftOverArchived: boolean }> {
-  const before = await classify(snapshot);
+  const snapshot = snapshots.at(-1) as MemoryDiskSnapshot;
+  const before = (await Promise.all(snapshots.map((s) => classify(s)))).flat();
   const fs = new MemoryFileSystem(snapshot);
   const clock = new ManualWallClock(run.clock.now().plusMicros(3_600_000_000));
   const store = new FileClinicalSessionStore(fs, BASE);
@@ -212,7 +217,7 @@ describe("crash at every file operation", () => {
         const run = await script(fs);
         expect(fs.stoppedAt?.index).toBe(operation.index);
         try {
-          const outcome = await restartAndCheck(fs.snapshot(), run);
+          const outcome = await restartAndCheck([fs.snapshot()], run);
           if (outcome.leftOverArchived) leftOverArchived++;
         } catch (error) {
           throw new Error(
@@ -226,6 +231,44 @@ describe("crash at every file operation", () => {
     expect(leftOverArchived).toBeGreaterThan(0);
     expect(variants).toBeGreaterThan(operations.length);
   }, 60_000);
+});
+
+describe("crash during the recovery of a crash", () => {
+  it("recovers when the start that repairs a torn run is itself stopped at any operation", async () => {
+    const reference = new MemoryFileSystem();
+    await script(reference);
+    let doubles = 0;
+    for (const operation of reference.operations) {
+      if (operation.name !== "writeDurable" && operation.name !== "rename") continue;
+      const first = new MemoryFileSystem();
+      first.stopAt(operation.index, operation.name === "writeDurable" ? { keepPrefix: 200 } : {});
+      const run = await script(first);
+      const crashed = first.snapshot();
+      // How many operations the repairing start makes, so that each can be the second stop.
+      const probe = new MemoryFileSystem(crashed);
+      await new ClinicalSessionJournal(new FileClinicalSessionStore(probe, BASE), noBackup, {
+        clock: new ManualWallClock(run.clock.now().plusMicros(60_000_000)),
+        idGenerator: idSource(301),
+      }).prepare();
+      for (let k = 1; k <= probe.operationCount; k++) {
+        const second = new MemoryFileSystem(crashed);
+        second.stopAt(k, { keepPrefix: 100 });
+        await new ClinicalSessionJournal(new FileClinicalSessionStore(second, BASE), noBackup, {
+          clock: new ManualWallClock(run.clock.now().plusMicros(60_000_000)),
+          idGenerator: idSource(301),
+        })
+          .prepare()
+          .catch(() => undefined);
+        try {
+          await restartAndCheck([crashed, second.snapshot()], run);
+        } catch (error) {
+          throw new Error(`stops at ${operation.index} (${operation.name}) and then ${k}: ${String(error)}`);
+        }
+        doubles++;
+      }
+    }
+    expect(doubles).toBeGreaterThan(100);
+  }, 120_000);
 });
 
 describe("corruption of one stored file", () => {
