@@ -2,13 +2,17 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { findChromium } from "./tools/chromium-path.mjs";
+import { buildTimeDefines } from "./tools/licenses-and-build-identity.mjs";
+import { veldinPreviewHeaders, veldinPwaPlugins } from "./src/app/build/veldin-pwa";
 
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...veldinPwaPlugins()],
+  // Version, build number and open-source notices, fixed when the bundle is built.
+  define: buildTimeDefines(import.meta.dirname),
   build: { target: "es2022", sourcemap: false },
-  preview: { port: 4173, strictPort: true },
+  preview: { port: 4173, strictPort: true, headers: { ...veldinPreviewHeaders } },
   test: {
     passWithNoTests: false,
     projects: [

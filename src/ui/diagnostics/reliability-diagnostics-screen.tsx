@@ -1,0 +1,150 @@
+import share from "@material-symbols/svg-400/outlined/share.svg?raw";
+import { useEffect, useRef, useState } from "react";
+import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliability-diagnostics-exporter";
+import type { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
+import type { ReliabilityEvent } from "../../reliability/reliability-event";
+import type { ReliabilitySeverity } from "../../reliability/reliability-severity";
+import { useConfirmationDialog } from "../navigation/confirmation-dialog";
+import { originOf } from "../navigation/element-origin";
+import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
+import { Icon } from "../widgets/icon";
+import "./reliability-diagnostics.css";
+
+export const ReliabilityDiagnosticsTexts = Object.freeze({
+  title: "DIAGNÓSTICO TÉCNICO",
+  intro:
+    "Revisa todos los eventos antes de compartir. Los códigos se muestran exactamente como aparecerán en el JSON. El archivo no se envía hasta que confirmes y elijas destino.",
+  noEvents: "No hay eventos técnicos en esta apertura.",
+  share: "COMPARTIR JSON",
+  busy: "PREPARANDO…",
+  completed: "Destino de diagnóstico seleccionado por el usuario.",
+  dismissed: "Compartir diagnóstico cancelado.",
+  unavailable: "Compartir diagnóstico no está disponible en este dispositivo.",
+  failed: "No fue posible preparar el diagnóstico.",
+});
+
+const SEVERITY_LABELS: Readonly<Record<ReliabilitySeverity, string>> = Object.freeze({
+  info: "informativa",
+  warning: "advertencia",
+  critical: "crítica",
+});
+
+const plural = new Intl.PluralRules("es-419");
+
+/** "1 evento técnico", otherwise the number and " eventos técnicos". */
+export function technicalEventCountLabel(count: number): string {
+  return plural.select(count) === "one" ? `${count} evento técnico` : `${count} eventos técnicos`;
+}
+
+/** The lines under an event's code, exactly as the card shows them. */
+export function reliabilityEventLines(event: ReliabilityEvent): readonly string[] {
+  const lines = [
+    `Severidad: ${SEVERITY_LABELS[event.severity]}`,
+    `Componente: ${event.component}`,
+    `Hora: ${event.occurredAtUtc.toIsoString()}`,
+  ];
+  if (event.errorType !== undefined) lines.push(`Tipo de error: ${event.errorType}`);
+  return Object.freeze(lines);
+}
+
+export interface ReliabilityDiagnosticsScreenProps {
+  /** Fixed when the screen opened; later events wait for the next opening. */
+  readonly report: ReliabilityDiagnosticsReport;
+  readonly exporter: ReliabilityDiagnosticsExporter;
+}
+
+/** "DIAGNÓSTICO TÉCNICO": every retained technical event as it would be shared, and the share action. */
+export function ReliabilityDiagnosticsScreen({ report, exporter }: ReliabilityDiagnosticsScreenProps) {
+  const [dialog, confirm] = useConfirmationDialog();
+  const isScreenShown = useScreenShownCheck();
+  const mounted = useRef(false);
+  const [isBusy, setBusy] = useState(false);
+  const [statusText, setStatusText] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const requestExport = async (button: HTMLButtonElement) => {
+    const yes = await confirm({
+      title: "COMPARTIR DIAGNÓSTICO TÉCNICO",
+      content:
+        "El JSON contiene hora UTC, código, severidad, componente y, cuando existe, el tipo técnico del error. No contiene mensajes, rutas, stack traces, identificadores ni datos de sesiones.\n\nTú elegirás la aplicación o destino. Ese destino puede conservar una copia fuera del espacio privado de Zezuze VELDIN.",
+      cancelLabel: "CANCELAR",
+      confirmLabel: "ABRIR SELECTOR",
+      confirmTestId: "confirm-reliability-export",
+    });
+    if (!yes || !mounted.current || !isScreenShown() || !button.isConnected) return;
+    setBusy(true);
+    let text: string;
+    try {
+      text = ReliabilityDiagnosticsTexts[await exporter.export(report, originOf(button))];
+    } catch {
+      text = ReliabilityDiagnosticsTexts.failed;
+    }
+    if (!mounted.current) return;
+    setStatusText(text);
+    setBusy(false);
+  };
+
+  return (
+    <FullPageScreen title={ReliabilityDiagnosticsTexts.title}>
+      <div className="veldin-diagnostics__list" data-testid="reliability-diagnostics-list">
+        <section className="veldin-card veldin-diagnostics__card">
+          {ReliabilityDiagnosticsTexts.intro}
+        </section>
+        <p className="veldin-diagnostics__count" data-testid="reliability-diagnostics-count">
+          {technicalEventCountLabel(report.events.length)}
+        </p>
+        {report.events.length === 0 ? (
+          <p className="veldin-diagnostics__empty">{ReliabilityDiagnosticsTexts.noEvents}</p>
+        ) : (
+          report.events.map((event) => (
+            <section
+              key={event.sequence}
+              className="veldin-card veldin-diagnostics__card"
+              data-testid={`reliability-event-${event.sequence}`}
+            >
+              <h2 className="veldin-diagnostics__code">{event.code}</h2>
+              <p className="veldin-diagnostics__lines">
+                {reliabilityEventLines(event).map((line, index) => (
+                  <span key={line}>
+                    {index > 0 ? <br /> : null}
+                    {line}
+                  </span>
+                ))}
+              </p>
+            </section>
+          ))
+        )}
+        <button
+          type="button"
+          className="veldin-filled-button veldin-diagnostics__share"
+          data-testid="export-reliability-diagnostics"
+          disabled={isBusy}
+          onClick={(event) => void requestExport(event.currentTarget)}
+        >
+          <Icon svg={share} size={20} />
+          {isBusy ? ReliabilityDiagnosticsTexts.busy : ReliabilityDiagnosticsTexts.share}
+        </button>
+        {statusText !== undefined ? (
+          <p className="veldin-diagnostics__status" data-testid="reliability-export-status">
+            {statusText}
+          </p>
+        ) : null}
+      </div>
+      <div
+        className="veldin-visually-hidden"
+        role="status"
+        aria-live="polite"
+        data-testid="reliability-export-announcement"
+      >
+        {statusText ?? ""}
+      </div>
+      {dialog}
+    </FullPageScreen>
+  );
+}

@@ -1,0 +1,402 @@
+import bugReport from "@material-symbols/svg-400/outlined/bug_report.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
+import info from "@material-symbols/svg-400/outlined/info.svg?raw";
+import keyboardArrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
+import share from "@material-symbols/svg-400/outlined/share.svg?raw";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { ClinicalSessionExporter } from "../../data/clinical-session-exporter";
+import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
+import type { ClinicalSessionCatalogInspector } from "../../data/clinical-session-store";
+import { appLocale, lookupAppLocalizations } from "../../l10n/lookup-app-localizations";
+import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliability-diagnostics-exporter";
+import { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
+import type { ReliabilityEventSource } from "../../reliability/reliability-event-source";
+import { ReliabilityDiagnosticsScreen } from "../diagnostics/reliability-diagnostics-screen";
+import { AppInformationScreen } from "../information/app-information-screen";
+import { useConfirmationDialog } from "../navigation/confirmation-dialog";
+import { originOf } from "../navigation/element-origin";
+import { AppBarIconButton, FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
+import { useOptionalNavigation } from "../navigation/navigation-host";
+import type { NavigationStack } from "../navigation/navigation-stack";
+import { Icon } from "../widgets/icon";
+import { dateLabel, durationLabel, eventLabel, statusLabel } from "./saved-session-labels";
+import "./saved-sessions.css";
+
+export const INTERRUPTED_SESSION_NOTICE =
+  "Se protegió una simulación que quedó abierta. Está marcada como interrumpida en Simulaciones guardadas; audio y temporizadores no se reanudaron automáticamente.";
+
+export const SavedSessionsTexts = Object.freeze({
+  title: "SIMULACIONES GUARDADAS",
+  loadError: "No fue posible leer las simulaciones guardadas.",
+  retry: "REINTENTAR",
+  emptyVerifiable: "Todavía no hay simulaciones verificables en este dispositivo.",
+  empty: "Todavía no hay simulaciones guardadas en este dispositivo.",
+  privacyCard:
+    "Los registros de simulación permanecen en este dispositivo. Exportar y eliminar siempre requieren una acción explícita.",
+  reviewWarning: "SIMULACIÓN EDUCATIVA · NO USAR CON PACIENTES",
+  reviewWarningSpoken:
+    "Advertencia. Simulación educativa. No usar con pacientes ni durante atención clínica.",
+  capacityLimit:
+    "Se alcanzó el límite técnico de revisión. Otros archivos locales se conservaron sin mostrarlos ni borrarlos.",
+  integrityPrefix: "Advertencia de integridad. ",
+  exported: "Exportación seleccionada por el usuario.",
+  exportDismissed: "Exportación cancelada.",
+  exportUnavailable: "La exportación no está disponible en este dispositivo.",
+  exportFailed: "No fue posible preparar la exportación.",
+  deleted: "Registro local eliminado.",
+  alreadyGone: "El registro ya no estaba disponible.",
+  deleteFailed: "No fue posible eliminar el registro.",
+  diagnosticsUnverifiable: "El diagnóstico técnico no pudo verificarse.",
+});
+
+const EXPORT_STATUS_TEXTS = Object.freeze({
+  completed: SavedSessionsTexts.exported,
+  dismissed: SavedSessionsTexts.exportDismissed,
+  unavailable: SavedSessionsTexts.exportUnavailable,
+});
+
+const localizations = lookupAppLocalizations(appLocale);
+
+/** The integrity warning's visible text; empty when there is nothing to warn about. */
+export function integrityWarningText(unreadableCount: number, capacityLimitReached: boolean): string {
+  const parts: string[] = [];
+  if (unreadableCount === 1) {
+    parts.push("1 registro local no pudo verificarse. Se conservó sin mostrarlo ni borrarlo.");
+  } else if (unreadableCount > 1) {
+    parts.push(
+      `${unreadableCount} registros locales no pudieron verificarse. Se conservaron sin mostrarlos ni borrarlos.`,
+    );
+  }
+  if (capacityLimitReached) parts.push(SavedSessionsTexts.capacityLimit);
+  return parts.join(" ");
+}
+
+export interface SavedSessionsScreenProps {
+  readonly store: ClinicalSessionCatalogInspector;
+  /** Without it no export button is shown. */
+  readonly exporter?: ClinicalSessionExporter | undefined;
+  readonly reliabilityEventSource?: ReliabilityEventSource | undefined;
+  readonly diagnosticsExporter?: ReliabilityDiagnosticsExporter | undefined;
+  /** When given, the interrupted-session notice is shown with this text. */
+  readonly notice?: string | undefined;
+  /** The session screen is in review mode: the educational-use warning is shown. */
+  readonly isReviewMode: boolean;
+}
+
+/** Pushes the saved-sessions screen; completes when it was closed. */
+export function showSavedSessionsScreen(
+  stack: NavigationStack,
+  props: SavedSessionsScreenProps,
+  opener?: Element | null,
+): Promise<void> {
+  return stack.pushScreen(() => <SavedSessionsScreen {...props} />, { opener });
+}
+
+/** "SIMULACIONES GUARDADAS": review, export or delete the simulations stored on this device. */
+export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
+  const { store, exporter, reliabilityEventSource, diagnosticsExporter, notice, isReviewMode } = props;
+  const navigation = useOptionalNavigation();
+  const isScreenShown = useScreenShownCheck();
+  const [dialog, confirm] = useConfirmationDialog();
+  const mounted = useRef(false);
+  const loadGeneration = useRef(0);
+
+  const [records, setRecords] = useState<readonly ClinicalSessionRecord[]>([]);
+  const [isLoading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [statusText, setStatusText] = useState<string | undefined>(undefined);
+  const [inProgress, setInProgress] = useState<ReadonlySet<string>>(() => new Set());
+  const [unreadableCount, setUnreadableCount] = useState(0);
+  const [capacityLimitReached, setCapacityLimitReached] = useState(false);
+
+  const isShown = useCallback(() => mounted.current && isScreenShown(), [isScreenShown]);
+
+  const _load = useCallback(async () => {
+    const generation = ++loadGeneration.current;
+    setLoading(true);
+    setLoadError(undefined);
+    try {
+      const catalog = await store.inspectArchive();
+      if (!mounted.current || generation !== loadGeneration.current) return;
+      setRecords(catalog.records);
+      setUnreadableCount(catalog.unreadableRecordCount);
+      setCapacityLimitReached(catalog.capacityLimitReached);
+      setLoading(false);
+    } catch {
+      if (!mounted.current || generation !== loadGeneration.current) return;
+      setLoading(false);
+      setLoadError(SavedSessionsTexts.loadError);
+    }
+  }, [store]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  const mark = (sessionId: string, busy: boolean) =>
+    setInProgress((current) => {
+      const next = new Set(current);
+      if (busy) next.add(sessionId);
+      else next.delete(sessionId);
+      return next;
+    });
+
+  const _requestExport = async (record: ClinicalSessionRecord, button: HTMLButtonElement) => {
+    if (!exporter) return;
+    const yes = await confirm({
+      title: "EXPORTAR REGISTRO JSON",
+      content:
+        "El archivo incluye tiempos, BPM, modo y eventos registrados. No incluye nombre, correo ni identificadores de paciente. Tú elegirás la aplicación o destino en la siguiente pantalla.",
+      cancelLabel: "CANCELAR",
+      confirmLabel: "CONTINUAR",
+      confirmTestId: "confirm-session-export",
+    });
+    if (!yes || !isShown() || !button.isConnected) return;
+    mark(record.sessionId, true);
+    let text: string;
+    try {
+      text = EXPORT_STATUS_TEXTS[await exporter.export(record, originOf(button))];
+    } catch {
+      text = SavedSessionsTexts.exportFailed;
+    }
+    if (!mounted.current) return;
+    setStatusText(text);
+    mark(record.sessionId, false);
+  };
+
+  const _requestDeletion = async (record: ClinicalSessionRecord) => {
+    const yes = await confirm({
+      title: "ELIMINAR REGISTRO LOCAL",
+      content:
+        "Esta acción elimina definitivamente este archivo del dispositivo. No puede deshacerse y no afecta otras simulaciones.",
+      cancelLabel: "CONSERVAR",
+      confirmLabel: "ELIMINAR DEFINITIVAMENTE",
+      confirmTestId: "confirm-session-delete",
+      destructive: true,
+    });
+    if (!yes || !isShown()) return;
+    mark(record.sessionId, true);
+    let text: string;
+    try {
+      const deleted = await store.deleteArchived(record.sessionId);
+      if (!mounted.current) return;
+      setRecords((current) => current.filter((candidate) => candidate.sessionId !== record.sessionId));
+      text = deleted ? SavedSessionsTexts.deleted : SavedSessionsTexts.alreadyGone;
+    } catch {
+      text = SavedSessionsTexts.deleteFailed;
+    }
+    if (!mounted.current) return;
+    setStatusText(text);
+    mark(record.sessionId, false);
+  };
+
+  const _showReliabilityDiagnostics = (button: HTMLButtonElement) => {
+    if (!reliabilityEventSource || !diagnosticsExporter || !navigation) return;
+    let report: ReliabilityDiagnosticsReport;
+    try {
+      report = ReliabilityDiagnosticsReport.capture(reliabilityEventSource);
+    } catch {
+      setStatusText(SavedSessionsTexts.diagnosticsUnverifiable);
+      return;
+    }
+    void navigation.pushScreen(
+      () => <ReliabilityDiagnosticsScreen report={report} exporter={diagnosticsExporter} />,
+      {
+        opener: button,
+      },
+    );
+  };
+
+  const _showAppInformation = (button: HTMLButtonElement) => {
+    void navigation?.pushScreen(() => <AppInformationScreen />, { opener: button });
+  };
+
+  const integrityText = integrityWarningText(unreadableCount, capacityLimitReached);
+  const notices = (
+    <>
+      {notice !== undefined ? <InterruptedSessionNotice text={notice} /> : null}
+      {isReviewMode ? <ReviewPreliminaryWarning /> : null}
+    </>
+  );
+
+  return (
+    <FullPageScreen
+      title={SavedSessionsTexts.title}
+      actions={
+        <>
+          <AppBarIconButton
+            svg={info}
+            tooltip="Información y privacidad"
+            testId="saved-sessions-app-information"
+            onClick={_showAppInformation}
+          />
+          {reliabilityEventSource && diagnosticsExporter ? (
+            <AppBarIconButton
+              svg={bugReport}
+              tooltip="Diagnóstico técnico"
+              testId="open-reliability-diagnostics"
+              onClick={_showReliabilityDiagnostics}
+            />
+          ) : null}
+        </>
+      }
+    >
+      {isLoading ? (
+        <div className="veldin-saved-sessions__centered">
+          <span
+            className="veldin-circular-progress"
+            role="progressbar"
+            aria-label="Cargando simulaciones guardadas"
+            style={{ width: 36, height: 36, borderWidth: 4 }}
+          />
+        </div>
+      ) : loadError !== undefined ? (
+        <div className="veldin-saved-sessions__centered">
+          <p>{loadError}</p>
+          <button type="button" className="veldin-filled-button" onClick={() => void _load()}>
+            {SavedSessionsTexts.retry}
+          </button>
+        </div>
+      ) : records.length === 0 ? (
+        <div className="veldin-saved-sessions__list">
+          {notices}
+          {integrityText ? <IntegrityWarning text={integrityText} /> : null}
+          <p className="veldin-saved-sessions__empty">
+            {integrityText ? SavedSessionsTexts.emptyVerifiable : SavedSessionsTexts.empty}
+          </p>
+        </div>
+      ) : (
+        <div className="veldin-saved-sessions__list" data-testid="saved-sessions-list">
+          {notices}
+          <section className="veldin-card veldin-saved-sessions__note">
+            {SavedSessionsTexts.privacyCard}
+          </section>
+          {integrityText ? <IntegrityWarning text={integrityText} /> : null}
+          {records.map((record) => (
+            <SavedSessionCard
+              key={record.sessionId}
+              record={record}
+              canExport={exporter !== undefined}
+              busy={inProgress.has(record.sessionId)}
+              onExport={(button) => void _requestExport(record, button)}
+              onDelete={() => void _requestDeletion(record)}
+            />
+          ))}
+        </div>
+      )}
+      <div
+        className="veldin-visually-hidden"
+        role="status"
+        aria-live="polite"
+        data-testid="saved-sessions-announcement"
+      >
+        {statusText ?? ""}
+      </div>
+      {dialog}
+    </FullPageScreen>
+  );
+}
+
+function InterruptedSessionNotice({ text }: { readonly text: string }) {
+  return (
+    <section
+      className="veldin-card veldin-saved-sessions__notice"
+      role="status"
+      aria-live="polite"
+      data-testid="interrupted-session-recovery-notice"
+    >
+      {text}
+    </section>
+  );
+}
+
+function ReviewPreliminaryWarning() {
+  return (
+    <section className="veldin-card veldin-saved-sessions__warning" data-testid="review-preliminary-warning">
+      <span aria-hidden>{SavedSessionsTexts.reviewWarning}</span>
+      <span className="veldin-visually-hidden">{SavedSessionsTexts.reviewWarningSpoken}</span>
+    </section>
+  );
+}
+
+function IntegrityWarning({ text }: { readonly text: string }) {
+  return (
+    <section
+      className="veldin-card veldin-saved-sessions__warning"
+      role="status"
+      aria-live="polite"
+      data-testid="unverifiable-session-warning"
+    >
+      <span className="veldin-visually-hidden">{SavedSessionsTexts.integrityPrefix}</span>
+      <span>{text}</span>
+    </section>
+  );
+}
+
+function SavedSessionCard({
+  record,
+  canExport,
+  busy,
+  onExport,
+  onDelete,
+}: {
+  readonly record: ClinicalSessionRecord;
+  readonly canExport: boolean;
+  readonly busy: boolean;
+  readonly onExport: (button: HTMLButtonElement) => void;
+  readonly onDelete: () => void;
+}) {
+  const summary = localizations.reviewRecordSummary(
+    statusLabel(record.status),
+    durationLabel(record.duration),
+    record.events.length,
+  );
+  return (
+    <details className="veldin-card veldin-saved-session" data-testid={`saved-session-${record.sessionId}`}>
+      <summary className="veldin-saved-session__summary">
+        <span className="veldin-saved-session__heading">
+          <span className="veldin-saved-session__title">{dateLabel(record.startedAtUtc)}</span>
+          <span className="veldin-saved-session__subtitle">{summary}</span>
+        </span>
+        <Icon svg={keyboardArrowDown} className="veldin-saved-session__chevron" />
+      </summary>
+      <ol className="veldin-saved-session__events">
+        {record.events.map((event) => (
+          <li key={event.sequence} className="veldin-saved-session__event">
+            <span>{eventLabel(event)}</span>
+            <span className="veldin-saved-session__event-time">{durationLabel(event.at)}</span>
+          </li>
+        ))}
+      </ol>
+      <hr className="veldin-divider" />
+      <div className="veldin-saved-session__actions">
+        {canExport ? (
+          <button
+            type="button"
+            className="veldin-text-button veldin-saved-session__action"
+            data-testid={`export-${record.sessionId}`}
+            disabled={busy}
+            onClick={(event) => onExport(event.currentTarget)}
+          >
+            <Icon svg={share} size={20} />
+            EXPORTAR JSON
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="veldin-text-button veldin-text-button--destructive veldin-saved-session__action"
+          data-testid={`delete-${record.sessionId}`}
+          disabled={busy}
+          onClick={onDelete}
+        >
+          <Icon svg={deleteIcon} size={20} />
+          ELIMINAR
+        </button>
+      </div>
+    </details>
+  );
+}
