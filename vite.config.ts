@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { veldinPreviewHeaders, veldinPwaPlugins } from "./src/app/build/veldin-pwa";
 import { findChromium } from "./tools/chromium-path.mjs";
 import { buildTimeDefines } from "./tools/licenses-and-build-identity.mjs";
 import { veldinPreviewHeaders, veldinPwaPlugins } from "./src/app/build/veldin-pwa";

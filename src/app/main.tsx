@@ -1,13 +1,106 @@
 import "../ui/theme/veldin-code-theme.css";
 import "../ui/shell/shell.css";
+import "./app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { VeldinCodeOpeningApp } from "../ui/shell/veldin-code-opening-app";
+import { browserTimers } from "../platform/web/browser-timers";
+import { DocumentAppLifecycle } from "../platform/web/document-app-lifecycle";
+import { OpfsFileSystem } from "../platform/web/opfs-file-system";
+import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
+import { StartupBudgetDurations, StartupOperationBudget } from "../reliability/startup-operation-budget";
+import type { SessionScreenController } from "../session/session-screen-controller";
+import { VeldinCodeApp } from "../ui/shell/veldin-code-app";
+import { AppReliabilityGuard } from "./app-reliability-guard";
+import { PlaybackRecorder } from "./playback-recorder";
+import { _runVeldinCode, handleVeldinBootstrapError, type VeldinCodeStartupResult } from "./run-veldin-code";
+import { registerVeldinServiceWorker } from "./service-worker-updates";
+import { SessionScreenHome } from "./session-screen-home";
+import { acquireSingleInstanceLock } from "./single-instance-lock";
+import { VeldinCodeAlreadyOpenApp } from "./veldin-code-already-open-app";
+import { VeldinCodeBootstrapHost } from "./veldin-code-bootstrap-host";
+import { installVeldinTestHook, isVeldinTestRun } from "./veldin-test-hook";
+import { createWebStartupPlatform } from "./web-startup-platform";
+import { installWindowErrorHooks } from "./window-error-hooks";
 
-const container = document.getElementById("root");
-if (!container) throw new Error("root");
-createRoot(container).render(
-  <StrictMode>
-    <VeldinCodeOpeningApp />
-  </StrictMode>,
-);
+function main(): void {
+  // 1. The log is memory-only until start-up attaches its cache.
+  const recorder = isVeldinTestRun(location.search) ? new PlaybackRecorder() : undefined;
+  const platform = createWebStartupPlatform(
+    recorder ? { wrapPlayerFactory: (factory, clock) => recorder.wrap(factory, clock) } : {},
+  );
+  const log = new PersistentReliabilityEventLog(platform.fileSystem);
+  const guard = new AppReliabilityGuard(log);
+  const reliabilityBudget = new StartupOperationBudget(
+    StartupBudgetDurations.reliabilityCache,
+    browserTimers,
+  );
+  const startupBudget = new StartupOperationBudget(StartupBudgetDurations.startupOperation, browserTimers);
+
+  // 2. The guarded zone of the web: errors nothing awaited, and the platform dispatcher's errors.
+  installWindowErrorHooks(guard, window);
+
+  let startup: VeldinCodeStartupResult | undefined;
+  if (recorder) {
+    installVeldinTestHook(window, { recorder, log, platform, startup: () => startup });
+  }
+
+  const runStartup = async () => {
+    // Before any audio or storage: one running instance only.
+    if (!(await acquireSingleInstanceLock())) return <VeldinCodeAlreadyOpenApp />;
+    // Refusal is not an error: the records then live as long as the browser keeps them.
+    void OpfsFileSystem.requestPersistence();
+    startup = await _runVeldinCode(log, reliabilityBudget, startupBudget, platform);
+    let sessionController: SessionScreenController | undefined;
+    registerVeldinServiceWorker({
+      busy: () => {
+        const phase = sessionController?.mounted ? sessionController.getSnapshot().phase : "opening";
+        return phase !== "opening" && phase !== "ended";
+      },
+    });
+    return (
+      <VeldinCodeApp
+        home={
+          <SessionScreenHome
+            inputs={startup.sessionScreen}
+            timers={browserTimers}
+            lifecycle={new DocumentAppLifecycle()}
+            outlets={{
+              requestFocus: () => {},
+              showSavedSessions: async () => {},
+              showAppInformation: async () => {},
+            }}
+            onController={(controller) => {
+              sessionController = controller;
+            }}
+          />
+        }
+      />
+    );
+  };
+  const handleBootstrapError = (error: unknown) =>
+    handleVeldinBootstrapError(guard, log, reliabilityBudget, platform, error);
+
+  // 3. The framework's hooks, then the host.
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("No se encontró el elemento raíz de la aplicación.");
+  createRoot(container, {
+    onUncaughtError: (error, info) => {
+      guard.handleFrameworkError({ exception: error, componentStack: info.componentStack });
+      console.error(error);
+    },
+    onCaughtError: (error, info) => {
+      guard.handleFrameworkError({ exception: error, componentStack: info.componentStack });
+      console.error(error);
+    },
+  }).render(
+    <StrictMode>
+      <VeldinCodeBootstrapHost
+        runStartup={runStartup}
+        handleBootstrapError={handleBootstrapError}
+        gate={platform.gate}
+      />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,94 @@
+// Build-time configuration of the installable app: the web app manifest, the precaching service
+// worker and the Content Security Policy. Imported by vite.config.ts only.
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+export const VELDIN_THEME_COLOR = "#0049E6";
+export const VELDIN_BACKGROUND_COLOR = "#F4F7FA";
+
+/**
+ * Only the app's own origin: no inline script, no eval, no request elsewhere. `blob:` images are
+ * the lock-screen artwork handed to the media session as an object URL of our own file.
+ */
+export const VELDIN_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join("; ");
+
+/** Headers of `vite preview`; a meta element cannot carry frame-ancestors. */
+export const veldinPreviewHeaders: Readonly<Record<string, string>> = Object.freeze({
+  "Content-Security-Policy": `${VELDIN_CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+});
+
+/** The policy as a meta element of the built page (the dev server needs inline scripts of its own). */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: "veldin-content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: VELDIN_CONTENT_SECURITY_POLICY },
+          injectTo: "head-prepend",
+        },
+      ],
+    },
+  };
+}
+
+export function veldinPwaPlugins(): Plugin[] {
+  return [
+    contentSecurityPolicyMeta(),
+    ...(VitePWA({
+      // An update never reloads by itself: the app applies it when no arrest is running.
+      registerType: "prompt",
+      injectRegister: false,
+      includeAssets: ["favicon.svg", "icons/*.png", "assets/**/*"],
+      manifest: {
+        id: "/",
+        name: "Zezuze VELDIN",
+        short_name: "Zezuze VELDIN",
+        description: "Metrónomo y tablero de tiempos para simulaciones de paro cardíaco. Solo entrenamiento.",
+        lang: "es-419",
+        dir: "ltr",
+        start_url: ".",
+        scope: ".",
+        display: "standalone",
+        orientation: "any",
+        theme_color: VELDIN_THEME_COLOR,
+        background_color: VELDIN_BACKGROUND_COLOR,
+        categories: ["education", "medical"],
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The code and every packaged asset, so that the app starts and plays offline.
+        globPatterns: ["**/*.{js,css,html,svg,png,wav,woff2,txt,json,webmanifest}"],
+        globIgnores: ["**/node_modules/**"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }) as Plugin[]),
+  ];
+}

@@ -1,0 +1,339 @@
+import { AtomicAudioAssetResolver, AUDIO_ASSET_CACHE_FOLDER } from "../audio/atomic-audio-asset-resolver";
+import { ClinicalLockScreenArtworkStore } from "../audio/clinical-lock-screen-artwork-store";
+import { ClinicalMetronomeAudioHandler } from "../audio/clinical-metronome-audio-handler";
+import { ClinicalMetronomeMediaCopy } from "../audio/clinical-metronome-media-copy";
+import { clinicalMetronomeMediaSessionConfiguration } from "../audio/clinical-metronome-media-session-configuration";
+import type { CycleGuidancePlaybackCoordinator } from "../audio/cycle-guidance-playback-coordinator";
+import { ForegroundClinicalMetronomePort } from "../audio/foreground-clinical-metronome-port";
+import { ForegroundMetronomeController } from "../audio/foreground-metronome-controller";
+import { LoopedAssetMetronome } from "../audio/looped-asset-metronome";
+import type { RespiratoryCuePlaybackCoordinator } from "../audio/respiratory-cue-playback-coordinator";
+import { PlatformScreenWakeLock } from "../audio/screen-wake-lock-port";
+import { prepareSecondaryAudio, type SecondaryAudio } from "../audio/secondary-audio-preparation";
+import { VoiceOverlayCoordinator } from "../audio/voice-overlay-coordinator";
+import type { Micros } from "../core/micros";
+import { ClinicalSessionExportArtifactStore } from "../data/clinical-session-export-artifact-store";
+import { clinicalSessionExportCopy } from "../data/clinical-session-export-copy";
+import type { ClinicalSessionExporter } from "../data/clinical-session-exporter";
+import { ClinicalSessionJournal } from "../data/clinical-session-journal";
+import type { ClinicalSessionJournalPort } from "../data/clinical-session-journal-port";
+import type { ClinicalSessionPreparationResult } from "../data/clinical-session-preparation-result";
+import { FileClinicalSessionStore } from "../data/file-clinical-session-store";
+import { NullClinicalSessionJournal } from "../data/null-clinical-session-journal";
+import { SystemClinicalSessionBackupPolicy } from "../data/system-clinical-session-backup-policy";
+import { SystemClinicalSessionExporter } from "../data/system-clinical-session-exporter";
+import { UnavailableClinicalSessionExporter } from "../data/unavailable-clinical-session-exporter";
+import { AppLocalizationsEs419 } from "../l10n/app-localizations-es419";
+import { joinPath } from "../platform/file-system";
+import type { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
+import { ReliabilityDiagnosticsExportArtifactStore } from "../reliability/reliability-diagnostics-export-artifact-store";
+import {
+  type ReliabilityDiagnosticsExportCopy,
+  reliabilityDiagnosticsExportCopy,
+} from "../reliability/reliability-diagnostics-export-copy";
+import type { ReliabilityDiagnosticsExporter } from "../reliability/reliability-diagnostics-exporter";
+import { StartupBudgetDurations, StartupOperationBudget } from "../reliability/startup-operation-budget";
+import { SystemReliabilityDiagnosticsExporter } from "../reliability/system-reliability-diagnostics-exporter";
+import type { MonotonicClock } from "../timing/monotonic-clock";
+import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-alignment-diagnostics";
+import { AppBootstrapCoordinator } from "./app-bootstrap-coordinator";
+import type { VeldinStartupPlatform } from "./veldin-startup-platform";
+
+export const VOICE_GUIDES_UNAVAILABLE_WARNING = "Guías de voz no disponibles.";
+export const LOCAL_RECORD_UNAVAILABLE_WARNING = "Registro local no disponible en este momento.";
+
+/** Everything the session screen is given, exactly as start-up prepared it; absent means absent. */
+export interface VeldinSessionScreenInputs {
+  readonly controller: ForegroundMetronomeController;
+  readonly clock: MonotonicClock;
+  readonly respiratoryCuePlayback: RespiratoryCuePlaybackCoordinator | undefined;
+  readonly cycleGuidancePlayback: CycleGuidancePlaybackCoordinator | undefined;
+  readonly pcmAlignmentDiagnostics: PcmRespiratoryAlignmentDiagnostics;
+  readonly sessionJournal: ClinicalSessionJournalPort;
+  readonly sessionStore: FileClinicalSessionStore | undefined;
+  readonly sessionExporter: ClinicalSessionExporter | undefined;
+  readonly interruptedSessionProtected: boolean;
+  readonly reliabilityLog: PersistentReliabilityEventLog;
+  readonly diagnosticsExporter: ReliabilityDiagnosticsExporter | undefined;
+  readonly startupWarning: string | undefined;
+}
+
+/** The application start-up decided to show: the session app with its screen's inputs. */
+export interface VeldinCodeStartupResult {
+  readonly sessionScreen: VeldinSessionScreenInputs;
+  /** The long-lived objects behind the screen, for the test hook and for diagnostics. */
+  readonly services: VeldinStartupServices;
+}
+
+export interface VeldinStartupServices {
+  readonly metronome: LoopedAssetMetronome;
+  readonly handler: ClinicalMetronomeAudioHandler;
+  readonly secondaryAudio: SecondaryAudio | undefined;
+}
+
+export interface ReliabilityPersistence {
+  readonly directory: string;
+  readonly invalidCacheReset: boolean;
+}
+
+export interface LocalData {
+  readonly journal: ClinicalSessionJournal;
+  readonly preparation: ClinicalSessionPreparationResult;
+  readonly store: FileClinicalSessionStore;
+}
+
+export interface SessionExportArtifacts {
+  readonly artifacts: ClinicalSessionExportArtifactStore;
+  readonly temporaryDirectory: string;
+}
+
+/** Asks the platform for the temporary directory and attaches the log's cache there. */
+export async function _attachReliabilityPersistence(
+  log: PersistentReliabilityEventLog,
+  platform: Pick<VeldinStartupPlatform, "temporaryDirectory">,
+): Promise<ReliabilityPersistence> {
+  const directory = await platform.temporaryDirectory();
+  const preparation = await log.attach(directory);
+  return Object.freeze({ directory, invalidCacheReset: preparation.invalidCacheReset });
+}
+
+export async function _prepareLocalData(platform: VeldinStartupPlatform): Promise<LocalData> {
+  const directory = await platform.applicationSupportDirectory();
+  const store = new FileClinicalSessionStore(platform.fileSystem, directory);
+  // The web has no private-storage channel: the policy completes without effect, as on Android.
+  const journal = new ClinicalSessionJournal(store, new SystemClinicalSessionBackupPolicy());
+  const preparation = await journal.prepare();
+  return Object.freeze({ journal, preparation, store });
+}
+
+export async function _prepareSessionExportArtifacts(
+  platform: VeldinStartupPlatform,
+  temporaryDirectory: string | undefined,
+): Promise<SessionExportArtifacts> {
+  const directory = temporaryDirectory ?? (await platform.temporaryDirectory());
+  const artifacts = new ClinicalSessionExportArtifactStore(platform.fileSystem, directory);
+  await artifacts.cleanPreviousExports();
+  return Object.freeze({ artifacts, temporaryDirectory: directory });
+}
+
+export async function _prepareReliabilityDiagnosticsExport(
+  platform: VeldinStartupPlatform,
+  copy: ReliabilityDiagnosticsExportCopy,
+  temporaryDirectory: string | undefined,
+): Promise<ReliabilityDiagnosticsExporter> {
+  const directory = temporaryDirectory ?? (await platform.temporaryDirectory());
+  const artifacts = new ReliabilityDiagnosticsExportArtifactStore(platform.fileSystem, directory);
+  await artifacts.cleanPreviousExports();
+  return new SystemReliabilityDiagnosticsExporter(artifacts, copy, platform.shareSheet);
+}
+
+/** Prepares the artwork file and returns the URL the media session shows it under. */
+export async function _prepareLockScreenArtwork(
+  platform: VeldinStartupPlatform,
+  temporaryDirectory: string | undefined,
+): Promise<string> {
+  const directory = temporaryDirectory ?? (await platform.temporaryDirectory());
+  const store = new ClinicalLockScreenArtworkStore({
+    fileSystem: platform.fileSystem,
+    assetBundle: platform.assetBundle,
+    objectUrls: platform.objectUrls,
+    directory,
+  });
+  return store.prepare();
+}
+
+/**
+ * The start-up routine: builds every long-lived object, starts the metronome (essential), prepares
+ * the optional services under their budgets, records what happened and hands the session screen
+ * exactly what was prepared. Fails only when the media session or the metronome cannot start.
+ */
+export async function _runVeldinCode(
+  log: PersistentReliabilityEventLog,
+  reliabilityBudget: StartupOperationBudget,
+  startupBudget: StartupOperationBudget,
+  platform: VeldinStartupPlatform,
+): Promise<VeldinCodeStartupResult> {
+  // 1.
+  const localizations = new AppLocalizationsEs419();
+  // 2.
+  const clock = platform.createClock();
+  // 3.
+  const assetResolver = new AtomicAudioAssetResolver({
+    assetBundle: platform.assetBundle,
+    fileSystem: platform.fileSystem,
+    cacheDirectoryProvider: async () =>
+      joinPath(await platform.temporaryDirectory(), AUDIO_ASSET_CACHE_FOLDER),
+  });
+  // 4.
+  const metronome = new LoopedAssetMetronome({
+    clock,
+    onPlaybackError: (error) => log.record("metronomePlaybackError", "metronome", "critical", error),
+    assetResolver,
+    playerFactory: platform.createAudioPlayerFactory(clock),
+    audioSession: platform.audioSession,
+    timers: platform.timers,
+    mediaAnchor: platform.mediaAnchor,
+  });
+  // 5. A failure here fails the routine.
+  const mediaCopy = ClinicalMetronomeMediaCopy.standard(localizations);
+  const handler = await platform.mediaSession.initialize(
+    () => new ClinicalMetronomeAudioHandler(mediaCopy, metronome, platform.objectUrls.origin),
+    clinicalMetronomeMediaSessionConfiguration(platform.applicationId),
+  );
+  // 6.
+  const controller = new ForegroundMetronomeController(
+    new ForegroundClinicalMetronomePort(handler),
+    new PlatformScreenWakeLock(platform.screenWakeLock),
+  );
+  // 7.
+  const overlay = new VoiceOverlayCoordinator((active) => metronome.setVoiceOverlayActive(active));
+  let secondaryAudio: SecondaryAudio | undefined;
+
+  // 8. On the web the metronome can only sound once the user has touched the page (or autoplay is
+  // allowed); that wait has no time limit. A failure to start fails the routine.
+  await platform.waitUntilAudioMaySound();
+  const voicePlayers = platform.createAudioPlayerFactory(clock);
+  const timers = platform.timers;
+  const bootstrap = new AppBootstrapCoordinator(
+    controller,
+    log,
+    new StartupOperationBudget(StartupBudgetDurations.secondaryAudio, timers),
+  );
+  const { secondaryAudioReady } = await bootstrap.prepare(async (lease) => {
+    const prepared = await prepareSecondaryAudio(lease, {
+      assetBundle: platform.assetBundle,
+      assetResolver,
+      playerFactory: voicePlayers,
+      overlay,
+      clock,
+      delay: (duration: Micros) => new Promise<void>((resolve) => timers.setTimeout(resolve, duration)),
+    });
+    if (prepared === undefined || !lease.active) {
+      await prepared?.dispose();
+      throw new Error("La preparación de las guías de voz fue abandonada.");
+    }
+    secondaryAudio = prepared;
+  });
+  // Published only through the lease: a preparation abandoned at 20 s installs nothing.
+  const playback = secondaryAudioReady ? secondaryAudio : undefined;
+
+  // 9.
+  let temporaryDirectory: string | undefined;
+  try {
+    const persistence = await reliabilityBudget.run(() => _attachReliabilityPersistence(log, platform));
+    temporaryDirectory = persistence.directory;
+    if (persistence.invalidCacheReset) log.record("reliabilityCacheReset", "diagnostics", "warning");
+  } catch (error) {
+    log.record("reliabilityPersistenceUnavailable", "diagnostics", "warning", error);
+  }
+
+  // 10. All four at once; awaited in the order artwork, local data, export, diagnostics.
+  const localDataCapture = startupBudget.capture(() => _prepareLocalData(platform));
+  const exportCapture = startupBudget.capture(() =>
+    _prepareSessionExportArtifacts(platform, temporaryDirectory),
+  );
+  const diagnosticsCapture = startupBudget.capture(() =>
+    _prepareReliabilityDiagnosticsExport(platform, reliabilityDiagnosticsExportCopy, temporaryDirectory),
+  );
+  const artworkCapture = startupBudget.capture(() => _prepareLockScreenArtwork(platform, temporaryDirectory));
+
+  // 11. The artwork is a nicety: any failure is ignored without an event.
+  try {
+    const artwork = await artworkCapture;
+    if (artwork.succeeded) handler.setLockScreenArtwork(artwork.valueOrThrow());
+  } catch {}
+
+  // 12.
+  let journal: ClinicalSessionJournalPort;
+  let store: FileClinicalSessionStore | undefined;
+  let interruptedSessionProtected = false;
+  let localDataWarning: string | undefined;
+  const localData = await localDataCapture;
+  if (localData.succeeded) {
+    const data = localData.valueOrThrow();
+    journal = data.journal;
+    store = data.store;
+    interruptedSessionProtected = data.preparation.recoveredInterruptedSession;
+    log.record("localDataReady", "localData", "info");
+    if (interruptedSessionProtected) {
+      log.record("clinicalInterruptedSessionRecovered", "localData", "warning");
+    }
+    const quarantined = data.preparation.quarantinedRecordCount;
+    if (quarantined >= 1) {
+      log.record("clinicalRecoveryRecordQuarantined", "localData", "warning");
+      localDataWarning = localizations.startupUnverifiableLocalRecords(quarantined);
+    }
+  } else {
+    log.record("clinicalCheckpointFailed", "localData", "warning", localData.error);
+    journal = new NullClinicalSessionJournal();
+    localDataWarning = LOCAL_RECORD_UNAVAILABLE_WARNING;
+  }
+
+  // 13.
+  let sessionExporter: ClinicalSessionExporter | undefined;
+  const exportArtifacts = await exportCapture;
+  if (exportArtifacts.succeeded) {
+    if (store !== undefined) {
+      sessionExporter = new SystemClinicalSessionExporter(
+        exportArtifacts.valueOrThrow().artifacts,
+        clinicalSessionExportCopy,
+        platform.shareSheet,
+      );
+    }
+  } else {
+    log.record("clinicalExportArtifactsUnavailable", "localData", "warning", exportArtifacts.error);
+    if (store !== undefined) sessionExporter = UnavailableClinicalSessionExporter.instance;
+  }
+
+  // 14.
+  let diagnosticsExporter: ReliabilityDiagnosticsExporter | undefined;
+  const diagnostics = await diagnosticsCapture;
+  if (diagnostics.succeeded) diagnosticsExporter = diagnostics.valueOrThrow();
+  else log.record("reliabilityExportArtifactsUnavailable", "diagnostics", "warning", diagnostics.error);
+
+  // 15.
+  const warnings: string[] = [];
+  if (!secondaryAudioReady) warnings.push(VOICE_GUIDES_UNAVAILABLE_WARNING);
+  if (localDataWarning !== undefined) warnings.push(localDataWarning);
+  const startupWarning = warnings.length === 0 ? undefined : warnings.join(" ");
+
+  // 16.
+  const sessionScreen: VeldinSessionScreenInputs = Object.freeze({
+    controller,
+    clock,
+    respiratoryCuePlayback: playback?.respiratoryCues,
+    cycleGuidancePlayback: playback?.cycleGuidance,
+    pcmAlignmentDiagnostics: new PcmRespiratoryAlignmentDiagnostics(),
+    sessionJournal: journal,
+    sessionStore: store,
+    sessionExporter,
+    interruptedSessionProtected,
+    reliabilityLog: log,
+    diagnosticsExporter,
+    startupWarning,
+  });
+  return Object.freeze({
+    sessionScreen,
+    services: Object.freeze({ metronome, handler, secondaryAudio: playback }),
+  });
+}
+
+/**
+ * The bootstrap-error handler: records the failure, makes one more attempt to attach the cache so
+ * that the failure survives the restart, and flushes. It never fails.
+ */
+export async function handleVeldinBootstrapError(
+  guard: { handleBootstrapError(error: unknown): void },
+  log: PersistentReliabilityEventLog,
+  reliabilityBudget: StartupOperationBudget,
+  platform: Pick<VeldinStartupPlatform, "temporaryDirectory">,
+  error: unknown,
+): Promise<void> {
+  guard.handleBootstrapError(error);
+  try {
+    if (!log.isAttached) await reliabilityBudget.run(() => _attachReliabilityPersistence(log, platform));
+    await reliabilityBudget.run(() => log.flush());
+  } catch (failure) {
+    log.record("reliabilityPersistenceUnavailable", "diagnostics", "warning", failure);
+  }
+}
