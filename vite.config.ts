@@ -4,7 +4,6 @@ import { defineConfig } from "vitest/config";
 import { veldinPreviewHeaders, veldinPwaPlugins } from "./src/app/build/veldin-pwa";
 import { findChromium } from "./tools/chromium-path.mjs";
 import { buildTimeDefines } from "./tools/licenses-and-build-identity.mjs";
-import { veldinPreviewHeaders, veldinPwaPlugins } from "./src/app/build/veldin-pwa";
 
 const chromium = findChromium();
 
