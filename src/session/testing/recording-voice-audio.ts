@@ -40,6 +40,10 @@ class TimedPromptPlayer {
     });
   }
 
+  get isSounding(): boolean {
+    return this._current !== undefined;
+  }
+
   cancel(): void {
     const current = this._current;
     if (current === undefined) return;
@@ -65,6 +69,11 @@ export class RecordingCycleGuidanceAudio implements CycleGuidancePlayback {
 
   get voiced(): readonly VoicedPrompt[] {
     return this._player.voiced;
+  }
+
+  /** A prompt is sounding now. */
+  get isSounding(): boolean {
+    return this._player.isSounding;
   }
 
   async play(cue: CycleGuidanceCue): Promise<void> {
