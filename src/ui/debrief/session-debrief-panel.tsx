@@ -1,0 +1,123 @@
+import printIcon from "@material-symbols/svg-400/outlined/print.svg?raw";
+import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
+import { computeSessionDebrief } from "../../data/debrief/session-debrief";
+import { Icon } from "../widgets/icon";
+import { DebriefPrintSheet } from "./debrief-print-sheet";
+import { DebriefTexts } from "./debrief-texts";
+import { QualitySummary } from "./quality-summary";
+import { TimelineStrip } from "./timeline-strip";
+import "./debrief.css";
+
+/** Set on the root element while a debrief sheet is meant for the printer. */
+export const DEBRIEF_PRINTING_CLASS = "veldin-debrief-printing";
+
+/**
+ * The debrief of one saved simulation: quality figures, the timeline picture and the print button.
+ * Inside a closed `<details>` it renders nothing until the card is opened, so a long catalogue
+ * computes no debrief for cards nobody looks at.
+ */
+export function SessionDebriefPanel({ record }: { readonly record: ClinicalSessionRecord }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const isOpen = useEnclosingDetailsOpen(ref);
+  const debrief = useMemo(() => (isOpen ? computeSessionDebrief(record) : undefined), [record, isOpen]);
+  const [isPrinting, setPrinting] = useState(false);
+  const [printStatus, setPrintStatus] = useState<string | undefined>();
+
+  useEffect(() => {
+    if (!isPrinting) return;
+    const root = document.documentElement;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      root.classList.remove(DEBRIEF_PRINTING_CLASS);
+      window.removeEventListener("afterprint", armRelease);
+      window.removeEventListener("pointerdown", release, true);
+      window.removeEventListener("keydown", release, true);
+      setPrinting(false);
+    };
+    // Some mobile browsers report the end of printing before the page was laid out for the
+    // printer; the sheet stays (invisible on screen) until the user touches the page again.
+    const armRelease = () => {
+      window.addEventListener("pointerdown", release, true);
+      window.addEventListener("keydown", release, true);
+    };
+    root.classList.add(DEBRIEF_PRINTING_CLASS);
+    window.addEventListener("afterprint", armRelease, { once: true });
+    try {
+      window.print();
+    } catch {
+      release();
+      setPrintStatus(DebriefTexts.printUnavailable);
+    }
+    return () => {
+      window.removeEventListener("afterprint", armRelease);
+      window.removeEventListener("pointerdown", release, true);
+      window.removeEventListener("keydown", release, true);
+      root.classList.remove(DEBRIEF_PRINTING_CLASS);
+    };
+  }, [isPrinting]);
+
+  const requestPrint = () => {
+    if (typeof window.print !== "function") {
+      setPrintStatus(DebriefTexts.printUnavailable);
+      return;
+    }
+    setPrintStatus(undefined);
+    setPrinting(true);
+  };
+
+  return (
+    <div ref={ref} className="veldin-debrief">
+      {debrief ? (
+        <>
+          <QualitySummary debrief={debrief} testId={`quality-summary-${record.sessionId}`} />
+          <TimelineStrip debrief={debrief} testId={`timeline-strip-${record.sessionId}`} />
+          <div className="veldin-debrief__actions">
+            <button
+              type="button"
+              className="veldin-outlined-button veldin-debrief__print"
+              data-testid={`print-debrief-${record.sessionId}`}
+              onClick={requestPrint}
+            >
+              <Icon svg={printIcon} size={20} />
+              {DebriefTexts.print}
+            </button>
+          </div>
+          {printStatus ? (
+            <p className="veldin-debrief__status" role="status">
+              {printStatus}
+            </p>
+          ) : null}
+          {isPrinting
+            ? createPortal(
+                <div className="veldin-debrief-print-root">
+                  <DebriefPrintSheet record={record} debrief={debrief} />
+                </div>,
+                document.body,
+              )
+            : null}
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** Whether the nearest enclosing `<details>` is open; true outside any. */
+function useEnclosingDetailsOpen(ref: RefObject<HTMLElement | null>): boolean {
+  const [isOpen, setOpen] = useState(false);
+  useEffect(() => {
+    const details = ref.current?.closest("details");
+    if (!details) {
+      setOpen(true);
+      return;
+    }
+    const sync = () => setOpen(details.open);
+    sync();
+    details.addEventListener("toggle", sync);
+    return () => details.removeEventListener("toggle", sync);
+  }, [ref]);
+  return isOpen;
+}
