@@ -314,22 +314,36 @@ describe("clinical commands", () => {
 });
 
 describe("finishing and a new case", () => {
-  it("records one outcome and finalizes once when finished twice quickly; stops the monitor before the sound", async () => {
-    const calls: string[] = [];
-    const { driver } = await runningArrest({
-      createMetronomeHealthMonitor: (options) => new RecordingHealthMonitor(options, calls),
+  it("records one outcome and finalizes once when finished twice quickly; silences only after the monitor stopped", async () => {
+    const monitorStopped = { at: undefined as number | undefined };
+    const { driver, time } = await runningArrest({
+      createMetronomeHealthMonitor: (options) => {
+        const monitor = new RecordingHealthMonitor(options);
+        // An in-flight check that takes 0.5 s to end.
+        monitor.stopAndWait = () =>
+          new Promise((resolve) =>
+            time.setTimeout(() => {
+              monitorStopped.at = time.elapsed;
+              resolve();
+            }, 500_000 as Micros),
+          );
+        return monitor;
+      },
     });
-    const stopsBefore = driver.metronome.calls.filter((c) => c === "stop").length;
+    const stops = () => driver.metronome.calls.filter((c) => c === "stop").length;
+    const stopsBefore = stops();
     const sheet = new FakeSheet();
     const first = driver.screen.finishSession({
       outcome: "returnOfSpontaneousCirculation",
       sheetContext: sheet,
     });
     const second = driver.screen.finishSession();
-    calls.push("—");
+    await driver.wait(0.45);
+    expect(stops()).toBe(stopsBefore);
+    expect(driver.state.isFinishing).toBe(true);
     await driver.during(Promise.all([first, second]));
-    expect(calls.slice(calls.indexOf("—") - 1)).toEqual(["monitor.stopAndWait", "—"]);
-    expect(driver.metronome.calls.filter((c) => c === "stop").length).toBe(stopsBefore + 1);
+    expect(monitorStopped.at).toBeDefined();
+    expect(stops()).toBe(stopsBefore + 1);
     const outcomes = driver.state.timing.events.filter((e) => e.type === "sessionOutcomeRecorded");
     expect(outcomes.map((e) => e.data)).toEqual([{ outcome: "returnOfSpontaneousCirculation" }]);
     await driver.waitUntil(() => driver.state.isLocalRecordArchived);
@@ -584,18 +598,19 @@ describe("disposal", () => {
   it("stops observing, cancels every timer, disposes what it owns and stops the voices", async () => {
     const { driver, time, lifecycle } = await runningArrest();
     driver.screen.startFinishHold(9);
+    driver.screen.startReviewHold(4);
     const notified = driver.notifications;
     driver.screen.dispose();
     await driver.wait(0.05);
     expect(lifecycle.listenerCount).toBe(0);
     expect(driver.respiratoryCuePlayback!.suppressed).toBe(true);
+    // Not its own: the start-up's metronome controller stays.
     expect(driver.metronomeController.isDisposed).toBe(false);
-    const timersLeft = time.pendingCount;
+    // Tick, repaint, poll, both holds, their animations and the health monitor's check: all gone.
+    expect(time.pendingCount).toBe(0);
     await driver.wait(5);
     expect(driver.notifications).toBe(notified);
     expect(driver.state.isSessionEnded).toBe(false);
-    // Only the metronome engine's own timers may remain; none of the screen's.
-    expect(time.pendingCount).toBeLessThanOrEqual(timersLeft);
     driver.screen.dispose();
   });
 

@@ -527,9 +527,12 @@ export class SessionScreenController {
 
   /** Stops the metronome and both voices together; the first failure, or the time-out, if any. */
   private _stopSoundWithin(limit: Micros): Promise<{ reason: unknown } | undefined> {
-    const stops: Promise<unknown>[] = [this._controller.stop()];
-    if (this._respiratoryCuePlayback) stops.push(this._respiratoryCuePlayback.stop());
-    if (this._cycleGuidancePlayback) stops.push(this._cycleGuidancePlayback.stop());
+    const respiratory = this._respiratoryCuePlayback;
+    const cycle = this._cycleGuidancePlayback;
+    // A stop that throws at once counts as a failed stop, never as a finish that cannot end.
+    const stops: Promise<unknown>[] = [attempt(() => this._controller.stop())];
+    if (respiratory) stops.push(attempt(() => respiratory.stop()));
+    if (cycle) stops.push(attempt(() => cycle.stop()));
     return new Promise((resolve) => {
       const timer = this._timers.setTimeout(
         () => resolve({ reason: new TimeoutError(texts.audioStopTimedOut) }),
@@ -1166,6 +1169,14 @@ function holdState(animation: HoldProgressAnimation, pointer: number | undefined
     isAnimating: animation.isAnimating,
     isCompleted: animation.isCompleted,
   });
+}
+
+function attempt(operation: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return operation();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function sameSystemAudioStatus(a: SystemAudioStatus, b: SystemAudioStatus | undefined): boolean {

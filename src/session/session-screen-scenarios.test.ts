@@ -11,6 +11,7 @@ import { ManualScheduler } from "../platform/memory/manual-scheduler";
 import { MemoryAppLifecycle } from "../platform/memory/memory-app-lifecycle";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import type { CycleGuidanceCueType } from "../timing/cycle-guidance-cue-type";
+import type { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-alignment-diagnostics";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
 import {
   metronomeLoopDurationFor,
@@ -226,7 +227,15 @@ describe("a 10-minute arrest in 30:2 at 110 per minute", () => {
     expect(driver.metronomeController.isPlaying).toBe(false);
     expect(driver.focusRequests.at(-1)).toBe("newCase");
     expect(driver.reliabilityCodes()).toEqual([]);
-    expect(driver.screen.pcmAlignmentDiagnostics).toBeDefined();
+
+    // Every prepare and first-breath cue picked for voicing was measured against the beat grid of
+    // the one playback epoch (the rate never changed): six of each per full cycle, five in the last.
+    const observations = (driver.screen.pcmAlignmentDiagnostics as PcmRespiratoryAlignmentDiagnostics)
+      .observations;
+    expect(observations).toHaveLength(4 * 12 + 10);
+    expect(new Set(observations.map((o) => o.epoch)).size).toBe(1);
+    const halfLoop = Math.ceil(60_000_000 / 110 / 2);
+    for (const o of observations) expect(Math.abs(o.offset)).toBeLessThanOrEqual(halfLoop);
   });
 });
 
