@@ -19,12 +19,24 @@ import { WebAudioPlayerFactory } from "../src/platform/web/web-audio-player";
 import { WebAudioSession } from "../src/platform/web/web-audio-session";
 import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
 
-/** Remembers every player it makes, in order: the metronome's two come first. */
+/**
+ * Remembers every player it makes, in order (the metronome's two come first), and the monotonic
+ * instant of each `play` call, which splits a prompt's latency into ours and the platform's.
+ */
 class RecordingPlayerFactory implements AudioPlayerFactory {
   readonly players: AudioPlayer[] = [];
-  constructor(private readonly _inner: AudioPlayerFactory) {}
+  readonly playCalls: number[] = [];
+  constructor(
+    private readonly _inner: AudioPlayerFactory,
+    private readonly _clock: { readonly elapsed: number },
+  ) {}
   create(): AudioPlayer {
     const player = this._inner.create();
+    const play = player.play.bind(player);
+    player.play = () => {
+      this.playCalls.push(this._clock.elapsed);
+      return play();
+    };
     this.players.push(player);
     return player;
   }
@@ -38,6 +50,8 @@ export interface VoiceWebStack {
   /** The voice players, in preparation order (3 respiratory, then 16 cycle). */
   readonly voicePlayers: readonly AudioPlayer[];
   readonly voice: SecondaryAudio;
+  /** Monotonic instants of every `play` call on any player, in order. */
+  readonly playCalls: readonly number[];
   dispose(): Promise<void>;
 }
 
@@ -51,6 +65,7 @@ export async function buildVoiceWebStack(
   const resolver = new AtomicAudioAssetResolver({ assetBundle, fileSystem });
   const factory = new RecordingPlayerFactory(
     new WebAudioPlayerFactory({ host, fileSystem, outputClock: new WebAudioOutputClock(clock) }),
+    clock,
   );
   const session = new WebAudioSession({ host });
   const metronome = new LoopedAssetMetronome({
@@ -81,6 +96,7 @@ export async function buildVoiceWebStack(
     metronomePlayers: factory.players.slice(0, 2),
     voicePlayers: factory.players.slice(2),
     voice,
+    playCalls: factory.playCalls,
     async dispose() {
       await voice.cycleGuidance.stop();
       await voice.respiratoryCues.stop();
