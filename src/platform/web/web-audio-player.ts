@@ -251,7 +251,10 @@ export class WebAudioPlayer implements AudioPlayer {
     source.onended = () => {
       if (this._playback === playback) this._endPlayback(undefined);
     };
-    marker.onended = () => this._checkStarted(playback);
+    marker.onended = () => {
+      marker.disconnect(); // done: a loop may sound for an hour after it
+      this._checkStarted(playback);
+    };
     try {
       source.start(startTime, offsetSeconds);
       marker.start(startTime);
