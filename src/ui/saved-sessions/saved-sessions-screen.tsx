@@ -11,6 +11,7 @@ import { appLocale, lookupAppLocalizations } from "../../l10n/lookup-app-localiz
 import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliability-diagnostics-exporter";
 import { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
 import type { ReliabilityEventSource } from "../../reliability/reliability-event-source";
+import { SessionDebriefPanel } from "../debrief/session-debrief-panel";
 import { ReliabilityDiagnosticsScreen } from "../diagnostics/reliability-diagnostics-screen";
 import { AppInformationScreen } from "../information/app-information-screen";
 import { useConfirmationDialog } from "../navigation/confirmation-dialog";
@@ -364,6 +365,7 @@ function SavedSessionCard({
         </span>
         <Icon svg={keyboardArrowDown} className="veldin-saved-session__chevron" />
       </summary>
+      <SessionDebriefPanel record={record} />
       <ol className="veldin-saved-session__events">
         {record.events.map((event) => (
           <li key={event.sequence} className="veldin-saved-session__event">
