@@ -577,6 +577,21 @@ describe("lifecycle, system audio and the health monitor", () => {
   });
 });
 
+describe("history panel", () => {
+  it("toggles its expansion and changes the state only when a value differs", async () => {
+    const { driver } = await runningArrest({ voices: false });
+    driver.screen.toggleHistory();
+    expect(driver.state.isHistoryExpanded).toBe(true);
+    const expanded = driver.state;
+    driver.screen.setHistoryExpanded(true);
+    driver.screen.setHistoryFocusHighlight(false);
+    expect(driver.state).toBe(expanded);
+    driver.screen.setHistoryFocusHighlight(true);
+    driver.screen.toggleHistory();
+    expect(driver.state).toMatchObject({ isHistoryExpanded: false, isHistoryFocusHighlighted: true });
+  });
+});
+
 describe("saved simulations and information", () => {
   it("refuses the saved simulations while an arrest runs, and returns focus after they close", async () => {
     const { driver } = await runningArrest();
