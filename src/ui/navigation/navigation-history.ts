@@ -87,6 +87,16 @@ export class MemoryNavigationHistory implements NavigationHistory {
     this.back(1);
   }
 
+  /** The system forward button. */
+  userForward(): void {
+    if (this._index >= this.entries.length - 1) return;
+    this._index += 1;
+    const depth = this.depth;
+    queueMicrotask(() => {
+      for (const listener of this._listeners) listener(depth);
+    });
+  }
+
   listen(listener: (depth: number) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
