@@ -3,11 +3,22 @@ import { buildVoiceWebStack, nextOutputStart, type VoiceWebStack } from "../../b
 import { StateError } from "../core/errors";
 import type { Micros } from "../core/micros";
 import type { AudioPlayer } from "../platform/audio-player";
+import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { FetchAssetBundle } from "../platform/web/fetch-asset-bundle";
+import { WebAudioContextHost } from "../platform/web/web-audio-context-host";
+import { WebAudioOutputClock } from "../platform/web/web-audio-output-clock";
+import { WebAudioOutputTap } from "../platform/web/web-audio-output-tap";
+import { WebAudioPlayerFactory } from "../platform/web/web-audio-player";
 import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
+import { StopwatchMonotonicClock } from "../timing/monotonic-clock";
 import { RespiratoryCue } from "../timing/respiratory-cue";
+import { AtomicAudioAssetResolver } from "./atomic-audio-asset-resolver";
 import { verifyApprovedCycleGuidanceAssets } from "./cycle-guidance-assets";
-import { verifyApprovedRespiratoryCueAssets } from "./respiratory-cue-asset-catalog";
+import {
+  approvedRespiratoryCueAssetCatalog,
+  verifyApprovedRespiratoryCueAssets,
+} from "./respiratory-cue-asset-catalog";
+import { RespiratoryCueAudio } from "./respiratory-cue-audio";
 
 const ended = (player: AudioPlayer) =>
   new Promise<void>((resolve) => {
@@ -103,5 +114,85 @@ describe("voice prompts over the metronome, in Chromium", () => {
     await expect(buildVoiceWebStack(tampered(cyclePath))).rejects.toThrow(
       `Huella inesperada para ${cyclePath}.`,
     );
+  });
+});
+
+/** Fundamental frequency of a voiced stretch by autocorrelation, searched over 70 to 400 Hz. */
+function fundamental(samples: Float32Array, from: number, length: number): number {
+  let bestLag = 0;
+  let best = -Infinity;
+  for (let lag = Math.floor(48_000 / 400); lag <= Math.ceil(48_000 / 70); lag++) {
+    let sum = 0;
+    for (let i = from; i < from + length; i++) sum += samples[i]! * samples[i + lag]!;
+    if (sum > best) {
+      best = sum;
+      bestLag = lag;
+    }
+  }
+  return 48_000 / bestLag;
+}
+
+/** Start of the loudest 40 ms of the sound, and where the sound begins and ends (over 0.01). */
+function shape(samples: Float32Array) {
+  const sounding = [...samples.keys()].filter((i) => Math.abs(samples[i]!) > 0.01);
+  const window = 1_920;
+  let loudest = 0;
+  let loudestEnergy = -1;
+  for (let start = sounding[0]!; start + window < sounding.at(-1)!; start += 240) {
+    let energy = 0;
+    for (let i = start; i < start + window; i++) energy += samples[i]! * samples[i]!;
+    if (energy > loudestEnergy) {
+      loudestEnergy = energy;
+      loudest = start;
+    }
+  }
+  return { first: sounding[0]!, last: sounding.at(-1)!, loudest, window };
+}
+
+describe("respiratory prompts at speed 0.92, in Chromium", () => {
+  it("last 1/0.92 as long as the recording at the same pitch", async () => {
+    const host = new WebAudioContextHost();
+    await host.context.resume();
+    const fileSystem = new MemoryFileSystem();
+    const assetBundle = new FetchAssetBundle();
+    const resolver = new AtomicAudioAssetResolver({ assetBundle, fileSystem });
+    const factory = new WebAudioPlayerFactory({
+      host,
+      fileSystem,
+      outputClock: new WebAudioOutputClock(new StopwatchMonotonicClock()),
+    });
+    const audio = new RespiratoryCueAudio({
+      catalog: approvedRespiratoryCueAssetCatalog(),
+      assetResolver: resolver,
+      playerFactory: factory,
+    });
+    await audio.prepare();
+    const tap = await WebAudioOutputTap.attach(host, { record: true, threshold: 0.01 });
+    try {
+      const heardFrom = Math.round(host.context.currentTime * 48_000);
+      await audio.play(new RespiratoryCue("prepareToVentilate", 0 as Micros, 0, 0, "thirtyToTwo"));
+      await new Promise((r) => setTimeout(r, 150));
+      const slowed = tap.samplesFrom(heardFrom);
+
+      const original = factory.create();
+      await original.setFilePath(await resolver.resolve("assets/audio/respiratory/ventila_es_419_v5.wav"));
+      const originalFrom = Math.round(host.context.currentTime * 48_000);
+      await original.play();
+      await new Promise((r) => setTimeout(r, 150));
+      const recorded = tap.samplesFrom(originalFrom);
+      await original.dispose();
+
+      const a = shape(slowed);
+      const b = shape(recorded);
+      expect((a.last - a.first) / (b.last - b.first)).toBeCloseTo(1 / 0.92, 1);
+      const pitchRatio =
+        fundamental(slowed, a.loudest, a.window) / fundamental(recorded, b.loudest, b.window);
+      // playbackRate alone would give 0.92.
+      expect(Math.abs(pitchRatio - 1)).toBeLessThan(0.03);
+    } finally {
+      tap.detach();
+      await audio.dispose();
+      await host.context.close();
+    }
   });
 });
