@@ -1,3 +1,8 @@
+import {
+  INITIAL_METRONOME_BPM,
+  MAXIMUM_METRONOME_BPM,
+  MINIMUM_METRONOME_BPM,
+} from "../audio/looped-asset-metronome";
 import { SystemAudioStatus } from "../audio/system-audio-status";
 import { SystemAudioStatusMonitor } from "../audio/system-audio-status-monitor";
 import { StateError, TimeoutError } from "../core/errors";
@@ -57,14 +62,15 @@ export const SESSION_REPAINT_INTERVAL = 100_000 as Micros;
 export const SYSTEM_AUDIO_POLL_INTERVAL = MICROS_PER_SECOND as Micros;
 export const PROTECTED_HOLD_DURATION = (3 * MICROS_PER_SECOND) as Micros;
 export const FINISH_AUDIO_STOP_LIMIT = (2 * MICROS_PER_SECOND) as Micros;
-export const MINIMUM_METRONOME_BPM = 60;
-export const MAXIMUM_METRONOME_BPM = 180;
-export const METRONOME_BPM_STEP = 5;
-export const INITIAL_SCREEN_BPM = 110;
+/** The rate the screen's own metronome controller starts at. */
+export const INITIAL_SCREEN_BPM = INITIAL_METRONOME_BPM;
 
 /** Key-hold identities: the review control, the finish control and the finish sheet share −1. */
 export const KEY_HOLD_PRIMARY = -1;
 export const KEY_HOLD_RETURN_OF_CIRCULATION = -2;
+
+/** Below this hold progress a release on an outcome control is a short tap (0.45 s of 3 s). */
+export const SHORT_TAP_PROGRESS = 0.15;
 
 const AUTOMATIC_START_ANALYSIS_OFFSET = (120 * MICROS_PER_SECOND) as Micros;
 const ARCHIVE_ENTRY_LIMIT_CODE = "archive_entry_limit";
@@ -1158,9 +1164,6 @@ export class SessionScreenController {
     return this._isReviewMode ? "review" : "opening";
   }
 }
-
-/** Below this hold progress a release on an outcome control is a short tap (0.45 s of 3 s). */
-export const SHORT_TAP_PROGRESS = 0.15;
 
 function holdState(animation: HoldProgressAnimation, pointer: number | undefined): SessionHoldState {
   return Object.freeze({
