@@ -1,13 +1,14 @@
 // Renders the 19 approved voice prompts into public/assets/audio/ and prints their measurements and
 // SHA-256 digests (which then go into the two asset tables of src/audio).
 //
-//   npx tsx tools/render-voice-prompts.ts [--recordings DIR] [--spectrograms DIR] [--check]
+//   npx tsx tools/render-voice-prompts.ts [--recordings DIR] [--out DIR] [--spectrograms DIR] [--check]
 //
 // Source of each prompt: a human recording in DIR named like the target (e.g. "uno_es_419_v5.wav",
 // any format sox reads) when it exists, else espeak-ng's Latin-American voice (es-419). Then: mono,
 // 48 kHz, rumble removed, silence trimmed, tempo raised by at most 15 % (pitch kept) when the speech
 // is longer than its slot, loudness set to -16 LUFS with true peaks under -1 dBFS, silence padded
-// to exactly the table's duration, written as 24-bit linear PCM. `--check` only measures the files.
+// to exactly the table's duration, written as 24-bit linear PCM. `--out` writes below another folder
+// than public/ (to try recordings without touching the approved ones); `--check` only measures.
 // Needs espeak-ng and sox (Debian: apt-get install -y espeak-ng sox).
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -97,6 +98,7 @@ const option = (name: string): string | undefined => {
 const recordingsDir = option("--recordings");
 const spectrogramsDir = option("--spectrograms");
 const checkOnly = args.includes("--check");
+const outDir = resolve(option("--out") ?? join(root, "public"));
 
 function run(command: string, commandArgs: string[]): void {
   const result = spawnSync(command, commandArgs, { encoding: "utf8" });
@@ -199,7 +201,7 @@ function render(prompt: VoicePrompt, work: string): Rendered {
   fadeEdges(speech, 3, 8);
   const samples = new Float32Array(frames);
   samples.set(speech.subarray(0, frames));
-  const out = join(root, "public", prompt.assetPath);
+  const out = join(outDir, prompt.assetPath);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, encodePcm24Wav(samples));
   return {
@@ -223,7 +225,7 @@ function findRecording(dir: string, assetPath: string): string | undefined {
 const ms = (frameCount: number): number => Math.round((frameCount * 1000) / SAMPLE_RATE);
 
 function measure(prompt: VoicePrompt) {
-  const path = join(root, "public", prompt.assetPath);
+  const path = join(outDir, prompt.assetPath);
   const bytes = readFileSync(path);
   const samples = decodePcm24Wav(bytes);
   const { start, end } = soundRange(samples);
@@ -277,6 +279,9 @@ try {
     );
   }
   console.log(rows.join("\n"));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
