@@ -160,6 +160,29 @@ describe("CycleGuidancePlaybackCoordinator", () => {
     expect(audio.started).toHaveLength(2);
   });
 
+  it("starts the analysis prompt only after the interrupted prompt's after-hook has run", async () => {
+    let openGate!: () => void;
+    const gate = new Promise<void>((r) => {
+      openGate = r;
+    });
+    const hooked: CycleGuidancePlayback = {
+      play: async (c) => {
+        await audio.play(c);
+        if (c.type !== "startAnalysis") await gate; // the after-hook restoring the metronome
+      },
+      cancel: () => audio.cancel(),
+    };
+    coordinator = new CycleGuidancePlaybackCoordinator(hooked, time);
+    coordinator.consume(cue("oneMinute"));
+    await flush();
+    coordinator.beginAutomaticAnalysis(cue("startAnalysis"));
+    await flush();
+    expect(audio.started).toEqual(["1:oneMinute:-"]);
+    openGate();
+    await flush();
+    expect(audio.started).toEqual(["1:oneMinute:-", "1:startAnalysis:-"]);
+  });
+
   it("drops the start-analysis prompt when a cancel comes during the wait", async () => {
     coordinator.consume(cue("cycleCountdownNumber", 1));
     await flush();
