@@ -68,6 +68,19 @@ export const supportLabel = (support: ContinuousVentilationSupport): string =>
 /** "86 %"; fractions are rounded to whole percent. */
 export const percentLabel = (fraction: number): string => `${Math.round(fraction * 100)} %`;
 
+/** Consecutive equal items once, with their count: "02:00 × 4 · 03:24". */
+export function runsLabel(items: readonly string[]): string {
+  const runs: string[] = [];
+  let i = 0;
+  while (i < items.length) {
+    let j = i + 1;
+    while (j < items.length && items[j] === items[i]) j++;
+    runs.push(j - i > 1 ? `${items[i]} × ${j - i}` : (items[i] as string));
+    i = j;
+  }
+  return runs.join(" · ");
+}
+
 const plural = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
 
 function line(key: string, text: string, tone: DebriefTone = "neutral"): DebriefLine {
@@ -89,7 +102,7 @@ export function debriefLines(debrief: SessionDebrief): readonly DebriefLine[] {
   lines.push(
     line(
       "cycles",
-      [`Ciclos: ${debrief.cycles.length}`, ...debrief.cycles.map((c) => clockLabel(c.length))].join(" · "),
+      `Ciclos: ${debrief.cycles.length} · ${runsLabel(debrief.cycles.map((c) => clockLabel(c.length)))}`,
     ),
   );
 
@@ -122,7 +135,7 @@ export function debriefLines(debrief: SessionDebrief): readonly DebriefLine[] {
         `Primera descarga: ${clockLabel(debrief.timeToFirstShock)} · ${plural(debrief.shocks.length, "descarga", "descargas")}`,
       ),
     );
-    lines.push(line("energies", `Energías: ${debrief.shocks.map((s) => `${s.joules} J`).join(" · ")}`));
+    lines.push(line("energies", `Energías: ${runsLabel(debrief.shocks.map((s) => `${s.joules} J`))}`));
   }
 
   if (debrief.timeToFirstEpinephrine === undefined) {

@@ -43,11 +43,11 @@ describe("RESUMEN DE CALIDAD", () => {
     expect(linesOf(container)).toEqual([
       ["Fracción de compresiones estimada: 95 %", "green"],
       ["Estimación: solo descuenta las pausas de análisis registradas.", "-"],
-      ["Ciclos: 5 · 02:00 · 02:00 · 02:00 · 02:00 · 03:24", "-"],
+      ["Ciclos: 5 · 02:00 × 4 · 03:24", "-"],
       ["Pausas de análisis: 4 · media 00:09 · más larga 00:12", "-"],
       ["1 pausa superó 10 s", "red"],
       ["Primera descarga: 03:10 · 3 descargas", "-"],
-      ["Energías: 150 J · 200 J · 200 J", "-"],
+      ["Energías: 150 J · 200 J × 2", "-"],
       ["Primera adrenalina: 03:20 · 3 dosis", "-"],
       ["Intervalos de adrenalina: 03:40 · 04:10", "-"],
       ["Intervalos dentro de 3 a 5 min", "green"],
