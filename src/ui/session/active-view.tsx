@@ -1,0 +1,145 @@
+import { FitText } from "../widgets/fit-text";
+import { SemanticsNode } from "../widgets/semantics-node";
+import { CompactBrand } from "./brand";
+import { ClinicalActions } from "./clinical-actions";
+import { ClinicalTimers, CycleAlert } from "./cycle-timer-card";
+import { formatDuration } from "./format-duration";
+import { History } from "./history-panel";
+import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
+import { cx } from "./session-colors";
+import { CompactFinishControl } from "./session-outcome-control";
+import { useSessionView } from "./session-view-context";
+import { isCycleAlertShown } from "./session-view-texts";
+import { ActiveVentilationPanel } from "./ventilation-panel";
+import { StartupWarning } from "./warning-banners";
+
+interface ActiveProps {
+  readonly playing: boolean;
+}
+
+/** Total time since the start; one accessibility node in both forms. */
+export function TotalTimer({ compact = false }: { readonly compact?: boolean }) {
+  const { state } = useSessionView();
+  const value = formatDuration(state.timing.totalElapsed);
+  return (
+    <SemanticsNode
+      testId="timer-total"
+      className={cx("vs-total-timer", compact && "vs-total-timer--compact")}
+      label={`Tiempo total. ${value}. Desde el inicio de la simulación.`}
+    >
+      <span className="vs-total-timer__label">TIEMPO TOTAL</span>
+      <span className="vs-total-timer__value">{value}</span>
+      {compact ? (
+        <FitText className="vs-total-timer__caption">INICIO DE SIMULACIÓN</FitText>
+      ) : (
+        <span className="vs-total-timer__caption">Desde el inicio de la simulación</span>
+      )}
+    </SemanticsNode>
+  );
+}
+
+/** The portrait header: audio line, rate controls, total time and the device's audio state. */
+export function ActiveHeader({ playing }: ActiveProps) {
+  return (
+    <section className="veldin-card vs-active-header" data-testid="metronome-card">
+      <div className="vs-query">
+        <div className="vs-active-header__grid">
+          <div className="vs-active-header__audio">
+            <AudioStatus />
+          </div>
+          <div className="vs-active-header__bpm">
+            <BpmControls playing={playing} />
+          </div>
+          <div className="vs-active-header__total">
+            <TotalTimer />
+          </div>
+          <div className="vs-active-header__system">
+            <SystemAudioStatusBox />
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** The dashboard header: one row of brand, total time, rate controls and audio state. */
+export function ActiveLandscapeHeader({ playing }: ActiveProps) {
+  return (
+    <section className="veldin-card vs-landscape-header" data-testid="metronome-card">
+      <div className="vs-flex-3 vs-landscape-header__cell">
+        <CompactBrand />
+      </div>
+      <div className="vs-vertical-divider" />
+      <div className="vs-flex-2 vs-landscape-header__cell">
+        <TotalTimer compact />
+      </div>
+      <div className="vs-vertical-divider" />
+      <div className="vs-flex-4 vs-landscape-header__cell">
+        <BpmControls playing={playing} />
+      </div>
+      <div className="vs-vertical-divider" />
+      <div className="vs-flex-3 vs-landscape-header__cell vs-landscape-header__audio">
+        <AudioStatus />
+        <SystemAudioStatusBox />
+      </div>
+    </section>
+  );
+}
+
+/** The cycle alert (standard form only) and the two protected end controls. */
+export function ActiveFooter({ compact = false }: { readonly compact?: boolean }) {
+  const { state } = useSessionView();
+  return (
+    <div className={cx("vs-column vs-footer", compact && "vs-footer--compact")}>
+      {!compact && isCycleAlertShown(state.timing) && <CycleAlert />}
+      <CompactFinishControl />
+    </div>
+  );
+}
+
+/** Portrait: one column, every element at full width, inside the scrolling frame. */
+export function ActiveContent({ playing }: ActiveProps) {
+  const { state } = useSessionView();
+  return (
+    <div className="vs-column vs-active" data-testid="active-content">
+      <ActiveHeader playing={playing} />
+      {state.startupWarning !== undefined && <StartupWarning text={state.startupWarning} />}
+      {state.localRecordWarning !== undefined && <StartupWarning text={state.localRecordWarning} />}
+      <ClinicalTimers />
+      <ClinicalActions />
+      <ActiveVentilationPanel />
+      <History order={8} />
+      <ActiveFooter />
+    </div>
+  );
+}
+
+/** The landscape dashboard: three bands in the fixed height, never scrolling. */
+export function ActiveLandscapeContent({ playing }: ActiveProps) {
+  const { metrics } = useSessionView();
+  const prominent = metrics.height >= 600;
+  return (
+    <div className="vs-column vs-fixed-column vs-dashboard" data-testid="active-landscape-content">
+      <ActiveLandscapeHeader playing={playing} />
+      <div className="vs-row vs-grow vs-dashboard__middle">
+        <div className="vs-flex-11 vs-dashboard__cell">
+          <ClinicalTimers compact prominent={prominent} />
+        </div>
+        <div className="vs-flex-9 vs-dashboard__cell">
+          <ClinicalActions compact prominent={prominent} />
+        </div>
+      </div>
+      <div className="vs-row vs-dashboard__bottom">
+        <div className="vs-flex-4 vs-dashboard__cell">
+          <ActiveVentilationPanel compact />
+        </div>
+        <div className="vs-flex-2 vs-dashboard__cell">
+          <History compact order={8} />
+        </div>
+        <div className="vs-flex-4 vs-dashboard__cell">
+          <ActiveFooter compact />
+        </div>
+      </div>
+    </div>
+  );
+}

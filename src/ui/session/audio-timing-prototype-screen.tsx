@@ -1,0 +1,322 @@
+import "./session-screen.css";
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { SessionScreenController } from "../../session/session-screen-controller";
+import type { SessionSheetContext } from "../../session/session-screen-ports";
+import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
+import type { VentilationMode } from "../../timing/ventilation-mode";
+import { BottomSheet } from "../widgets/bottom-sheet";
+import { FocusTraversalGroup } from "../widgets/focus-traversal-group";
+import { ActiveContent, ActiveLandscapeContent } from "./active-view";
+import { DefibrillationSheetContent } from "./clinical-actions";
+import { EndedContent } from "./ended-view";
+import { OpeningContent, OpeningLandscapeContent, OpeningTabletPortraitContent } from "./opening-view";
+import { chooseScreenLayout, isLargeText, orientationOf, type ScreenOrientation } from "./screen-layout";
+import { cx } from "./session-colors";
+import { SessionFocusRegistry } from "./session-focus-registry";
+import { FinishSessionControl } from "./session-outcome-control";
+import { type SessionSheets, type SessionView, SessionViewContext } from "./session-view-context";
+import { usePrefersReducedMotion } from "./use-prefers-reduced-motion";
+import { useScreenMetrics } from "./use-screen-metrics";
+import { VentilationModeSheetContent, VentilationSupportSheetContent } from "./ventilation-panel";
+
+type OpenSheet =
+  | { readonly kind: "finish" }
+  | { readonly kind: "defibrillation"; readonly initialJoules: number | undefined }
+  | { readonly kind: "mode"; readonly currentMode: VentilationMode }
+  | { readonly kind: "support" };
+
+/** Runs the callback after the next frame has been drawn. */
+function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+interface AudioTimingPrototypeScreenProps {
+  /**
+   * The screen's controller. The screen initialises it when it is first shown (unless that has
+   * happened already); disposing it is its owner's task, once the screen is gone for good.
+   */
+  readonly controller: SessionScreenController;
+}
+
+/**
+ * The session screen: chooses the opening, active or ended view and its layout on every render,
+ * from one state of the controller and the viewport; holds only the open sheet.
+ */
+export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeScreenProps) {
+  useState(() => {
+    if (!controller.mounted) {
+      try {
+        controller.initialize();
+      } catch {
+        // Already initialised (and perhaps disposed): its last state is still readable.
+      }
+    }
+    return true;
+  });
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const metrics = useScreenMetrics();
+  const reducedMotion = usePrefersReducedMotion();
+  const focus = useMemo(
+    () => new SessionFocusRegistry((nodeId, hasFocus) => controller.reportFocusChange(nodeId, hasFocus)),
+    [controller],
+  );
+  const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
+  const sheetRef = useRef<OpenSheet | undefined>(undefined);
+  sheetRef.current = sheet;
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const sheets = useMemo<SessionSheets>(
+    () => ({
+      showFinishSessionSheet: () => {
+        if (controller.getSnapshot().isSessionEnded || sheetRef.current !== undefined) return;
+        setSheet({ kind: "finish" });
+      },
+      showDefibrillationSheet: () => {
+        if (sheetRef.current !== undefined) return;
+        const opening = controller.openDefibrillationSheet();
+        if (opening === undefined) return;
+        try {
+          setSheet({ kind: "defibrillation", initialJoules: opening.initialJoules });
+        } catch (error) {
+          controller.closeDefibrillationSheet();
+          throw error;
+        }
+      },
+      showVentilationModeSheet: () => {
+        const current = controller.getSnapshot();
+        if (current.isSessionEnded || sheetRef.current !== undefined) return;
+        setSheet({ kind: "mode", currentMode: current.timing.ventilationMode });
+      },
+      showVentilationSupportSheet: () => {
+        const current = controller.getSnapshot();
+        if (current.isSessionEnded || current.timing.ventilationMode !== "continuous") return;
+        if (sheetRef.current !== undefined) return;
+        setSheet({ kind: "support" });
+      },
+    }),
+    [controller],
+  );
+
+  const closeFinishSheet = useCallback(() => {
+    if (sheetRef.current?.kind !== "finish") return;
+    sheetRef.current = undefined;
+    setSheet(undefined);
+    if (controller.mounted && !controller.getSnapshot().isSessionEnded)
+      controller.restoreFocus("finishSession");
+  }, [controller]);
+  const finishSheetContext = useMemo<SessionSheetContext>(
+    () => ({
+      get isShown() {
+        return sheetRef.current?.kind === "finish";
+      },
+      close: closeFinishSheet,
+    }),
+    [closeFinishSheet],
+  );
+  const closeDefibrillationSheet = useCallback(() => {
+    if (sheetRef.current?.kind !== "defibrillation") return;
+    sheetRef.current = undefined;
+    setSheet(undefined);
+    controller.closeDefibrillationSheet();
+  }, [controller]);
+  const closeModeSheet = useCallback(
+    (mode: VentilationMode | undefined) => {
+      if (sheetRef.current?.kind !== "mode") return;
+      sheetRef.current = undefined;
+      setSheet(undefined);
+      if (!controller.mounted) return;
+      if (mode !== undefined) controller.setVentilationMode(mode);
+      controller.restoreFocus("changeMode");
+    },
+    [controller],
+  );
+  const closeSupportSheet = useCallback(
+    (support: ContinuousVentilationSupport | undefined) => {
+      if (sheetRef.current?.kind !== "support") return;
+      sheetRef.current = undefined;
+      setSheet(undefined);
+      if (!controller.mounted) return;
+      if (support !== undefined) controller.setContinuousVentilationSupport(support);
+      controller.restoreFocus("changeSupport");
+    },
+    [controller],
+  );
+
+  // Focus requests of the controller, fulfilled after the next frame.
+  const handledFocusSerial = useRef(state.focusRequest?.serial ?? 0);
+  useEffect(() => {
+    const request = state.focusRequest;
+    if (request === undefined || request.serial === handledFocusSerial.current) return;
+    handledFocusSerial.current = request.serial;
+    return afterNextFrame(() => {
+      if (mountedRef.current && controller.mounted) focus.focus(request.nodeId);
+    });
+  }, [state.focusRequest, controller, focus]);
+
+  // A rotation brings the scrolling layout back to the top, once per frame however many arrive.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const lastOrientation = useRef<ScreenOrientation | undefined>(undefined);
+  const isScrollResetScheduled = useRef(false);
+  const orientation = orientationOf(metrics);
+  useLayoutEffect(() => {
+    const previous = lastOrientation.current;
+    lastOrientation.current = orientation;
+    if (previous === undefined || previous === orientation || isScrollResetScheduled.current) return;
+    isScrollResetScheduled.current = true;
+    afterNextFrame(() => {
+      isScrollResetScheduled.current = false;
+      if (mountedRef.current && scrollRef.current !== null) scrollRef.current.scrollTop = 0;
+    });
+  }, [orientation]);
+
+  const largeText = isLargeText(metrics);
+  const animated = !reducedMotion;
+  const view = useMemo<SessionView>(
+    () => ({ controller, state, metrics, largeText, animated, focus, sheets }),
+    [controller, state, metrics, largeText, animated, focus, sheets],
+  );
+
+  const snapshot = state.timing;
+  const layout = chooseScreenLayout(
+    {
+      isSessionEnded: state.isSessionEnded,
+      isHistoryExpanded: state.isHistoryExpanded,
+      isWarningShown: state.startupWarning !== undefined || state.localRecordWarning !== undefined,
+      isArrestStarted: snapshot.isArrestStarted,
+    },
+    metrics,
+  );
+  const playing = state.isMetronomePlaying;
+  const content = (() => {
+    switch (layout.content) {
+      case "ended":
+        return <EndedContent />;
+      case "activeLandscape":
+        return <ActiveLandscapeContent playing={playing} />;
+      case "active":
+        return <ActiveContent playing={playing} />;
+      case "openingLandscape":
+        return <OpeningLandscapeContent playing={playing} />;
+      case "openingTabletPortrait":
+        return <OpeningTabletPortraitContent playing={playing} />;
+      case "opening":
+        return <OpeningContent playing={playing} />;
+    }
+  })();
+  const headingId = useId();
+
+  return (
+    <SessionViewContext.Provider value={view}>
+      <div
+        className={cx("vs-screen", largeText && "vs-large-text")}
+        data-testid="session-screen"
+        data-content={layout.content}
+        data-animation={animated ? "default" : "none"}
+      >
+        <FocusTraversalGroup testId="clinical-focus-traversal" className="vs-traversal">
+          {layout.frame === "landscape" ? (
+            <div className="vs-frame vs-frame--landscape" data-testid="clinical-screen-landscape">
+              {content}
+            </div>
+          ) : layout.frame === "tabletPortrait" ? (
+            <div className="vs-frame vs-frame--tablet-portrait" data-testid="clinical-screen-tablet-portrait">
+              {content}
+            </div>
+          ) : (
+            <div ref={scrollRef} className="vs-frame--scroll" data-testid="clinical-screen-scroll">
+              <div className="vs-frame--scroll__content">{content}</div>
+            </div>
+          )}
+        </FocusTraversalGroup>
+        <div
+          className="veldin-visually-hidden"
+          data-testid="clinical-announcement"
+          role="status"
+          aria-live="polite"
+        >
+          {state.statusAnnouncement !== undefined && (
+            <span key={state.statusAnnouncementSerial}>{state.statusAnnouncement}</span>
+          )}
+        </div>
+        {sheet?.kind === "finish" && (
+          <BottomSheet
+            testId="finish-session-sheet"
+            barrierLabel="Cerrar finalización de simulación"
+            onDismiss={closeFinishSheet}
+            animated={animated}
+            labelledBy={headingId}
+          >
+            <FinishSessionControl sheet={finishSheetContext} headingId={headingId} />
+          </BottomSheet>
+        )}
+        {sheet?.kind === "defibrillation" && (
+          <BottomSheet
+            testId="defibrillation-sheet"
+            barrierLabel="Cerrar registro de desfibrilación"
+            onDismiss={closeDefibrillationSheet}
+            animated={animated}
+            labelledBy={headingId}
+          >
+            <DefibrillationSheetContent
+              initialJoules={sheet.initialJoules}
+              headingId={headingId}
+              onClose={closeDefibrillationSheet}
+            />
+          </BottomSheet>
+        )}
+        {sheet?.kind === "mode" && (
+          <BottomSheet
+            testId="ventilation-mode-sheet"
+            barrierLabel="Cerrar cambio de modo de RCP"
+            onDismiss={() => closeModeSheet(undefined)}
+            animated={animated}
+            labelledBy={headingId}
+          >
+            <VentilationModeSheetContent
+              currentMode={sheet.currentMode}
+              headingId={headingId}
+              onClose={closeModeSheet}
+            />
+          </BottomSheet>
+        )}
+        {sheet?.kind === "support" && (
+          <BottomSheet
+            testId="ventilation-support-sheet"
+            barrierLabel="Cerrar apoyo de ventilación"
+            onDismiss={() => closeSupportSheet(undefined)}
+            animated={animated}
+            labelledBy={headingId}
+          >
+            <VentilationSupportSheetContent
+              headingId={headingId}
+              onChoose={(support) => closeSupportSheet(support)}
+              onCancel={() => closeSupportSheet(undefined)}
+            />
+          </BottomSheet>
+        )}
+      </div>
+    </SessionViewContext.Provider>
+  );
+}

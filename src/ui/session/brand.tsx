@@ -1,0 +1,68 @@
+import infoIcon from "@material-symbols/svg-400/outlined/info.svg?raw";
+import { FitText } from "../widgets/fit-text";
+import { Icon } from "../widgets/icon";
+import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { cx } from "./session-colors";
+import { useSessionView } from "./session-view-context";
+
+const LOGO = "assets/images/brand/logo_veldin_icon.png";
+const logoUrl = (): string => `${import.meta.env.BASE_URL}${LOGO}`;
+
+/** The information button; focus comes back to it when the information screen closes. */
+export function AppInformationButton() {
+  const { controller, focus } = useSessionView();
+  return (
+    <OrderedFocusRing order={9} radius={24}>
+      <button
+        type="button"
+        className="vs-icon-button vs-icon-button--plain"
+        data-testid="opening-app-information"
+        aria-label="Información y privacidad"
+        title="Información y privacidad"
+        onClick={() => void controller.showAppInformation()}
+        {...focus.bind("appInformation")}
+      >
+        <Icon svg={infoIcon} size={24} />
+      </button>
+    </OrderedFocusRing>
+  );
+}
+
+/** The opening view's brand block. */
+export function OpeningBrand() {
+  return (
+    <header className="vs-brand" data-testid="brand-opening">
+      <img className="vs-brand__logo" src={logoUrl()} height={64} alt="VELDIN Latinoamérica" />
+      <h1 className="vs-brand__title">Zezuze VELDIN</h1>
+      <p className="vs-brand__subtitle">Entrenamiento de reanimación</p>
+      <div className="vs-brand__information">
+        <AppInformationButton />
+      </div>
+    </header>
+  );
+}
+
+/** The one-row brand; only the opening view shows the information button in it. */
+export function CompactBrand({
+  showInformation = false,
+  className,
+}: {
+  readonly showInformation?: boolean;
+  readonly className?: string;
+}) {
+  return (
+    <header className={cx("vs-compact-brand", className)} data-testid="brand-compact">
+      <img className="vs-compact-brand__logo" src={logoUrl()} width={42} height={42} alt="VELDIN" />
+      <div className="vs-compact-brand__texts">
+        <FitText className="vs-compact-brand__title">
+          {/* biome-ignore lint/a11y/useSemanticElements: the heading sits inside the shrink-to-fit line */}
+          <span role="heading" aria-level={1}>
+            Zezuze VELDIN
+          </span>
+        </FitText>
+        <FitText className="vs-compact-brand__subtitle">Entrenamiento de reanimación</FitText>
+      </div>
+      {showInformation && <AppInformationButton />}
+    </header>
+  );
+}

@@ -1,0 +1,313 @@
+import boltIcon from "@material-symbols/svg-400/outlined/bolt.svg?raw";
+import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
+import hourglassIcon from "@material-symbols/svg-400/outlined/hourglass_empty.svg?raw";
+import timerIcon from "@material-symbols/svg-400/outlined/timer.svg?raw";
+import { useRef, useState } from "react";
+import type { EpinephrineProgressStatus } from "../../presentation/epinephrine-progress-status";
+import type { SessionFocusNodeId } from "../../session/session-focus-node";
+import { Icon } from "../widgets/icon";
+import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { CountBadge } from "./cycle-timer-card";
+import { formatDuration } from "./format-duration";
+import { cx, SessionColors } from "./session-colors";
+import { useSessionView } from "./session-view-context";
+import {
+  epinephrineShortStatus,
+  epinephrineSupportingText,
+  shockCount,
+  shockPhrase,
+} from "./session-view-texts";
+import { SheetHeading } from "./sheet-heading";
+
+const epinephrineStyles: Readonly<
+  Record<
+    EpinephrineProgressStatus,
+    { readonly color: string; readonly background: string; readonly icon: string }
+  >
+> = Object.freeze({
+  wait: { color: SessionColors.red, background: SessionColors.criticalBackground, icon: timerIcon },
+  consider: {
+    color: SessionColors.caution,
+    background: SessionColors.cautionBackground,
+    icon: hourglassIcon,
+  },
+  preferred: { color: SessionColors.green, background: SessionColors.greenBackground, icon: checkCircle },
+});
+
+interface ActionsProps {
+  readonly compact?: boolean;
+  readonly prominent?: boolean;
+}
+
+/** Epinephrine and defibrillation: side by side, or stacked when narrow or with large text. */
+export function ClinicalActions({ compact = false, prominent = false }: ActionsProps) {
+  return (
+    <div className={cx("vs-query", compact && "vs-fill")}>
+      <div
+        className={cx(
+          "vs-pair vs-actions",
+          compact && "vs-actions--compact",
+          prominent && "vs-actions--prominent",
+        )}
+      >
+        <EpinephrineCard compact={compact} prominent={prominent} />
+        <DefibrillationCard compact={compact} />
+      </div>
+    </div>
+  );
+}
+
+/** Time since the last dose (or the start) against the 3–5 minute window; a tap records a dose. */
+export function EpinephrineCard({ compact = false, prominent = false }: ActionsProps) {
+  const { state, controller, focus } = useSessionView();
+  const snapshot = state.timing;
+  const { progress, status } = state.epinephrinePresentation;
+  const style = epinephrineStyles[status];
+  const doses = snapshot.epinephrineDoseCount;
+  const value = formatDuration(snapshot.epinephrineElapsed);
+  const statusLine = epinephrineSupportingText(snapshot, status);
+  const reference = doses > 0 ? "Desde la última dosis" : "Desde el inicio · aún sin dosis";
+  const [first, second] = epinephrineShortStatus(status);
+  const shortStatus = (
+    <span className="vs-epinephrine__short" style={{ color: style.color }}>
+      <span>{first}</span>
+      <span>{second}</span>
+    </span>
+  );
+  return (
+    <OrderedFocusRing order={6} radius={18} className="vs-action-ring vs-action-ring--epinephrine">
+      <button
+        type="button"
+        className={cx(
+          "veldin-card vs-action-card",
+          compact ? "vs-action-card--compact" : "vs-action-card--standard",
+        )}
+        data-testid="timer-epinephrine"
+        data-status={status}
+        aria-label={`Adrenalina. Dosis ${doses}. ${value}. ${statusLine}. ${reference}. Toca para registrar.`}
+        style={{ background: style.background, color: style.color }}
+        onClick={() => controller.recordEpinephrine()}
+        {...focus.bind("epinephrine")}
+      >
+        <span className="vs-action-card__top">
+          <Icon svg={style.icon} size={22} color={style.color} />
+          <span className="vs-action-card__title">ADRENALINA</span>
+          <CountBadge
+            color={style.color}
+            count={doses}
+            testId="epinephrine-dose-badge"
+            diameter={compact ? 34 : 38}
+          />
+        </span>
+        {!compact ? (
+          <>
+            <span
+              className="vs-epinephrine__value vs-epinephrine__value--standard"
+              style={{ color: style.color }}
+            >
+              {value}
+            </span>
+            <span className="vs-epinephrine__lines" data-testid="epinephrine-supporting-text">
+              {statusLine}
+              <br />
+              {reference}
+            </span>
+          </>
+        ) : prominent ? (
+          <>
+            <span
+              className="vs-epinephrine__value vs-epinephrine__value--display vs-grow"
+              style={{ color: style.color }}
+            >
+              {value}
+            </span>
+            <span className="vs-epinephrine__short-centred">{shortStatus}</span>
+          </>
+        ) : (
+          <span className="vs-epinephrine__compact-row vs-grow">
+            <span className="vs-epinephrine__value vs-flex-2" style={{ color: style.color }}>
+              {value}
+            </span>
+            <span className="vs-flex-3">{shortStatus}</span>
+          </span>
+        )}
+        <span
+          className="vs-progress"
+          data-testid="epinephrine-progress"
+          style={{ height: compact ? 5 : 6, background: SessionColors.white }}
+        >
+          <span
+            className="vs-progress__value"
+            style={{ width: `${progress * 100}%`, background: style.color }}
+          />
+        </span>
+      </button>
+    </OrderedFocusRing>
+  );
+}
+
+/** The last energy, or that none was chosen yet. */
+export function DefibrillationEnergyStatus({
+  text,
+  compact,
+}: {
+  readonly text: string;
+  readonly compact: boolean;
+}) {
+  return (
+    <span
+      className={cx("vs-energy-pill", compact && "vs-energy-pill--compact")}
+      data-testid="defibrillation-energy-status"
+    >
+      <Icon svg={boltIcon} size={compact ? 14 : 16} color={SessionColors.defibrillation} />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+/** The shock count and last energy; a tap opens the energy sheet. */
+export function DefibrillationCard({ compact = false }: { readonly compact?: boolean }) {
+  const { state, sheets, focus } = useSessionView();
+  const shocks = shockCount(state.timing);
+  const joules = state.lastDefibrillationJoules;
+  const energyText = joules === undefined ? "ENERGÍA POR DEFINIR" : `ÚLTIMA ENERGÍA · ${joules} J`;
+  const energyPhrase =
+    joules === undefined ? "Energía sin seleccionar." : `Última energía registrada ${joules} joules.`;
+  return (
+    <OrderedFocusRing
+      order={7}
+      radius={18}
+      testId="defibrillation-control"
+      className="vs-action-ring vs-action-ring--defibrillation"
+    >
+      <div
+        className={cx("veldin-card vs-defibrillation-card", compact && "vs-defibrillation-card--compact")}
+        data-testid="defibrillation-card"
+      >
+        <button
+          type="button"
+          className={cx("vs-action-card", compact ? "vs-action-card--compact" : "vs-action-card--standard")}
+          data-testid="defibrillation-action"
+          aria-label={`Terapia eléctrica. ${shockPhrase(shocks)}. ${energyPhrase} Toca para seleccionar energía y registrar.`}
+          onClick={() => sheets.showDefibrillationSheet()}
+          {...focus.bind("defibrillation")}
+        >
+          <span className="vs-action-card__top">
+            <span
+              className="vs-accent-disc"
+              style={{
+                width: compact ? 28 : 32,
+                height: compact ? 28 : 32,
+                background: SessionColors.defibrillationBackground,
+              }}
+            >
+              <Icon svg={boltIcon} size={compact ? 18 : 20} color={SessionColors.defibrillation} />
+            </span>
+            <span className="vs-action-card__title" style={{ color: SessionColors.defibrillation }}>
+              {compact ? (
+                "TERAPIA ELÉCTRICA"
+              ) : (
+                <>
+                  TERAPIA
+                  <br />
+                  ELÉCTRICA
+                </>
+              )}
+            </span>
+            <CountBadge
+              color={SessionColors.defibrillation}
+              count={shocks}
+              testId="defibrillation-count-badge"
+              diameter={compact ? 34 : 38}
+            />
+          </span>
+          <span className="vs-defibrillation__action" style={{ color: SessionColors.defibrillation }}>
+            REGISTRAR DESCARGA
+          </span>
+          <DefibrillationEnergyStatus text={energyText} compact={compact} />
+        </button>
+      </div>
+    </OrderedFocusRing>
+  );
+}
+
+export const DEFIBRILLATION_ENERGIES = Object.freeze([200, 270, 360] as const);
+const energyFocusNodes: Readonly<Record<number, SessionFocusNodeId>> = Object.freeze({
+  200: "energy200",
+  270: "energy270",
+  360: "energy360",
+});
+
+interface DefibrillationSheetProps {
+  readonly initialJoules: number | undefined;
+  readonly headingId: string;
+  readonly onClose: () => void;
+}
+
+/** The energy sheet: pick 200, 270 or 360 J and record one shock. */
+export function DefibrillationSheetContent({ initialJoules, headingId, onClose }: DefibrillationSheetProps) {
+  const { controller, focus } = useSessionView();
+  const [selected, setSelected] = useState<number | undefined>(initialJoules);
+  const recorded = useRef(false);
+  const initialFocus = initialJoules ?? 200;
+  const record = () => {
+    if (selected === undefined || recorded.current) return;
+    recorded.current = true;
+    try {
+      controller.confirmDefibrillation(selected);
+    } finally {
+      onClose();
+    }
+  };
+  return (
+    <div className="vs-column vs-sheet-content">
+      <SheetHeading
+        testId="defibrillation-heading"
+        id={headingId}
+        text="REGISTRAR DESFIBRILACIÓN"
+        color={SessionColors.red}
+      />
+      <p className="vs-sheet-text">Selecciona la energía administrada.</p>
+      <div
+        className="vs-energy-choices"
+        role="radiogroup"
+        aria-label="Energía"
+        data-testid="defibrillation-energy"
+      >
+        {DEFIBRILLATION_ENERGIES.map((joules) => (
+          <OrderedFocusRing key={joules} order={joules} className="vs-grow-x">
+            {/* biome-ignore lint/a11y/useSemanticElements: each energy is its own focus stop, as the other options */}
+            <button
+              type="button"
+              role="radio"
+              aria-checked={selected === joules}
+              aria-label={`${joules} joules`}
+              data-testid={`energy-${joules}`}
+              data-autofocus={joules === initialFocus ? "" : undefined}
+              className={cx("vs-energy-choice", selected === joules && "vs-energy-choice--selected")}
+              onClick={() => setSelected(joules)}
+              {...focus.bind(energyFocusNodes[joules] ?? "energy200")}
+            >
+              {`${joules} J`}
+            </button>
+          </OrderedFocusRing>
+        ))}
+      </div>
+      <button
+        type="button"
+        className="veldin-filled-button vs-record-shock"
+        data-testid="record-shock"
+        disabled={selected === undefined}
+        onClick={record}
+      >
+        <Icon svg={boltIcon} size={22} />
+        <span>
+          {selected === undefined ? "SELECCIONA UNA ENERGÍA" : `REGISTRAR DESCARGA · ${selected} J`}
+        </span>
+      </button>
+      <button type="button" className="vs-text-button" onClick={onClose}>
+        CANCELAR
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,222 @@
+import boltIcon from "@material-symbols/svg-400/outlined/bolt.svg?raw";
+import cachedIcon from "@material-symbols/svg-400/outlined/cached.svg?raw";
+import runIcon from "@material-symbols/svg-400/outlined/directions_run.svg?raw";
+import pauseIcon from "@material-symbols/svg-400/outlined/pause.svg?raw";
+import pauseCircle from "@material-symbols/svg-400/outlined/pause_circle.svg?raw";
+import playIcon from "@material-symbols/svg-400/outlined/play_arrow.svg?raw";
+import type { ClinicalProgressStatus } from "../../presentation/clinical-progress-status";
+import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
+import { Icon } from "../widgets/icon";
+import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { SemanticsNode } from "../widgets/semantics-node";
+import { formatDuration, wholeSeconds } from "./format-duration";
+import { cx, SessionColors } from "./session-colors";
+import { useSessionView } from "./session-view-context";
+import { cycleSupportingText, isCyclePreload } from "./session-view-texts";
+
+export function cycleStatusColor(status: ClinicalProgressStatus): string {
+  if (status === "overdue") return SessionColors.red;
+  if (status === "attention") return SessionColors.amber;
+  return SessionColors.blue;
+}
+
+function cycleCardBackground(status: ClinicalProgressStatus): string {
+  if (status === "overdue") return SessionColors.errorContainer;
+  if (status === "attention") return SessionColors.amberBackground;
+  return "var(--veldin-surface)";
+}
+
+interface CountBadgeProps {
+  readonly color: string;
+  readonly count: number;
+  readonly testId?: string;
+  readonly diameter: number;
+}
+
+/** A filled circle of the colour with the count in white. */
+export function CountBadge({ color, count, testId, diameter }: CountBadgeProps) {
+  return (
+    <span
+      className="vs-count-badge"
+      data-testid={testId}
+      style={{ background: color, width: diameter, height: diameter, fontSize: Math.round(diameter * 0.42) }}
+    >
+      {count}
+    </span>
+  );
+}
+
+/** The texts of the cycle card at one snapshot. */
+export function cycleCardTexts(snapshot: ClinicalTimingSnapshot, status: ClinicalProgressStatus) {
+  const analysis = snapshot.isCycleAnalysisActive;
+  const title = analysis ? "Pausa de análisis" : "CICLO";
+  const value = formatDuration(analysis ? snapshot.cycleAnalysisElapsed : snapshot.cycleElapsed);
+  const caption = analysis ? "Duración de la pausa" : "Desde el inicio de este ciclo";
+  const hint = analysis ? "Toca para iniciar el siguiente ciclo" : "Toca para pausar y analizar";
+  const supporting = cycleSupportingText(snapshot, status);
+  return Object.freeze({
+    title,
+    value,
+    caption,
+    hint,
+    supporting,
+    label: `${title}. ${value}. ${caption}. ${supporting}. ${hint}.`,
+  });
+}
+
+interface SupportingStatusProps {
+  readonly color: string;
+  readonly compact: boolean;
+  readonly status: ClinicalProgressStatus;
+  readonly preload: boolean;
+  readonly secondsRemaining: number;
+  readonly text: string;
+}
+
+/** The status line, or the amber preload callout in its place. */
+export function CycleSupportingStatus({
+  color,
+  compact,
+  status,
+  preload,
+  secondsRemaining,
+  text,
+}: SupportingStatusProps) {
+  if (preload) {
+    const callout = (
+      <SemanticsNode
+        testId="cycle-preload-callout"
+        className={cx("vs-preload-callout", compact && "vs-preload-callout--compact")}
+        label={`Precarga. Quedan ${secondsRemaining} segundos.`}
+      >
+        <div className="vs-preload-callout__box">
+          <Icon svg={boltIcon} size={compact ? 18 : 22} color="#FFFFFF" />
+          <span className="vs-preload-callout__word">PRECARGA</span>
+          <span className="vs-preload-callout__seconds">{`${secondsRemaining} S`}</span>
+        </div>
+      </SemanticsNode>
+    );
+    // The dashboard has no alert banner: there the callout is the cycle alert.
+    return compact ? <div data-testid="cycle-clinical-alert">{callout}</div> : callout;
+  }
+  const normal = status === "active";
+  return (
+    <span
+      className={cx("vs-cycle-status", compact && "vs-cycle-status--compact")}
+      data-testid="cycle-supporting-status"
+      style={{ color: normal ? SessionColors.grey : color, fontWeight: normal ? 400 : 700 }}
+    >
+      {text}
+    </span>
+  );
+}
+
+interface ClinicalTimersProps {
+  readonly compact?: boolean;
+  readonly prominent?: boolean;
+}
+
+/** The two-minute cycle and its analysis pause; a tap opens or closes the pause. */
+export function ClinicalTimers({ compact = false, prominent = false }: ClinicalTimersProps) {
+  const { state, controller, focus } = useSessionView();
+  const snapshot = state.timing;
+  const { progress, status } = state.cyclePresentation;
+  const analysis = snapshot.isCycleAnalysisActive;
+  const color = cycleStatusColor(status);
+  const preload = isCyclePreload(snapshot);
+  const seconds = wholeSeconds(snapshot.cycleRemaining);
+  const texts = cycleCardTexts(snapshot, status);
+  const form = compact ? (prominent ? "prominent" : "compact") : "standard";
+  const supporting = (
+    <CycleSupportingStatus
+      color={color}
+      compact={form === "compact"}
+      status={status}
+      preload={preload}
+      secondsRemaining={seconds}
+      text={texts.supporting}
+    />
+  );
+  const badge = (diameter: number) => (
+    <CountBadge color={color} count={snapshot.cycleNumber} testId="cycle-number-badge" diameter={diameter} />
+  );
+  return (
+    <OrderedFocusRing order={3} radius={18} className={cx("vs-cycle-ring", compact && "vs-fill")}>
+      <button
+        type="button"
+        className={cx("veldin-card vs-cycle-card", `vs-cycle-card--${form}`)}
+        data-testid="timer-cycle"
+        data-status={status}
+        aria-label={texts.label}
+        disabled={!state.controls.cycleAction}
+        style={{
+          background: cycleCardBackground(status),
+          borderColor: status === "active" ? undefined : color,
+        }}
+        onClick={() => void controller.toggleCycleAnalysis()}
+        {...focus.bind("cycleAction")}
+      >
+        <span className="vs-cycle-card__title-row" style={{ color }}>
+          <Icon svg={analysis ? pauseCircle : cachedIcon} size={22} color={color} />
+          <span className="vs-cycle-card__title">{texts.title}</span>
+          <Icon svg={analysis ? playIcon : pauseIcon} size={22} color={color} />
+        </span>
+        {form === "compact" ? (
+          <span className="vs-cycle-card__compact-row">
+            <span className="vs-cycle-card__value-block vs-flex-3">
+              {badge(34)}
+              <span className="vs-cycle-card__value vs-cycle-card__value--medium" style={{ color }}>
+                {texts.value}
+              </span>
+            </span>
+            <span className="vs-flex-4">{supporting}</span>
+          </span>
+        ) : (
+          <>
+            <span className={cx("vs-cycle-card__value-block", form === "prominent" && "vs-grow")}>
+              {badge(form === "prominent" ? 68 : 62)}
+              <span className="vs-cycle-card__value vs-cycle-card__value--display" style={{ color }}>
+                {texts.value}
+              </span>
+            </span>
+            <span className="vs-cycle-card__caption">{texts.caption}</span>
+            {supporting}
+          </>
+        )}
+        <span
+          className="vs-progress"
+          data-testid="cycle-progress"
+          style={{ height: compact ? 4 : 8, background: "var(--veldin-outline)" }}
+        >
+          <span className="vs-progress__value" style={{ width: `${progress * 100}%`, background: color }} />
+        </span>
+      </button>
+    </OrderedFocusRing>
+  );
+}
+
+/** The portrait footer's full-width alert: preload, or an analysis pause of 10 s or more. */
+export function CycleAlert() {
+  const { state } = useSessionView();
+  const snapshot = state.timing;
+  const analysis = snapshot.isCycleAnalysisActive;
+  const label = analysis ? "REINICIA RCP" : "PRECARGA";
+  const detail = analysis
+    ? `Pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`
+    : `Quedan ${wholeSeconds(snapshot.cycleRemaining)} s`;
+  return (
+    <SemanticsNode
+      testId="cycle-clinical-alert"
+      className="vs-cycle-alert"
+      label={`${label}. ${detail}.`}
+      live
+      style={{ background: analysis ? SessionColors.red : SessionColors.amber }}
+    >
+      <div className="vs-cycle-alert__box">
+        <Icon svg={analysis ? runIcon : boltIcon} size={24} color="#FFFFFF" />
+        <span className="vs-cycle-alert__label">{label}</span>
+        <span className="vs-cycle-alert__detail">{detail.toUpperCase()}</span>
+      </div>
+    </SemanticsNode>
+  );
+}

@@ -1,0 +1,117 @@
+import favoriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
+import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
+import replayIcon from "@material-symbols/svg-400/outlined/replay.svg?raw";
+import stopCircle from "@material-symbols/svg-400/outlined/stop_circle.svg?raw";
+import { Icon } from "../widgets/icon";
+import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { SemanticsNode } from "../widgets/semantics-node";
+import { CompactBrand } from "./brand";
+import { formatDuration } from "./format-duration";
+import { History } from "./history-panel";
+import { SessionColors } from "./session-colors";
+import { useSessionView } from "./session-view-context";
+import { PreliminaryWarning } from "./warning-banners";
+
+/** After the end: the result, the duration, the record's state, a new case and the history. */
+export function EndedContent() {
+  const { state, controller, focus } = useSessionView();
+  const returned = state.sessionOutcome === "returnOfSpontaneousCirculation";
+  const duration = formatDuration(state.timing.totalElapsed);
+  const statusLabel = `${returned ? "Retorno a circulación espontánea simulado registrado." : "Simulación finalizada."} Duración ${duration}. Metrónomo detenido de forma segura.`;
+  return (
+    <div className="vs-column vs-ended" data-testid="ended-content">
+      <CompactBrand />
+      <section
+        className="veldin-card vs-result-card"
+        data-testid="session-finished"
+        data-outcome={returned ? "returnOfSpontaneousCirculation" : "other"}
+        style={{ background: returned ? SessionColors.greenBackground : SessionColors.secondaryContainer }}
+      >
+        <SemanticsNode
+          testId="session-finished-status"
+          className="vs-result-status"
+          label={statusLabel}
+          header
+          live
+        >
+          <div className="vs-result-status__row">
+            {returned ? (
+              <Icon svg={favoriteIcon} size={32} color={SessionColors.green} />
+            ) : (
+              <Icon svg={stopCircle} size={32} />
+            )}
+            <div className="vs-column vs-result-status__texts">
+              <span className="vs-result-status__title">
+                {returned ? "RCE SIMULADO REGISTRADO" : "SIMULACIÓN FINALIZADA"}
+              </span>
+              <span className="vs-result-status__line">{`Duración ${duration} · metrónomo detenido de forma segura.`}</span>
+            </div>
+          </div>
+        </SemanticsNode>
+        <RecordLine />
+        <OrderedFocusRing order={1} testId="start-new-case-focus-ring">
+          <button
+            type="button"
+            className="veldin-filled-button vs-start-button"
+            data-testid="start-new-case"
+            disabled={!state.controls.newCase}
+            onClick={() => void controller.startNewCase()}
+            {...focus.bind("newCase")}
+          >
+            <Icon svg={replayIcon} size={24} />
+            <span>{state.isStartingNewCase ? "INICIANDO…" : "INICIAR NUEVA SIMULACIÓN"}</span>
+          </button>
+        </OrderedFocusRing>
+        {state.controls.openSavedSessionsEnded && (
+          <button
+            type="button"
+            className="veldin-outlined-button vs-review-button"
+            data-testid="open-saved-sessions-ended"
+            data-focus-order={1}
+            onClick={() => void controller.showSavedSessions()}
+          >
+            <Icon svg={historyIcon} size={22} />
+            <span>VER SIMULACIONES GUARDADAS</span>
+          </button>
+        )}
+      </section>
+      <History order={2} />
+      <PreliminaryWarning compact />
+    </div>
+  );
+}
+
+/** Whether the record is stored: a warning in red, saving / saved in grey, or nothing. */
+function RecordLine() {
+  const { state } = useSessionView();
+  if (state.localRecordWarning !== undefined) {
+    return (
+      <SemanticsNode
+        testId="local-record-warning"
+        className="vs-record-line"
+        label={state.localRecordWarning}
+        live
+      >
+        <p className="vs-record-line__text" style={{ color: SessionColors.red }}>
+          {state.localRecordWarning}
+        </p>
+      </SemanticsNode>
+    );
+  }
+  if (!state.persistsLocally) return null;
+  const archived = state.isLocalRecordArchived;
+  return (
+    <SemanticsNode
+      testId="local-record-status"
+      className="vs-record-line"
+      label={
+        archived ? "Simulación guardada en este dispositivo." : "Guardando historial en este dispositivo."
+      }
+      live
+    >
+      <p className="vs-record-line__text" style={{ color: SessionColors.grey }}>
+        {archived ? "Simulación guardada en este dispositivo." : "Guardando historial en este dispositivo…"}
+      </p>
+    </SemanticsNode>
+  );
+}

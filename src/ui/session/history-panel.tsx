@@ -1,0 +1,108 @@
+import arrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
+import type { KeyboardEvent } from "react";
+import { Icon } from "../widgets/icon";
+import { isKeyboardFocus } from "../widgets/ordered-focus-ring";
+import { formatDuration } from "./format-duration";
+import { cx, SessionColors } from "./session-colors";
+import { useSessionView } from "./session-view-context";
+import { eventLabel, historyLabel, historyTitle } from "./session-view-texts";
+
+interface HistoryProps {
+  readonly compact?: boolean;
+  /** Traversal order of the history's focus wrapper (8 in the active view, 2 in the ended view). */
+  readonly order?: number;
+}
+
+/**
+ * The event history, newest first. Standard form: an expandable section; compact form: a one-line
+ * button that expands it (and so leaves the dashboard for the portrait arrangement).
+ */
+export function History({ compact = false, order = 8 }: HistoryProps) {
+  const { state, controller, focus, animated } = useSessionView();
+  const events = state.timing.events;
+  const count = events.length;
+  const expanded = state.isHistoryExpanded;
+  const binding = focus.bind("history");
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      if (!event.repeat) controller.toggleHistory();
+    }
+  };
+  const highlight = state.isHistoryFocusHighlighted;
+  return (
+    <div
+      className={cx("vs-history-focus", compact && "vs-history-focus--compact")}
+      data-testid="history-focus"
+      data-focus-order={order}
+      style={{ borderColor: highlight ? SessionColors.blue : "transparent" }}
+    >
+      {/* biome-ignore lint/a11y/useSemanticElements: the button holds the expanded list, which a <button> may not contain */}
+      <div
+        role="button"
+        tabIndex={0}
+        className={cx("vs-history", compact ? "vs-history--compact" : "veldin-card")}
+        data-testid="history-semantics"
+        aria-expanded={expanded}
+        aria-label={historyLabel(count)}
+        aria-description={expanded ? "Contraer historial" : "Expandir historial"}
+        onKeyDown={onKeyDown}
+        onClick={(event) => {
+          if (compact) controller.toggleHistory();
+          // Only the header expands or collapses; taps on the rows do nothing.
+          else if ((event.target as Element).closest(".vs-history__header") !== null) {
+            controller.setHistoryExpanded(!expanded);
+          }
+        }}
+        ref={binding.ref}
+        onFocus={(event) => {
+          binding.onFocus();
+          // The highlight is for keyboard focus; a tap shows none.
+          controller.setHistoryFocusHighlight(isKeyboardFocus(event.currentTarget));
+        }}
+        onBlur={() => {
+          binding.onBlur();
+          controller.setHistoryFocusHighlight(false);
+        }}
+      >
+        {compact ? (
+          <span className="vs-history__compact-button" data-testid="history">
+            <span>{historyTitle(count)}</span>
+            <Icon svg={arrowDown} size={20} />
+          </span>
+        ) : (
+          <>
+            <span className="vs-history__header" data-testid="history">
+              <span className="vs-history__title">{historyTitle(count)}</span>
+              <span
+                className="vs-history__chevron"
+                style={{ transform: expanded ? "rotate(180deg)" : undefined }}
+                data-animation={animated ? "default" : "none"}
+              >
+                <Icon svg={arrowDown} size={24} />
+              </span>
+            </span>
+            {expanded && (
+              <ol
+                className="vs-history__list"
+                data-testid="history-list"
+                data-animation={animated ? "default" : "none"}
+              >
+                {events
+                  .map((event, position) => ({ event, position }))
+                  .reverse()
+                  .map(({ event, position }) => (
+                    <li className="vs-history__row" key={position}>
+                      <span className="vs-history__label">{eventLabel(event)}</span>
+                      <span className="vs-history__at">{formatDuration(event.at)}</span>
+                    </li>
+                  ))}
+              </ol>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

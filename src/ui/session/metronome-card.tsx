@@ -1,0 +1,245 @@
+import addIcon from "@material-symbols/svg-400/outlined/add.svg?raw";
+import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
+import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
+import hourglassIcon from "@material-symbols/svg-400/outlined/hourglass.svg?raw";
+import removeIcon from "@material-symbols/svg-400/outlined/remove.svg?raw";
+import volumeDown from "@material-symbols/svg-400/outlined/volume_down.svg?raw";
+import volumeOff from "@material-symbols/svg-400/outlined/volume_off.svg?raw";
+import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
+import type {
+  AudioOutputKind,
+  SystemAudioStatus,
+  SystemVolumeLevel,
+  SystemVolumeSignal,
+} from "../../audio/system-audio-status";
+import type { SessionScreenState } from "../../session/session-screen-state";
+import { FitText } from "../widgets/fit-text";
+import { Icon } from "../widgets/icon";
+import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { SemanticsNode } from "../widgets/semantics-node";
+import { cx, SessionColors } from "./session-colors";
+import { useSessionView } from "./session-view-context";
+
+export function metronomeStateText(state: SessionScreenState, playing: boolean): string {
+  if (playing) return "METRÓNOMO ACTIVO";
+  return state.isReviewMode ? "METRÓNOMO DETENIDO · REVISIÓN" : "METRÓNOMO NO DISPONIBLE";
+}
+
+interface MetronomeCardProps {
+  readonly playing: boolean;
+  readonly compact?: boolean;
+  readonly embedded?: boolean;
+}
+
+/** Metronome state, audio line, rate controls and the device's volume and output. */
+export function MetronomeCard({ playing, compact = false, embedded = false }: MetronomeCardProps) {
+  const { state } = useSessionView();
+  const stateColor = playing ? SessionColors.green : SessionColors.grey;
+  return (
+    <section
+      className={cx(
+        "vs-metronome-card",
+        !embedded && "veldin-card",
+        compact && "vs-metronome-card--compact",
+        embedded && "vs-metronome-card--embedded",
+      )}
+      data-testid="metronome-card"
+    >
+      <div className="vs-metronome-card__row">
+        <span className="vs-dot" style={{ background: stateColor }} aria-hidden="true" />
+        <span className="vs-metronome-card__state" style={{ color: stateColor }}>
+          {metronomeStateText(state, playing)}
+        </span>
+        <AudioStatus />
+      </div>
+      <BpmControls playing={playing} />
+      <SystemAudioStatusBox />
+      {state.isChangingBpm && (
+        <progress className="veldin-linear-progress" aria-label="Cambiando frecuencia" />
+      )}
+      {state.hasLastError && (
+        <p className="vs-error-text">
+          No se pudo confirmar el audio. Cierra y vuelve a abrir la aplicación antes de iniciar una
+          simulación.
+        </p>
+      )}
+    </section>
+  );
+}
+
+export function audioStatusLine(state: SessionScreenState): { readonly icon: string; readonly text: string } {
+  if (state.isSessionEnded) return { icon: volumeOff, text: "AUDIO DETENIDO" };
+  if (state.isReviewMode) return { icon: historyIcon, text: "REVISIÓN · AUDIO DETENIDO" };
+  if (state.audioStatus === "failed") return { icon: errorIcon, text: "ERROR DE AUDIO" };
+  if (state.audioStatus === "ready") return { icon: volumeUp, text: "AUDIO ACTIVO" };
+  return { icon: hourglassIcon, text: "INICIALIZANDO AUDIO" };
+}
+
+/** One line: an icon and the audio state; green only while the audio is active. */
+export function AudioStatus() {
+  const { state } = useSessionView();
+  const { icon, text } = audioStatusLine(state);
+  const color = text === "AUDIO ACTIVO" ? SessionColors.green : "var(--veldin-on-surface)";
+  return (
+    <span className="vs-audio-status" style={{ color }}>
+      <Icon svg={icon} size={18} color={color} />
+      <span data-testid="audio-status-label">{text}</span>
+    </span>
+  );
+}
+
+/** Minus, the rate, plus; the buttons work only while the metronome plays. */
+export function BpmControls({ playing }: { readonly playing: boolean }) {
+  const { state, controller, focus } = useSessionView();
+  const bpm = state.bpm;
+  return (
+    <div className="vs-bpm-controls">
+      <OrderedFocusRing order={1} radius={24}>
+        <button
+          type="button"
+          className="vs-icon-button vs-icon-button--tonal"
+          data-testid="bpm-decrease"
+          aria-label="Reducir 5 por minuto"
+          title="Reducir 5 por minuto"
+          disabled={!(playing && state.controls.bpmDecrease)}
+          onClick={() => void controller.changeBpm(bpm - 5)}
+          {...focus.bind("bpmDecrease")}
+        >
+          <Icon svg={removeIcon} size={24} />
+        </button>
+      </OrderedFocusRing>
+      <FitText className="vs-bpm-value" align="center" testId="bpm-value">
+        {`${bpm}/min`}
+      </FitText>
+      <OrderedFocusRing order={2} radius={24}>
+        <button
+          type="button"
+          className="vs-icon-button vs-icon-button--filled"
+          data-testid="bpm-increase"
+          aria-label="Aumentar 5 por minuto"
+          title="Aumentar 5 por minuto"
+          disabled={!(playing && state.controls.bpmIncrease)}
+          onClick={() => void controller.changeBpm(bpm + 5)}
+          {...focus.bind("bpmIncrease")}
+        >
+          <Icon svg={addIcon} size={24} />
+        </button>
+      </OrderedFocusRing>
+    </div>
+  );
+}
+
+const volumeTexts: Readonly<Record<SystemVolumeLevel, string>> = Object.freeze({
+  muted: "VOLUMEN SILENCIADO",
+  low: "VOLUMEN BAJO",
+  adequate: "VOLUMEN DETECTADO",
+  unavailable: "VOLUMEN NO DISPONIBLE",
+});
+
+const outputTexts: Readonly<Record<AudioOutputKind, string>> = Object.freeze({
+  builtInSpeaker: "ALTAVOZ",
+  builtInEarpiece: "AURICULAR INTERNO",
+  wired: "AUDÍFONOS CON CABLE",
+  bluetooth: "BLUETOOTH",
+  airPlay: "AIRPLAY",
+  hearingAid: "DISPOSITIVO AUDITIVO",
+  usb: "SALIDA USB",
+  external: "SALIDA EXTERNA",
+  unknown: "SALIDA NO IDENTIFICADA",
+});
+
+const signalStyles: Readonly<
+  Record<SystemVolumeSignal, { readonly color: string; readonly background: string; readonly icon: string }>
+> = Object.freeze({
+  optimal: { color: SessionColors.green, background: SessionColors.greenBackground, icon: volumeUp },
+  caution: { color: SessionColors.caution, background: SessionColors.cautionBackground, icon: volumeDown },
+  critical: { color: SessionColors.red, background: SessionColors.criticalBackground, icon: volumeOff },
+  unavailable: {
+    color: SessionColors.onSecondaryContainer,
+    background: SessionColors.secondaryContainer,
+    icon: volumeUp,
+  },
+});
+
+/** The texts and label of a known system audio status. */
+export function describeSystemAudio(status: SystemAudioStatus) {
+  const percent = status.volumePercent;
+  const volumeText = volumeTexts[status.volumeLevel];
+  const shownVolume = percent === undefined ? volumeText : `${volumeText} · ${percent}%`;
+  const outputText = outputTexts[status.outputKind];
+  const outputName =
+    status.outputName !== undefined && status.outputName !== "" && status.outputKind !== "builtInSpeaker"
+      ? status.outputName
+      : undefined;
+  const parts = [
+    "Estado de audio",
+    percent === undefined ? volumeText : `${volumeText}, ${percent} por ciento`,
+    `Salida: ${outputText}`,
+  ];
+  if (outputName !== undefined) parts.push(outputName);
+  return Object.freeze({
+    volumeText: shownVolume,
+    outputLine: `SALIDA: ${outputText}`,
+    outputName,
+    label: `${parts.join(". ")}.`,
+    live: status.requiresVolumeAttention || status.requiresRouteWarning,
+  });
+}
+
+/** Whether the metronome can be heard: volume and output, coloured by the volume signal. */
+export function SystemAudioStatusBox() {
+  const { state } = useSessionView();
+  const status = state.systemAudioStatus;
+  if (status === undefined) {
+    return (
+      <SemanticsNode testId="system-audio-status" label="Estado de audio. Verificando volumen y salida.">
+        <div
+          className="vs-system-audio"
+          data-testid="system-audio-signal"
+          style={{ background: SessionColors.secondaryContainer, color: SessionColors.onSecondaryContainer }}
+        >
+          <span className="veldin-circular-progress" style={{ width: 16, height: 16, borderWidth: 2 }} />
+          <span className="vs-system-audio__volume">VERIFICANDO VOLUMEN Y SALIDA</span>
+        </div>
+      </SemanticsNode>
+    );
+  }
+  const described = describeSystemAudio(status);
+  const signal = signalStyles[status.volumeSignal];
+  const routeWarning = status.requiresRouteWarning;
+  const outputColor = routeWarning ? SessionColors.red : signal.color;
+  return (
+    <SemanticsNode testId="system-audio-status" label={described.label} live={described.live}>
+      <div
+        className="vs-system-audio"
+        data-testid="system-audio-signal"
+        data-signal={status.volumeSignal}
+        style={{ background: signal.background, color: signal.color }}
+      >
+        <Icon svg={signal.icon} size={20} color={signal.color} />
+        <div className="vs-system-audio__texts">
+          <span
+            className="vs-system-audio__volume"
+            data-testid="system-volume-label"
+            style={{ color: signal.color }}
+          >
+            {described.volumeText}
+          </span>
+          <span className="vs-system-audio__output">
+            <span
+              data-testid="system-output-label"
+              style={{ color: outputColor, fontWeight: routeWarning ? 700 : 400 }}
+            >
+              {described.outputLine}
+            </span>
+            {described.outputName !== undefined && (
+              <span className="vs-system-audio__name" style={{ color: outputColor }}>
+                {described.outputName}
+              </span>
+            )}
+          </span>
+        </div>
+      </div>
+    </SemanticsNode>
+  );
+}

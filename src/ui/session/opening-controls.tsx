@@ -1,0 +1,102 @@
+import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
+import playIcon from "@material-symbols/svg-400/outlined/play_arrow.svg?raw";
+import { useId } from "react";
+import { HoldToReviewButton } from "../widgets/hold-to-button";
+import { HoldZone } from "../widgets/hold-zone";
+import { Icon } from "../widgets/icon";
+import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { sessionKeyEvent, useSessionView } from "./session-view-context";
+import { holdProgressText } from "./session-view-texts";
+
+/** "INICIAR SIMULACIÓN": enabled once the audio is ready and no start runs. */
+export function StartArrestControl() {
+  const { state, controller, focus } = useSessionView();
+  return (
+    <OrderedFocusRing order={7} testId="start-arrest-focus-ring" className="vs-fill">
+      <button
+        type="button"
+        className="veldin-filled-button vs-start-button"
+        data-testid="start-arrest"
+        disabled={!state.controls.startArrest}
+        onClick={() => void controller.startArrest()}
+        {...focus.bind("startArrest")}
+      >
+        <Icon svg={playIcon} size={24} />
+        <span>INICIAR SIMULACIÓN</span>
+      </button>
+    </OrderedFocusRing>
+  );
+}
+
+const REVIEW_HOLD_LABEL =
+  "Mantén presionado durante 3 segundos para revisar simulaciones y detener el metrónomo";
+
+/**
+ * The protected way into the saved simulations: a 3-second hold that stops the metronome; once in
+ * review mode, a plain button. Shown only with a session store.
+ */
+export function ReviewModeControl({ compact = false }: { readonly compact?: boolean }) {
+  const { state, controller, focus } = useSessionView();
+  const valueId = useId();
+  if (!state.hasSessionStore) return null;
+  if (state.isReviewMode) {
+    return (
+      <OrderedFocusRing order={8} testId="review-mode-focus-ring" className="vs-fill">
+        {/* biome-ignore lint/a11y/useSemanticElements: a labelled wrapper, not a form group */}
+        <div role="group" aria-label="Revisión de simulaciones. Metrónomo detenido." className="vs-fill">
+          <button
+            type="button"
+            className="veldin-outlined-button vs-review-button"
+            data-testid="open-saved-sessions"
+            onClick={() => void controller.showSavedSessions()}
+            {...focus.bind("reviewMode")}
+          >
+            <Icon svg={historyIcon} size={22} />
+            <span>REVISIÓN DE SIMULACIONES</span>
+          </button>
+        </div>
+      </OrderedFocusRing>
+    );
+  }
+  const enabled = state.controls.reviewHold;
+  const progress = state.reviewHold.progress;
+  return (
+    <OrderedFocusRing order={8} testId="review-mode-focus-ring" className="vs-fill">
+      <HoldZone
+        testId="review-mode-zone"
+        height={64}
+        enabled={enabled}
+        onHoldStart={(pointer) => controller.startReviewHold(pointer)}
+        onHoldCancel={(pointer) => controller.cancelReviewHold(pointer)}
+        onHoldRelease={(pointer) => controller.cancelReviewHold(pointer)}
+      >
+        <button
+          type="button"
+          data-testid="review-mode-control"
+          aria-label={REVIEW_HOLD_LABEL}
+          aria-describedby={valueId}
+          disabled={!enabled}
+          onKeyDown={(event) => {
+            if (enabled && controller.handleReviewKeyEvent(sessionKeyEvent(event, "down")))
+              event.preventDefault();
+          }}
+          onKeyUp={(event) => {
+            if (enabled && controller.handleReviewKeyEvent(sessionKeyEvent(event, "up")))
+              event.preventDefault();
+          }}
+          onClick={(event) => {
+            // A click without a pointer press is an assistive technology's activation: the
+            // long-press action, which enters review at once.
+            if (enabled && event.detail === 0) void controller.enterReviewMode();
+          }}
+          {...focus.bind("reviewMode")}
+        >
+          <HoldToReviewButton progress={progress} isEntering={state.isEnteringReview} compact={compact} />
+          <span id={valueId} className="veldin-visually-hidden">
+            {holdProgressText(progress)}
+          </span>
+        </button>
+      </HoldZone>
+    </OrderedFocusRing>
+  );
+}

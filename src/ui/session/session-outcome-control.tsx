@@ -1,0 +1,219 @@
+import favoriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
+import stopCircle from "@material-symbols/svg-400/outlined/stop_circle.svg?raw";
+import { useId } from "react";
+import type { SessionFocusNodeId } from "../../session/session-focus-node";
+import type { SessionSheetContext } from "../../session/session-screen-ports";
+import type { ClinicalSessionOutcome } from "../../timing/clinical-session-outcome";
+import { HoldToFinishButton, HoldToOutcomeButton } from "../widgets/hold-to-button";
+import { HoldZone } from "../widgets/hold-zone";
+import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { SessionColors } from "./session-colors";
+import { sessionKeyEvent, useSessionView } from "./session-view-context";
+import { holdProgressText } from "./session-view-texts";
+import { SheetHeading } from "./sheet-heading";
+
+const FINISH_LABEL = "Mantén presionado durante 3 segundos para finalizar la simulación";
+const RETURN_OF_CIRCULATION_LABEL =
+  "Mantén presionado durante 3 segundos para registrar el retorno a circulación espontánea simulado y finalizar la simulación";
+
+interface SessionOutcomeControlProps {
+  readonly color: string;
+  readonly hint: string;
+  readonly enabled: boolean;
+  readonly focusNode: SessionFocusNodeId;
+  readonly order: number;
+  readonly focusRingId: string;
+  readonly icon: string;
+  readonly zoneId: string;
+  readonly onTap: () => void;
+  readonly outcome: ClinicalSessionOutcome;
+  readonly keyHoldId: number;
+  readonly controlId: string;
+  readonly label: string;
+}
+
+/** One protected end control: a 3-second hold ends the session; a short tap runs `onTap`. */
+export function SessionOutcomeControl(props: SessionOutcomeControlProps) {
+  const {
+    color,
+    hint,
+    enabled,
+    focusNode,
+    order,
+    focusRingId,
+    icon,
+    zoneId,
+    onTap,
+    outcome,
+    keyHoldId,
+    controlId,
+    label,
+  } = props;
+  const { state, controller, focus } = useSessionView();
+  const valueId = useId();
+  // A hold on one control never fills the other.
+  const progress = state.heldOutcome === outcome ? state.finishHold.progress : 0;
+  const busy = state.isFinishing && state.sessionOutcome === outcome;
+  return (
+    <OrderedFocusRing order={order} testId={focusRingId} className="vs-grow-x">
+      <HoldZone
+        testId={zoneId}
+        height={64}
+        enabled={enabled}
+        onHoldStart={(pointer) => controller.startFinishHold(pointer, { outcome })}
+        onHoldCancel={(pointer) => controller.cancelFinishHold(pointer)}
+        onHoldRelease={(pointer) => {
+          if (controller.releaseFinishHold(pointer)) onTap();
+        }}
+      >
+        <button
+          type="button"
+          data-testid={controlId}
+          aria-label={outcome === "other" ? FINISH_LABEL : RETURN_OF_CIRCULATION_LABEL}
+          aria-describedby={valueId}
+          disabled={!enabled}
+          onKeyDown={(event) => {
+            if (
+              enabled &&
+              controller.handleOutcomeKeyEvent(sessionKeyEvent(event, "down"), outcome, keyHoldId)
+            ) {
+              event.preventDefault();
+            }
+          }}
+          onKeyUp={(event) => {
+            if (
+              enabled &&
+              controller.handleOutcomeKeyEvent(sessionKeyEvent(event, "up"), outcome, keyHoldId)
+            ) {
+              event.preventDefault();
+            }
+          }}
+          onClick={(event) => {
+            // No pointer press: an assistive technology's activation, the long-press action.
+            if (enabled && event.detail === 0) void controller.finishSession({ outcome });
+          }}
+          {...focus.bind(focusNode)}
+        >
+          <HoldToOutcomeButton
+            progress={progress}
+            isFinishing={busy}
+            label={label}
+            hint={hint}
+            icon={icon}
+            color={color}
+          />
+          <span id={valueId} className="veldin-visually-hidden">
+            {holdProgressText(progress)}
+          </span>
+        </button>
+      </HoldZone>
+    </OrderedFocusRing>
+  );
+}
+
+/** "FINALIZAR SIMULACIÓN" and "RCE" side by side, 64 pixels high. */
+export function CompactFinishControl() {
+  const { state, controller, sheets } = useSessionView();
+  const enabled = state.controls.finishControls;
+  return (
+    <div className="vs-row vs-finish-row">
+      <SessionOutcomeControl
+        color={SessionColors.red}
+        hint="MANTÉN 3 S"
+        enabled={enabled}
+        focusNode="finishSession"
+        order={9}
+        focusRingId="finish-session-focus-ring"
+        icon={stopCircle}
+        zoneId="finish-session-zone"
+        onTap={() => sheets.showFinishSessionSheet()}
+        outcome="other"
+        keyHoldId={-1}
+        controlId="finish-session"
+        label="FINALIZAR SIMULACIÓN"
+      />
+      <SessionOutcomeControl
+        color={SessionColors.green}
+        hint="RETORNO ESPONTÁNEO · 3 S"
+        enabled={enabled}
+        focusNode="returnOfCirculation"
+        order={10}
+        focusRingId="rce-session-focus-ring"
+        icon={favoriteIcon}
+        zoneId="rce-session-zone"
+        onTap={() => controller.announceReturnOfCirculationHoldHint()}
+        outcome="returnOfSpontaneousCirculation"
+        keyHoldId={-2}
+        controlId="rce-session"
+        label="RCE"
+      />
+    </div>
+  );
+}
+
+/** The finish sheet's content: one protected hold that ends the session with outcome `other`. */
+export function FinishSessionControl({
+  sheet,
+  headingId,
+}: {
+  readonly sheet: SessionSheetContext;
+  readonly headingId: string;
+}) {
+  const { state, controller, focus } = useSessionView();
+  const valueId = useId();
+  const enabled = state.controls.finishControls;
+  const progress = state.finishHold.progress;
+  return (
+    <div className="vs-column vs-finish-control" data-testid="finish-session-control">
+      <SheetHeading testId="finish-session-heading" id={headingId} text="FINALIZAR SESIÓN" />
+      <p className="vs-sheet-text">Control protegido · Mantén presionado durante 3 segundos.</p>
+      <OrderedFocusRing order={1} testId="finish-confirmation-focus-ring">
+        <HoldZone
+          testId="finish-session-confirmation-zone"
+          height={80}
+          enabled={enabled}
+          onHoldStart={(pointer) =>
+            controller.startFinishHold(pointer, { outcome: "other", sheetContext: sheet })
+          }
+          onHoldCancel={(pointer) => controller.cancelFinishHold(pointer)}
+          onHoldRelease={(pointer) => controller.cancelFinishHold(pointer)}
+        >
+          <button
+            type="button"
+            data-testid="finish-session-keyboard-control"
+            data-autofocus=""
+            aria-label={FINISH_LABEL}
+            aria-describedby={valueId}
+            disabled={!enabled}
+            onKeyDown={(event) => {
+              if (
+                enabled &&
+                controller.handleFinishConfirmationKeyEvent(sessionKeyEvent(event, "down"), sheet)
+              ) {
+                event.preventDefault();
+              }
+            }}
+            onKeyUp={(event) => {
+              if (
+                enabled &&
+                controller.handleFinishConfirmationKeyEvent(sessionKeyEvent(event, "up"), sheet)
+              ) {
+                event.preventDefault();
+              }
+            }}
+            onClick={(event) => {
+              if (enabled && event.detail === 0) void controller.finishSession({ sheetContext: sheet });
+            }}
+            {...focus.bind("finishConfirmation")}
+          >
+            <HoldToFinishButton progress={progress} isFinishing={state.isFinishing} />
+            <span id={valueId} className="veldin-visually-hidden">
+              {holdProgressText(progress)}
+            </span>
+          </button>
+        </HoldZone>
+      </OrderedFocusRing>
+      <p className="vs-sheet-small">Suelta antes de completar para cancelar.</p>
+    </div>
+  );
+}

@@ -1,0 +1,153 @@
+import { MICROS_PER_SECOND, type Micros } from "../../core/micros";
+import type { ClinicalProgressStatus } from "../../presentation/clinical-progress-status";
+import type { EpinephrineProgressStatus } from "../../presentation/epinephrine-progress-status";
+import type { ClinicalEvent, ClinicalEventValue } from "../../timing/clinical-event";
+import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
+import type { RespiratoryCueType } from "../../timing/respiratory-cue";
+import { formatDuration, wholeSeconds } from "./format-duration";
+
+const ANALYSIS_LIMIT = (10 * MICROS_PER_SECOND) as Micros;
+const PRELOAD_START = 90 * MICROS_PER_SECOND;
+const CYCLE_LIMIT = 120 * MICROS_PER_SECOND;
+const EPINEPHRINE_WINDOW_START = (180 * MICROS_PER_SECOND) as Micros;
+
+/** Compression state within the last 30 s of the cycle. */
+export function isCyclePreload(snapshot: ClinicalTimingSnapshot): boolean {
+  return (
+    !snapshot.isCycleAnalysisActive &&
+    snapshot.cycleElapsed >= PRELOAD_START &&
+    snapshot.cycleElapsed < CYCLE_LIMIT
+  );
+}
+
+/** The portrait footer's alert: preload, or an analysis pause of 10 s or more. */
+export function isCycleAlertShown(snapshot: ClinicalTimingSnapshot): boolean {
+  return snapshot.isCycleAnalysisActive
+    ? snapshot.cycleAnalysisElapsed >= ANALYSIS_LIMIT
+    : isCyclePreload(snapshot);
+}
+
+/** The cycle card's status line. */
+export function cycleSupportingText(
+  snapshot: ClinicalTimingSnapshot,
+  status: ClinicalProgressStatus,
+): string {
+  if (snapshot.isCycleAnalysisActive) {
+    if (status === "overdue") return `REINICIA RCP · pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`;
+    return `Máximo 10 s · restan ${formatDuration((ANALYSIS_LIMIT - snapshot.cycleAnalysisElapsed) as Micros)}`;
+  }
+  if (status === "overdue") return "Ciclo excedido · reinicia manualmente";
+  if (status === "active") return `Restan ${formatDuration(snapshot.cycleRemaining)}`;
+  return `QUEDAN ${wholeSeconds(snapshot.cycleRemaining)} S · PRECARGA`;
+}
+
+/** The epinephrine card's status line. */
+export function epinephrineSupportingText(
+  snapshot: ClinicalTimingSnapshot,
+  status: EpinephrineProgressStatus,
+): string {
+  switch (status) {
+    case "wait":
+      return `ESPERA · ventana inicia en ${formatDuration((EPINEPHRINE_WINDOW_START - snapshot.epinephrineElapsed) as Micros)}`;
+    case "consider":
+      return `CONSIDERAR · ventana 3–5 min · restan ${formatDuration(snapshot.epinephrineRemaining)}`;
+    case "preferred":
+      return "MOMENTO PROPUESTO · 5 min cumplidos";
+  }
+}
+
+/** The two short lines of the epinephrine status in the landscape forms. */
+export function epinephrineShortStatus(status: EpinephrineProgressStatus): readonly [string, string] {
+  switch (status) {
+    case "wait":
+      return ["ESPERA", "HASTA 03:00"];
+    case "consider":
+      return ["CONSIDERAR", "VENTANA 3–5 MIN"];
+    case "preferred":
+      return ["MOMENTO PROPUESTO", "≥ 5 MIN"];
+  }
+}
+
+export function ventilationModeLabel(name: ClinicalEventValue | undefined): string {
+  if (name === "continuous") return "Continua";
+  if (name === "thirtyToTwo") return "30:2";
+  return "No especificado";
+}
+
+export function ventilationSupportLabel(name: ClinicalEventValue | undefined): string {
+  if (name === "manual") return "Manual · cada 6 s";
+  if (name === "mechanicalVentilator") return "Ventilador · sin voz";
+  return "No especificado";
+}
+
+const dataText = (value: ClinicalEventValue | undefined): string =>
+  value === undefined ? "" : String(value);
+
+/** The text of one history row. */
+export function eventLabel(event: ClinicalEvent): string {
+  const data = event.data;
+  switch (event.type) {
+    case "arrestStarted":
+      return "Simulación iniciada";
+    case "ventilationModeChanged":
+      return `Modo ventilatorio: ${ventilationModeLabel(data["to"])}`;
+    case "continuousVentilationSupportChanged":
+      return `Soporte ventilatorio: ${ventilationSupportLabel(data["to"])}`;
+    case "cycleAnalysisStarted":
+      return `Pausa de análisis · ciclo ${dataText(data["cycleNumber"])}`;
+    case "cycleReset":
+      return `Ciclo ${dataText(data["cycleNumber"])} iniciado`;
+    case "epinephrineAdministered":
+      return `Adrenalina · dosis ${dataText(data["doseNumber"])}`;
+    case "defibrillationRecorded":
+      return `Desfibrilación · ${dataText(data["joules"])} J`;
+    case "metronomeRateChanged":
+      return `Metrónomo: ${dataText(data["to"])}/min`;
+    case "sessionOutcomeRecorded":
+      return data["outcome"] === "returnOfSpontaneousCirculation"
+        ? "RCE · retorno a circulación espontánea"
+        : "Simulación finalizada";
+  }
+}
+
+export function historyTitle(count: number): string {
+  return `HISTORIAL (${count})`;
+}
+
+export function historyLabel(count: number): string {
+  return count === 1 ? "Historial. 1 evento." : `Historial. ${count} eventos.`;
+}
+
+/** What a hold control reports as its value: "Sin activar" at exactly 0, else whole percent. */
+export function holdProgressText(progress: number): string {
+  return progress === 0 ? "Sin activar" : `${Math.round(progress * 100)} por ciento`;
+}
+
+export function respiratoryCueText(cueType: RespiratoryCueType): string {
+  switch (cueType) {
+    case "prepareToVentilate":
+      return "Preparación para ventilar";
+    case "firstBreath":
+      return "Ventilación 1";
+    case "secondBreath":
+      return "Ventilación 2";
+    case "continuousBreath":
+      return "Próxima ventilación";
+  }
+}
+
+export function respiratoryTimePhrase(seconds: number): string {
+  if (seconds === 0) return "ahora";
+  if (seconds === 1) return "en 1 segundo";
+  return `en ${seconds} segundos`;
+}
+
+export function shockPhrase(count: number): string {
+  return count === 1 ? "1 descarga registrada" : `${count} descargas registradas`;
+}
+
+export function shockCount(snapshot: ClinicalTimingSnapshot): number {
+  let count = 0;
+  for (const event of snapshot.events) if (event.type === "defibrillationRecorded") count += 1;
+  return count;
+}

@@ -1,0 +1,207 @@
+import airIcon from "@material-symbols/svg-400/outlined/air.svg?raw";
+import arrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
+import swapIcon from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
+import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
+import type { VentilationMode } from "../../timing/ventilation-mode";
+import { Icon } from "../widgets/icon";
+import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { SemanticsNode } from "../widgets/semantics-node";
+import { cx, SessionColors } from "./session-colors";
+import { useSessionView } from "./session-view-context";
+import { respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
+import { SheetHeading } from "./sheet-heading";
+import {
+  ModeIcon,
+  modeAppearance,
+  supportIcons,
+  VentilationModeOptions,
+  VentilationSupportOption,
+  ventilationModeTitle,
+} from "./ventilation-options";
+
+/** The CPR mode with its support, the change of mode and the next ventilation cue. */
+export function ActiveVentilationPanel({ compact = false }: { readonly compact?: boolean }) {
+  const { state, sheets, focus } = useSessionView();
+  const snapshot = state.timing;
+  const mode = snapshot.ventilationMode;
+  const appearance = modeAppearance[mode];
+  const continuous = mode === "continuous";
+  const manual = snapshot.continuousVentilationSupport === "manual";
+  const supportText = manual ? "MANUAL · cada 6 s" : "VENTILADOR";
+  const showGuidance = !continuous || manual;
+  return (
+    <section
+      className={cx("veldin-card vs-ventilation", compact && "vs-ventilation--compact")}
+      data-testid="ventilation-control"
+    >
+      <div className="vs-query">
+        <div className={cx("vs-ventilation__row", !compact && "vs-ventilation__row--may-stack")}>
+          <div className="vs-ventilation__mode">
+            <ModeIcon color={appearance.color} icon={appearance.icon} compact />
+            <div className="vs-ventilation__mode-texts">
+              <span className="vs-ventilation__mode-label" style={{ color: appearance.color }}>
+                {ventilationModeTitle(mode)}
+              </span>
+              {continuous ? (
+                <OrderedFocusRing order={5} radius={8} testId="continuous-ventilation-support-action">
+                  <button
+                    type="button"
+                    className="vs-support-action"
+                    data-testid="continuous-ventilation-support"
+                    aria-label={`Cambiar apoyo de ventilación. ${supportText}`}
+                    onClick={() => sheets.showVentilationSupportSheet()}
+                    {...focus.bind("changeSupport")}
+                  >
+                    <span>{supportText}</span>
+                    <Icon svg={arrowDown} size={18} />
+                  </button>
+                </OrderedFocusRing>
+              ) : (
+                <span className="vs-ventilation__extubated">
+                  Extubado · ventila después de 30 compresiones
+                </span>
+              )}
+            </div>
+          </div>
+          <OrderedFocusRing order={4} radius={20} className="vs-ventilation__change">
+            <button
+              type="button"
+              className="vs-text-button vs-change-mode"
+              data-testid="change-ventilation-mode"
+              disabled={!state.controls.changeVentilationMode}
+              onClick={() => sheets.showVentilationModeSheet()}
+              {...focus.bind("changeMode")}
+            >
+              <Icon svg={swapIcon} size={20} />
+              <span>CAMBIAR</span>
+            </button>
+          </OrderedFocusRing>
+        </div>
+      </div>
+      {showGuidance && (
+        <>
+          <hr className="veldin-divider" />
+          <RespiratoryGuidance />
+        </>
+      )}
+    </section>
+  );
+}
+
+/** The next ventilation cue and its countdown; nothing while paused or with the ventilator. */
+export function RespiratoryGuidance() {
+  const { state } = useSessionView();
+  const snapshot = state.timing;
+  if (snapshot.isCycleAnalysisActive) {
+    return <div data-testid="respiratory-guidance-disabled-during-analysis" />;
+  }
+  if (
+    snapshot.ventilationMode === "continuous" &&
+    snapshot.continuousVentilationSupport === "mechanicalVentilator"
+  ) {
+    return <div data-testid="respiratory-guidance-disabled" />;
+  }
+  const presentation = state.respiratoryGuidance;
+  if (presentation === undefined) return <div data-testid="respiratory-guidance" />;
+  const continuous = presentation.mode === "continuous";
+  const color = continuous ? SessionColors.green : SessionColors.purple;
+  const header = continuous ? "CONTINUA · INTUBADO" : "30:2 · EXTUBADO";
+  const cue = respiratoryCueText(presentation.cueType);
+  const seconds = presentation.secondsUntilCue;
+  const scenario = continuous
+    ? "Escenario simulado continuo, con vía aérea avanzada"
+    : "Escenario simulado treinta a dos, sin vía aérea avanzada";
+  return (
+    <SemanticsNode
+      testId="respiratory-guidance"
+      className="vs-guidance"
+      label={`${scenario}. ${cue} ${respiratoryTimePhrase(seconds)}.`}
+    >
+      <div className="vs-query">
+        <div className="vs-guidance__row">
+          <Icon svg={airIcon} size={22} color={color} />
+          <div className="vs-guidance__texts">
+            <span className="vs-guidance__header" style={{ color }}>
+              {header}
+            </span>
+            <span className="vs-guidance__cue" data-testid="respiratory-next-cue">
+              {cue}
+            </span>
+          </div>
+          <span className="vs-guidance__countdown" data-testid="respiratory-countdown">
+            {`en ${seconds}s`}
+          </span>
+        </div>
+      </div>
+    </SemanticsNode>
+  );
+}
+
+interface ModeSheetProps {
+  readonly currentMode: VentilationMode;
+  readonly headingId: string;
+  readonly onClose: (mode: VentilationMode | undefined) => void;
+}
+
+/** "CAMBIAR MODO DE RCP": the sheet's result is the chosen mode, or nothing. */
+export function VentilationModeSheetContent({ currentMode, headingId, onClose }: ModeSheetProps) {
+  return (
+    <div className="vs-column vs-sheet-content">
+      <SheetHeading testId="ventilation-mode-heading" id={headingId} text="CAMBIAR MODO DE RCP" />
+      <p className="vs-sheet-text">El cambio no reinicia tiempos ni historial.</p>
+      <VentilationModeOptions
+        currentMode={currentMode}
+        onSelect={(mode) => onClose(mode)}
+        focusNodes={["continuousModePanel", "thirtyToTwoModePanel"]}
+        autofocusFirst
+        ordered={false}
+      />
+      <button type="button" className="vs-text-button" onClick={() => onClose(undefined)}>
+        CANCELAR
+      </button>
+    </div>
+  );
+}
+
+interface SupportSheetProps {
+  readonly headingId: string;
+  readonly onChoose: (support: ContinuousVentilationSupport) => void;
+  readonly onCancel: () => void;
+}
+
+/** "APOYO DE VENTILACIÓN" in continuous mode: manual every 6 s, or the ventilator without voice. */
+export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }: SupportSheetProps) {
+  const { state } = useSessionView();
+  const support = state.timing.continuousVentilationSupport;
+  return (
+    <div className="vs-column vs-sheet-content">
+      <SheetHeading testId="ventilation-support-heading" id={headingId} text="APOYO DE VENTILACIÓN" />
+      <p className="vs-sheet-text">El metrónomo y los temporizadores no se reinician.</p>
+      <div className="vs-column" role="radiogroup" aria-label="Apoyo de ventilación">
+        <VentilationSupportOption
+          label="MANUAL · cada 6 s"
+          icon={supportIcons.manual}
+          selected={support === "manual"}
+          onTap={() => onChoose("manual")}
+          compact={false}
+          focusNode="manualSupportPanel"
+          autofocus
+          testId="support-sheet-manual"
+        />
+        <VentilationSupportOption
+          label="VENTILADOR · sin voz"
+          icon={supportIcons.mechanicalVentilator}
+          selected={support === "mechanicalVentilator"}
+          onTap={() => onChoose("mechanicalVentilator")}
+          compact={false}
+          focusNode="ventilatorSupportPanel"
+          autofocus={false}
+          testId="support-sheet-ventilator"
+        />
+      </div>
+      <button type="button" className="vs-text-button" onClick={onCancel}>
+        CANCELAR
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
+import { Icon } from "../widgets/icon";
+import { SemanticsNode } from "../widgets/semantics-node";
+import { cx } from "./session-colors";
+
+/** The start-up warning and the local-record warning share this banner and its label. */
+export function StartupWarning({ text }: { readonly text: string }) {
+  return (
+    <SemanticsNode
+      testId="startup-audio-warning"
+      className="vs-warning"
+      label={`Advertencia de audio. ${text}`}
+      live
+    >
+      <div className="vs-warning__box">
+        <Icon svg={warningIcon} size={22} color="var(--veldin-on-error-container)" />
+        <span className="vs-warning__text">{text}</span>
+      </div>
+    </SemanticsNode>
+  );
+}
+
+/** "SIMULACIÓN EDUCATIVA · NO USAR CON PACIENTES". */
+export function PreliminaryWarning({ compact = false }: { readonly compact?: boolean }) {
+  return (
+    <SemanticsNode
+      testId="preliminary-teaching-warning"
+      className={cx("vs-teaching-warning", compact && "vs-teaching-warning--compact")}
+      label="Advertencia. Simulación educativa. No usar con pacientes ni durante atención clínica."
+      live
+    >
+      <p className="vs-teaching-warning__text">SIMULACIÓN EDUCATIVA · NO USAR CON PACIENTES</p>
+    </SemanticsNode>
+  );
+}
