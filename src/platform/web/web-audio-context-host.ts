@@ -4,8 +4,10 @@ export const WEB_AUDIO_SAMPLE_RATE = 48_000;
 /** Makes the context; tests pass their own. */
 export type AudioContextFactory = () => AudioContext;
 
+// "interactive" (the browser's default): voice prompts must start within tens of milliseconds;
+// the loops are frame-exact at any latency.
 const defaultAudioContextFactory: AudioContextFactory = () =>
-  new AudioContext({ sampleRate: WEB_AUDIO_SAMPLE_RATE, latencyHint: "playback" });
+  new AudioContext({ sampleRate: WEB_AUDIO_SAMPLE_RATE, latencyHint: "interactive" });
 
 /**
  * Holds the application's one AudioContext and the master node that every player feeds. The

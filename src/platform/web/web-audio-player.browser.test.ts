@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError, StateError } from "../../core/errors";
 import type { Micros } from "../../core/micros";
 import type { AudioPlayer } from "../audio-player";
@@ -170,12 +170,33 @@ describe("WebAudioPlayer", () => {
     expect(slow.playing).toBe(true);
   });
 
-  it("resolves a single play when the item has played to its end", async () => {
+  it("plays a single item whole, at once, and resolves when it has played to its end", async () => {
+    const tap = await WebAudioOutputTap.attach(host, { record: true, threshold: 0.01 });
     const player = await itemPlayer(tone(440, 0.3, 0.5));
-    const started = performance.now();
+    const scheduled: number[] = [];
+    const original = AudioBufferSourceNode.prototype.start;
+    const start = vi.spyOn(AudioBufferSourceNode.prototype, "start").mockImplementation(function (
+      this: AudioBufferSourceNode,
+      when?: number,
+      ...rest: number[]
+    ) {
+      scheduled.push(when ?? 0);
+      original.call(this, when, ...rest);
+    });
+    const calledAt = host.context.currentTime;
+    const from = Math.round(calledAt * 48_000);
     await player.play();
-    expect(performance.now() - started).toBeGreaterThanOrEqual(300);
     expect(player.playing).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    const heard = tap.samplesFrom(from);
+    const sounding = [...heard.keys()].filter((i) => Math.abs(heard[i]!) > 0.02);
+    // Every frame of the item sounded (the tone's zero crossings at its ends cost a frame each)...
+    expect(sounding.at(-1)! - sounding[0]!).toBe(14_400 - 2);
+    // ...from the very frame it was scheduled on, soon after the call.
+    expect(from + sounding[0]! - 1).toBe(Math.round(scheduled[0]! * 48_000));
+    expect(scheduled[0]! - calledAt).toBeLessThan(0.03);
+    start.mockRestore();
+    tap.detach();
   });
 
   it("slows an item to 0.92 keeping its pitch, and applies the volume", async () => {

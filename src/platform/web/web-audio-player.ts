@@ -12,9 +12,12 @@ import type { WebAudioOutputClock } from "./web-audio-output-clock";
 
 /**
  * How far ahead of the render clock a playback is scheduled, so that its first frame is exactly
- * the one asked for and can be reported as such.
+ * the one asked for and reported (a start that reaches the render thread late sounds a callback
+ * later). A single play, a voice prompt, gets one callback and two render quanta: just enough.
+ * A loop gets more: its start is a clinical epoch, and a rate change waits for the beat anyway.
  */
-const START_LEAD_SECONDS = 0.05;
+const LOOP_START_LEAD_SECONDS = 0.03;
+const RENDER_QUANTUM_FRAMES = 128;
 const START_POLL: Micros = 10_000 as Micros;
 /** A stop time that never comes: takes back an earlier stop (the last stop() call wins). */
 const NEVER_SECONDS = 1e9;
@@ -47,8 +50,8 @@ interface Playback {
 /**
  * An AudioPlayer on Web Audio. The item is decoded once by our own PCM WAV reader; every play is a
  * new AudioBufferSourceNode into the player's GainNode (the volume), with `loop` for single-item
- * repeat, which repeats on exact frames. Playback is scheduled a little ahead on the audio clock:
- * `playing` turns true once the context clock has passed that start, and `outputStartedAt` says
+ * repeat, which repeats on exact frames. A loop is scheduled a little ahead on the audio clock:
+ * `playing` turns true once the context clock has passed the start, and `outputStartedAt` says
  * when that first frame reached the output on the monotonic clock. A speed other than 1 plays a
  * copy of the item stretched once, keeping the pitch; `playbackRate` would lower it.
  *
@@ -226,8 +229,13 @@ export class WebAudioPlayer implements AudioPlayer {
     source.connect(gain);
     marker.connect(gain);
 
-    const earliest = context.currentTime + START_LEAD_SECONDS;
-    const startTime = looping ? this._handover.begin(this._voice, earliest) : earliest;
+    const callback = context.baseLatency || 0;
+    const startTime = looping
+      ? this._handover.begin(
+          this._voice,
+          context.currentTime + Math.max(LOOP_START_LEAD_SECONDS, 2 * callback),
+        )
+      : context.currentTime + callback + (2 * RENDER_QUANTUM_FRAMES) / context.sampleRate;
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
     const promise = new Promise<void>((res, rej) => {
