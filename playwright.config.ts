@@ -14,6 +14,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: requireChromium(),
       args: [
+        // The app asks for a first touch where audio may not autoplay; the start-up spec checks that
+        // path in a browser of its own with the gesture policy enforced.
+        "--autoplay-policy=no-user-gesture-required",
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",

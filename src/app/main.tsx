@@ -6,9 +6,13 @@ import { createRoot } from "react-dom/client";
 import { browserTimers } from "../platform/web/browser-timers";
 import { DocumentAppLifecycle } from "../platform/web/document-app-lifecycle";
 import { OpfsFileSystem } from "../platform/web/opfs-file-system";
+import { WindowLinkLauncher } from "../platform/web/window-link-launcher";
 import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
 import { StartupBudgetDurations, StartupOperationBudget } from "../reliability/startup-operation-budget";
 import type { SessionScreenController } from "../session/session-screen-controller";
+import { registerBundledAssetLicenses } from "../ui/information/register-bundled-asset-licenses";
+import { BrowserNavigationHistory } from "../ui/navigation/navigation-history";
+import { NavigationStack } from "../ui/navigation/navigation-stack";
 import { VeldinCodeApp } from "../ui/shell/veldin-code-app";
 import { AppReliabilityGuard } from "./app-reliability-guard";
 import { PlaybackRecorder } from "./playback-recorder";
@@ -40,8 +44,15 @@ function main(): void {
   installWindowErrorHooks(guard, window);
 
   let startup: VeldinCodeStartupResult | undefined;
+  let sessionController: SessionScreenController | undefined;
   if (recorder) {
-    installVeldinTestHook(window, { recorder, log, platform, startup: () => startup });
+    installVeldinTestHook(window, {
+      recorder,
+      log,
+      platform,
+      startup: () => startup,
+      sessionController: () => sessionController,
+    });
   }
 
   const runStartup = async () => {
@@ -50,7 +61,6 @@ function main(): void {
     // Refusal is not an error: the records then live as long as the browser keeps them.
     void OpfsFileSystem.requestPersistence();
     startup = await _runVeldinCode(log, reliabilityBudget, startupBudget, platform);
-    let sessionController: SessionScreenController | undefined;
     registerVeldinServiceWorker({
       busy: () => {
         const phase = sessionController?.mounted ? sessionController.getSnapshot().phase : "opening";
@@ -64,11 +74,8 @@ function main(): void {
             inputs={startup.sessionScreen}
             timers={browserTimers}
             lifecycle={new DocumentAppLifecycle()}
-            outlets={{
-              requestFocus: () => {},
-              showSavedSessions: async () => {},
-              showAppInformation: async () => {},
-            }}
+            navigation={new NavigationStack(new BrowserNavigationHistory())}
+            linkLauncher={new WindowLinkLauncher()}
             onController={(controller) => {
               sessionController = controller;
             }}
@@ -80,7 +87,8 @@ function main(): void {
   const handleBootstrapError = (error: unknown) =>
     handleVeldinBootstrapError(guard, log, reliabilityBudget, platform, error);
 
-  // 3. The framework's hooks, then the host.
+  // 3. The licence notices of the packaged assets, the framework's hooks, then the host.
+  registerBundledAssetLicenses(platform.assetBundle);
   const container = document.getElementById("root");
   if (container === null) throw new Error("No se encontró el elemento raíz de la aplicación.");
   createRoot(container, {

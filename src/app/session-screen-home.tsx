@@ -1,64 +1,81 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { LinkLauncher } from "../platform/link-launcher";
 import type { Timers } from "../platform/timers";
 import { SessionScreenController } from "../session/session-screen-controller";
-import type { SessionScreenOutlets } from "../session/session-screen-ports";
+import { AppInformationServicesProvider } from "../ui/information/app-information-services";
+import { NavigationHost } from "../ui/navigation/navigation-host";
+import type { NavigationStack } from "../ui/navigation/navigation-stack";
+import { AudioTimingPrototypeScreen } from "../ui/session/audio-timing-prototype-screen";
 import type { VeldinSessionScreenInputs } from "./run-veldin-code";
 
 export interface SessionScreenHomeProps {
   readonly inputs: VeldinSessionScreenInputs;
   readonly timers: Timers;
   readonly lifecycle: AppLifecycle;
-  readonly outlets: SessionScreenOutlets;
+  readonly navigation: NavigationStack;
+  readonly linkLauncher: LinkLauncher;
   /** Receives the controller once it exists (the update policy reads its phase). */
   readonly onController?: (controller: SessionScreenController) => void;
 }
 
-/** The session screen over exactly what start-up prepared. */
+/** Builds the session screen's controller over exactly what start-up prepared. */
+export function createSessionScreenController(
+  inputs: VeldinSessionScreenInputs,
+  timers: Timers,
+  lifecycle: AppLifecycle,
+  navigation: NavigationStack,
+): SessionScreenController {
+  return new SessionScreenController({
+    controller: inputs.controller,
+    clock: inputs.clock,
+    respiratoryCuePlayback: inputs.respiratoryCuePlayback,
+    cycleGuidancePlayback: inputs.cycleGuidancePlayback,
+    pcmAlignmentDiagnostics: inputs.pcmAlignmentDiagnostics,
+    sessionJournal: inputs.sessionJournal,
+    sessionStore: inputs.sessionStore,
+    sessionExporter: inputs.sessionExporter,
+    interruptedSessionProtected: inputs.interruptedSessionProtected,
+    reliabilityLog: inputs.reliabilityLog,
+    diagnosticsExporter: inputs.diagnosticsExporter,
+    startupWarning: inputs.startupWarning,
+    timers,
+    lifecycle,
+    outlets: {
+      // The screen fulfils focus requests from the controller's state.
+      requestFocus: () => {},
+      // Loaded when first opened, so the first load carries only what the session screen needs.
+      showSavedSessions: async (request) => {
+        const { showSavedSessionsScreen } = await import("../ui/saved-sessions/saved-sessions-screen");
+        await showSavedSessionsScreen(navigation, request);
+      },
+      showAppInformation: async () => {
+        const { showAppInformationScreen } = await import("../ui/information/app-information-screen");
+        await showAppInformationScreen(navigation);
+      },
+    },
+  });
+}
+
+/** The home of the app: the session screen, with the screens it opens stacked over it. */
 export function SessionScreenHome({
   inputs,
   timers,
   lifecycle,
-  outlets,
+  navigation,
+  linkLauncher,
   onController,
 }: SessionScreenHomeProps) {
-  const [controller] = useState(
-    () =>
-      new SessionScreenController({
-        controller: inputs.controller,
-        clock: inputs.clock,
-        respiratoryCuePlayback: inputs.respiratoryCuePlayback,
-        cycleGuidancePlayback: inputs.cycleGuidancePlayback,
-        pcmAlignmentDiagnostics: inputs.pcmAlignmentDiagnostics,
-        sessionJournal: inputs.sessionJournal,
-        sessionStore: inputs.sessionStore,
-        sessionExporter: inputs.sessionExporter,
-        interruptedSessionProtected: inputs.interruptedSessionProtected,
-        reliabilityLog: inputs.reliabilityLog,
-        diagnosticsExporter: inputs.diagnosticsExporter,
-        startupWarning: inputs.startupWarning,
-        timers,
-        lifecycle,
-        outlets,
-      }),
-  );
-  const [initialized, setInitialized] = useState(false);
-  useEffect(() => {
-    // The screen lives as long as the page; a development double mount must not start it twice.
-    if (!controller.mounted) controller.initialize();
-    onController?.(controller);
-    setInitialized(true);
-  }, [controller, onController]);
-  if (!initialized) return null;
-  return <InterimSessionView controller={controller} />;
-}
-
-function InterimSessionView({ controller }: { readonly controller: SessionScreenController }) {
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [controller] = useState(() => {
+    const created = createSessionScreenController(inputs, timers, lifecycle, navigation);
+    onController?.(created);
+    return created;
+  });
   return (
-    <main data-testid="session-screen">
-      <p>{state.audioStatus === "ready" && state.isMetronomePlaying ? "AUDIO ACTIVO" : "AUDIO NO ACTIVO"}</p>
-      <p>{state.bpm}/min</p>
-    </main>
+    <AppInformationServicesProvider services={{ linkLauncher, timers }}>
+      <NavigationHost stack={navigation}>
+        <AudioTimingPrototypeScreen controller={controller} />
+      </NavigationHost>
+    </AppInformationServicesProvider>
   );
 }

@@ -1,4 +1,5 @@
 import type { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
+import type { SessionScreenController } from "../session/session-screen-controller";
 import type { PlaybackRecorder } from "./playback-recorder";
 import type { VeldinCodeStartupResult } from "./run-veldin-code";
 import type { WebStartupPlatform } from "./web-startup-platform";
@@ -11,6 +12,7 @@ export interface VeldinTestHookSources {
   readonly log: PersistentReliabilityEventLog;
   readonly platform: WebStartupPlatform;
   readonly startup: () => VeldinCodeStartupResult | undefined;
+  readonly sessionController: () => SessionScreenController | undefined;
 }
 
 export function isVeldinTestRun(search: string): boolean {
@@ -43,7 +45,22 @@ export function installVeldinTestHook(target: object, sources: VeldinTestHookSou
     audioContextState: () =>
       sources.platform.audioHost.hasContext ? sources.platform.audioHost.context.state : "none",
     mediaAnchorPlaying: () => !sources.platform.mediaAnchorElement.element.paused,
-    elapsed: () => sources.startup()?.sessionScreen.clock.elapsed,
+    /** The clock now, and the arrest's readings at that instant. */
+    timing: () => {
+      const controller = sources.sessionController();
+      if (controller === undefined || !controller.mounted) return undefined;
+      const now = controller.clock.elapsed;
+      const snapshot = controller.timingEngine.snapshot;
+      return {
+        now,
+        isArrestStarted: snapshot.isArrestStarted,
+        totalElapsed: snapshot.totalElapsed,
+        cycleElapsed: snapshot.cycleElapsed,
+        isCycleAnalysisActive: snapshot.isCycleAnalysisActive,
+        cycleNumber: snapshot.cycleNumber,
+        phase: controller.getSnapshot().phase,
+      };
+    },
   });
   Object.defineProperty(target, "__veldinTest", { value: hook, configurable: false, writable: false });
 }

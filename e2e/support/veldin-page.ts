@@ -1,0 +1,122 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+// Page steps shared by the start-up, offline and arrest specs. The app installs its read-only test
+// hook (`window.__veldinTest`) only when the address carries the "veldin-test" flag.
+
+export const TEST_PATH = "/?veldin-test";
+
+export interface PlaybackRecord {
+  readonly path: string | undefined;
+  readonly startedAt: number;
+  readonly loop: boolean;
+  readonly confirmedAt: number | undefined;
+  readonly endedAt: number | undefined;
+  readonly outcome: "playing" | "ended" | "failed";
+}
+
+export interface TimingReading {
+  readonly now: number;
+  readonly isArrestStarted: boolean;
+  readonly totalElapsed: number;
+  readonly cycleElapsed: number;
+  readonly isCycleAnalysisActive: boolean;
+  readonly cycleNumber: number;
+  readonly phase: string;
+}
+
+interface VeldinTestHook {
+  playbacks(): PlaybackRecord[];
+  metronome(): { isPlaying: boolean; bpm: number; epochs: number } | undefined;
+  respiratoryRecords(): { cueType: string; outcome: string }[];
+  reliabilityCodes(): string[];
+  audioContextState(): string;
+  mediaAnchorPlaying(): boolean;
+  timing(): TimingReading | undefined;
+}
+
+declare global {
+  interface Window {
+    readonly __veldinTest: VeldinTestHook;
+  }
+}
+
+/** Opens the app, taps the first-touch button when the browser asks for a gesture. */
+export async function openVeldin(page: Page, path: string = TEST_PATH): Promise<void> {
+  await page.goto(path);
+  const touch = page.getByTestId("first-touch");
+  const active = page.getByText("AUDIO ACTIVO", { exact: true });
+  await expect(touch.or(active).first()).toBeVisible({ timeout: 20_000 });
+  if (await touch.isVisible()) await touch.click();
+  await expect(active).toBeVisible({ timeout: 30_000 });
+}
+
+export function playbacks(page: Page): Promise<PlaybackRecord[]> {
+  return page.evaluate(() => window.__veldinTest.playbacks());
+}
+
+/** Every voice prompt started so far (the metronome's loops excluded). */
+export async function voicePlaybacks(page: Page): Promise<PlaybackRecord[]> {
+  return (await playbacks(page)).filter((p) => p.path !== undefined && !/metronome_\d{3}\.wav$/.test(p.path));
+}
+
+export function metronome(page: Page) {
+  return page.evaluate(() => window.__veldinTest.metronome());
+}
+
+export function reliabilityCodes(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__veldinTest.reliabilityCodes());
+}
+
+export async function timing(page: Page): Promise<TimingReading> {
+  const reading = await page.evaluate(() => window.__veldinTest.timing());
+  if (reading === undefined) throw new Error("the session screen is not shown");
+  return reading;
+}
+
+/** The monotonic instant at which the arrest started. */
+export async function arrestStartedAt(page: Page): Promise<number> {
+  const reading = await timing(page);
+  return reading.now - reading.totalElapsed;
+}
+
+/** Holds the pointer down on a hold zone for `milliseconds`, then lifts it. */
+export async function holdPointer(page: Page, zone: Locator, milliseconds = 3_400): Promise<void> {
+  await zone.scrollIntoViewIfNeeded();
+  const box = await zone.boundingBox();
+  if (box === null) throw new Error("the hold zone has no box");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(milliseconds);
+  await page.mouse.up();
+}
+
+/** Collects every request the page makes to another origin (own blob: URLs are ours). */
+export function watchForeignRequests(page: Page, origin: string): string[] {
+  const foreign: string[] = [];
+  page.context().on("request", (request) => {
+    const url = request.url();
+    if (url.startsWith(`${origin}/`) || url === origin) return;
+    if (url.startsWith(`blob:${origin}/`) || url.startsWith("data:")) return;
+    foreign.push(url);
+  });
+  return foreign;
+}
+
+/** Where the app keeps its records in the origin's private file system. */
+export const SESSION_ROOT = ["application-support", "veldin-code", "clinical-sessions"] as const;
+
+/** Names of the entries of one OPFS folder, or undefined when it does not exist. */
+export function opfsEntries(page: Page, segments: readonly string[]): Promise<string[] | undefined> {
+  return page.evaluate(async (path) => {
+    let directory = await navigator.storage.getDirectory();
+    try {
+      for (const segment of path) directory = await directory.getDirectoryHandle(segment);
+    } catch {
+      return undefined;
+    }
+    const names: string[] = [];
+    for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  }, segments);
+}
