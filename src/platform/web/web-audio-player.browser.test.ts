@@ -178,10 +178,10 @@ describe("WebAudioPlayer", () => {
     const start = vi.spyOn(AudioBufferSourceNode.prototype, "start").mockImplementation(function (
       this: AudioBufferSourceNode,
       when?: number,
-      ...rest: number[]
+      offset?: number,
     ) {
       scheduled.push(when ?? 0);
-      original.call(this, when, ...rest);
+      original.call(this, when, offset);
     });
     const calledAt = host.context.currentTime;
     const from = Math.round(calledAt * 48_000);
