@@ -11,16 +11,13 @@ const TONE_CLASSES: Readonly<Record<DebriefTone, string>> = Object.freeze({
 export function QualitySummary({
   debrief,
   testId,
-  headingLevel = 2,
 }: {
   readonly debrief: SessionDebrief;
   readonly testId?: string;
-  readonly headingLevel?: 2 | 3;
 }) {
-  const Heading = headingLevel === 2 ? "h2" : "h3";
   return (
     <section className="veldin-debrief__summary" data-testid={testId}>
-      <Heading className="veldin-debrief__title">{DebriefTexts.title}</Heading>
+      <h2 className="veldin-debrief__title">{DebriefTexts.title}</h2>
       <ul className="veldin-debrief__lines">
         {debriefLines(debrief).map((line) => (
           <li
