@@ -12,7 +12,7 @@ import { holdProgressText } from "./session-view-texts";
 export function StartArrestControl() {
   const { state, controller, focus } = useSessionView();
   return (
-    <OrderedFocusRing order={7} testId="start-arrest-focus-ring" className="vs-fill">
+    <OrderedFocusRing order={7} testId="start-arrest-focus-ring">
       <button
         type="button"
         className="veldin-filled-button vs-start-button"
@@ -41,9 +41,9 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
   if (!state.hasSessionStore) return null;
   if (state.isReviewMode) {
     return (
-      <OrderedFocusRing order={8} testId="review-mode-focus-ring" className="vs-fill">
+      <OrderedFocusRing order={8} testId="review-mode-focus-ring">
         {/* biome-ignore lint/a11y/useSemanticElements: a labelled wrapper, not a form group */}
-        <div role="group" aria-label="Revisión de simulaciones. Metrónomo detenido." className="vs-fill">
+        <div role="group" aria-label="Revisión de simulaciones. Metrónomo detenido.">
           <button
             type="button"
             className="veldin-outlined-button vs-review-button"
@@ -61,7 +61,7 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
   const enabled = state.controls.reviewHold;
   const progress = state.reviewHold.progress;
   return (
-    <OrderedFocusRing order={8} testId="review-mode-focus-ring" className="vs-fill">
+    <OrderedFocusRing order={8} testId="review-mode-focus-ring">
       <HoldZone
         testId="review-mode-zone"
         height={64}

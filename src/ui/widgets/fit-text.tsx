@@ -29,7 +29,6 @@ export function FitText({ children, className, style, align = "start", testId }:
     observer.observe(text);
     return () => observer.disconnect();
   });
-  const origin = align === "center" ? "center" : align === "end" ? "right" : "left";
   return (
     <span
       ref={outer}
@@ -39,7 +38,8 @@ export function FitText({ children, className, style, align = "start", testId }:
     >
       <span
         ref={inner}
-        style={{ display: "inline-block", whiteSpace: "nowrap", transformOrigin: `${origin} center` }}
+        // A shrunk line fills the box exactly, so it grows from the left whatever the alignment.
+        style={{ display: "inline-block", whiteSpace: "nowrap", transformOrigin: "left center" }}
       >
         {children}
       </span>
