@@ -25,7 +25,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx vite preview --port 4173 --strictPort",
+    command: "npx vite preview --port 4173 --strictPort --bypass-lock",
     url: "http://localhost:4173",
     reuseExistingServer: false,
     timeout: 60_000,
