@@ -48,10 +48,14 @@ export async function seedArchive(
   }, files);
 }
 
-/** Opens the app and waits for the session screen. */
+/** Opens the app, gives the first touch where audio waits for one, and waits for the session screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
-  await expect(page.getByTestId("review-mode-zone")).toBeVisible({ timeout: 15_000 });
+  const zone = page.getByTestId("review-mode-zone");
+  const gate = page.getByRole("button", { name: "TOCA PARA ACTIVAR EL METRÓNOMO" });
+  await expect(zone.or(gate)).toBeVisible({ timeout: 15_000 });
+  if (await gate.isVisible()) await gate.click();
+  await expect(zone).toBeVisible({ timeout: 15_000 });
 }
 
 /** Through the protected 3-second review hold to "SIMULACIONES GUARDADAS". */
@@ -64,8 +68,13 @@ export async function openSavedSessions(page: Page): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(3_400);
   await page.mouse.up();
-  await page.getByTestId("open-saved-sessions").click();
-  await expect(page.getByRole("heading", { name: "SIMULACIONES GUARDADAS" })).toBeVisible();
+  // Entering review mode opens the screen; once in review mode, the button does.
+  const heading = page.getByRole("heading", { name: "SIMULACIONES GUARDADAS" });
+  const button = page.getByTestId("open-saved-sessions");
+  await expect(async () => {
+    if (!(await heading.isVisible()) && (await button.isVisible())) await button.click();
+    await expect(heading).toBeVisible({ timeout: 1_000 });
+  }).toPass();
 }
 
 /** The text of a download, read whole. */
