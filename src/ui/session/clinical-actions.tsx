@@ -85,7 +85,7 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
         data-testid="timer-epinephrine"
         data-status={status}
         aria-label={`Adrenalina. Dosis ${doses}. ${value}. ${statusLine}. ${reference}. Toca para registrar.`}
-        style={{ background: style.background, color: style.color }}
+        style={{ backgroundColor: style.background, color: style.color }}
         onClick={() => controller.recordEpinephrine()}
         {...focus.bind("epinephrine")}
       >
@@ -134,11 +134,11 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
         <span
           className="vs-progress"
           data-testid="epinephrine-progress"
-          style={{ height: compact ? 5 : 6, background: SessionColors.white }}
+          style={{ height: compact ? 5 : 6, backgroundColor: SessionColors.white }}
         >
           <span
             className="vs-progress__value"
-            style={{ width: `${progress * 100}%`, background: style.color }}
+            style={{ width: `${progress * 100}%`, backgroundColor: style.color }}
           />
         </span>
       </button>
@@ -198,7 +198,7 @@ export function DefibrillationCard({ compact = false }: { readonly compact?: boo
               style={{
                 width: compact ? 28 : 32,
                 height: compact ? 28 : 32,
-                background: SessionColors.defibrillationBackground,
+                backgroundColor: SessionColors.defibrillationBackground,
               }}
             >
               <Icon svg={boltIcon} size={compact ? 18 : 20} color={SessionColors.defibrillation} />

@@ -39,7 +39,12 @@ export function CountBadge({ color, count, testId, diameter }: CountBadgeProps) 
     <span
       className="vs-count-badge"
       data-testid={testId}
-      style={{ background: color, width: diameter, height: diameter, fontSize: Math.round(diameter * 0.42) }}
+      style={{
+        backgroundColor: color,
+        width: diameter,
+        height: diameter,
+        fontSize: Math.round(diameter * 0.42),
+      }}
     >
       {count}
     </span>
@@ -150,7 +155,7 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
         aria-label={texts.label}
         disabled={!state.controls.cycleAction}
         style={{
-          background: cycleCardBackground(status),
+          backgroundColor: cycleCardBackground(status),
           borderColor: status === "active" ? undefined : color,
         }}
         onClick={() => void controller.toggleCycleAnalysis()}
@@ -186,9 +191,12 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
         <span
           className="vs-progress"
           data-testid="cycle-progress"
-          style={{ height: compact ? 4 : 8, background: "var(--veldin-outline)" }}
+          style={{ height: compact ? 4 : 8, backgroundColor: "var(--veldin-outline)" }}
         >
-          <span className="vs-progress__value" style={{ width: `${progress * 100}%`, background: color }} />
+          <span
+            className="vs-progress__value"
+            style={{ width: `${progress * 100}%`, backgroundColor: color }}
+          />
         </span>
       </button>
     </OrderedFocusRing>
@@ -210,7 +218,7 @@ export function CycleAlert() {
       className="vs-cycle-alert"
       label={`${label}. ${detail}.`}
       live
-      style={{ background: analysis ? SessionColors.red : SessionColors.amber }}
+      style={{ backgroundColor: analysis ? SessionColors.red : SessionColors.amber }}
     >
       <div className="vs-cycle-alert__box">
         <Icon svg={analysis ? runIcon : boltIcon} size={24} color="#FFFFFF" />

@@ -25,7 +25,9 @@ export function EndedContent() {
         className="veldin-card vs-result-card"
         data-testid="session-finished"
         data-outcome={returned ? "returnOfSpontaneousCirculation" : "other"}
-        style={{ background: returned ? SessionColors.greenBackground : SessionColors.secondaryContainer }}
+        style={{
+          backgroundColor: returned ? SessionColors.greenBackground : SessionColors.secondaryContainer,
+        }}
       >
         <SemanticsNode
           testId="session-finished-status"

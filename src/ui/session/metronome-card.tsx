@@ -46,7 +46,7 @@ export function MetronomeCard({ playing, compact = false, embedded = false }: Me
       data-testid="metronome-card"
     >
       <div className="vs-metronome-card__row">
-        <span className="vs-dot" style={{ background: stateColor }} aria-hidden="true" />
+        <span className="vs-dot" style={{ backgroundColor: stateColor }} aria-hidden="true" />
         <span className="vs-metronome-card__state" style={{ color: stateColor }}>
           {metronomeStateText(state, playing)}
         </span>
@@ -196,7 +196,10 @@ export function SystemAudioStatusBox() {
         <div
           className="vs-system-audio"
           data-testid="system-audio-signal"
-          style={{ background: SessionColors.secondaryContainer, color: SessionColors.onSecondaryContainer }}
+          style={{
+            backgroundColor: SessionColors.secondaryContainer,
+            color: SessionColors.onSecondaryContainer,
+          }}
         >
           <span className="veldin-circular-progress" style={{ width: 16, height: 16, borderWidth: 2 }} />
           <span className="vs-system-audio__volume">VERIFICANDO VOLUMEN Y SALIDA</span>
@@ -214,7 +217,7 @@ export function SystemAudioStatusBox() {
         className="vs-system-audio"
         data-testid="system-audio-signal"
         data-signal={status.volumeSignal}
-        style={{ background: signal.background, color: signal.color }}
+        style={{ backgroundColor: signal.background, color: signal.color }}
       >
         <Icon svg={signal.icon} size={20} color={signal.color} />
         <div className="vs-system-audio__texts">

@@ -75,13 +75,17 @@ export class FakeMetronome implements SessionMetronomeController {
   isInitialized = false;
   readonly playbackEpochs: readonly MetronomePlaybackEpoch[] = [];
   failStart: unknown;
+  /** While set, `initializeAndStart` and `restart` wait for it. */
+  gate: Promise<void> | undefined;
 
   async initializeAndStart(): Promise<void> {
+    await this.gate;
     if (this.failStart !== undefined) throw this.failStart;
     this.isInitialized = true;
     this.isPlaying = true;
   }
   async restart(): Promise<void> {
+    await this.gate;
     this.isPlaying = true;
   }
   async setBpm(bpm: number): Promise<void> {
@@ -111,12 +115,17 @@ export interface FixtureOptions {
   readonly systemAudio?: SystemAudioStatus;
   /** Keeps `finalize` pending until `archive()` is called. */
   readonly holdArchive?: boolean;
+  readonly bpm?: number;
+  /** Prepares the fake metronome before the screen starts it. */
+  readonly metronome?: (metronome: FakeMetronome) => void;
 }
 
 /** Renders the screen over a real controller; `flush` lets pending promises settle. */
 export async function renderSessionScreen(options: FixtureOptions = {}) {
   const time = new FakeTime();
   const metronome = new FakeMetronome();
+  if (options.bpm !== undefined) metronome.bpm = options.bpm;
+  options.metronome?.(metronome);
   const savedSessionsRequests: SavedSessionsScreenRequest[] = [];
   let archive: () => void = () => {};
   const journal: SessionJournal = {
@@ -175,7 +184,16 @@ export async function renderSessionScreen(options: FixtureOptions = {}) {
     }
   };
   await flush();
+  const byTestId = (id: string) => view.getByTestId(id);
   return {
+    byTestId,
+    /** Starts the arrest at the current instant. */
+    start: async () => {
+      await act(async () => {
+        (byTestId("start-arrest") as HTMLButtonElement).click();
+      });
+      await flush();
+    },
     ...view,
     controller,
     metronome,

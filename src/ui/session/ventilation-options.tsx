@@ -32,7 +32,7 @@ export function ModeIcon({ color, icon, compact }: ModeIconProps) {
   return (
     <span
       className="vs-mode-icon"
-      style={{ background: withOpacity(color, 0.1), width: size + 14, height: size + 14 }}
+      style={{ backgroundColor: withOpacity(color, 0.1), width: size + 14, height: size + 14 }}
       aria-hidden="true"
     >
       <Icon svg={icon} size={size} color={color} />
@@ -67,7 +67,7 @@ export function VentilationModeOption(props: VentilationModeOptionProps) {
       data-autofocus={autofocus ? "" : undefined}
       className={cx("vs-option", compact ? "vs-option--compact" : "vs-option--standard")}
       style={{
-        background: selected ? withOpacity(color, 0.08) : SessionColors.white,
+        backgroundColor: selected ? withOpacity(color, 0.08) : SessionColors.white,
         borderColor: selected ? color : SessionColors.optionBorder,
         borderWidth: selected ? 2 : 1,
       }}
@@ -218,7 +218,7 @@ export function VentilationSupportOption(props: VentilationSupportOptionProps) {
       className={cx("vs-support-option", compact && "vs-support-option--compact")}
       style={{
         color,
-        background: selected ? SessionColors.greenBackground : SessionColors.white,
+        backgroundColor: selected ? SessionColors.greenBackground : SessionColors.white,
         borderColor: selected ? SessionColors.green : SessionColors.optionBorder,
         borderWidth: selected ? 2 : 1,
       }}

@@ -49,7 +49,7 @@ function HoldLayers({
 }: HoldLayersProps) {
   const clamped = clampHoldProgress(progress);
   const layer = (colors: LayerColors): CSSProperties => ({
-    background: colors.background,
+    backgroundColor: colors.background,
     color: colors.foreground,
     border: colors.border ? `1px solid ${colors.border}` : undefined,
   });
