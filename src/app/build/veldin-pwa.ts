@@ -57,7 +57,6 @@ export function veldinPwaPlugins(): Plugin[] {
       // An update never reloads by itself: the app applies it when no arrest is running.
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["favicon.svg", "icons/*.png", "assets/**/*"],
       manifest: {
         id: "/",
         name: "Zezuze VELDIN",
@@ -83,9 +82,14 @@ export function veldinPwaPlugins(): Plugin[] {
         // The code and every packaged asset, so that the app starts and plays offline.
         globPatterns: ["**/*.{js,css,html,svg,png,wav,woff2,txt,json,webmanifest}"],
         globIgnores: ["**/node_modules/**"],
+        // Only the bundler's hashed files are safe without a revision; the packaged assets keep their
+        // names across versions, so they are revisioned by content.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
+        // One classic script: listeners added after a module loader resolves are too late for Chromium.
+        inlineWorkboxRuntime: true,
         clientsClaim: false,
         skipWaiting: false,
       },
