@@ -6,7 +6,7 @@ import { semanticsLabelOf } from "../widgets/semantics-node";
 import { renderSessionScreen, setViewport } from "./session-screen-fixture";
 
 const label = (id: string) => semanticsLabelOf(screen.getByTestId(id));
-const valueOf = (id: string) =>
+const holdValueOf = (id: string) =>
   document.getElementById(screen.getByTestId(id).getAttribute("aria-describedby") ?? "")?.textContent;
 const isDisabled = (id: string) => (screen.getByTestId(id) as HTMLButtonElement).disabled;
 
@@ -157,7 +157,11 @@ describe("opening view", () => {
   });
 
   it("shows a failed audio start and asks to reopen the app", async () => {
-    await open({ metronome: (m) => void (m.failStart = new Error("sin audio")) });
+    await open({
+      metronome: (m) => {
+        m.failStart = new Error("sin audio");
+      },
+    });
     expect(screen.getByTestId("audio-status-label").textContent).toBe("ERROR DE AUDIO");
     expect(
       screen.getByText(
@@ -215,11 +219,11 @@ describe("opening view", () => {
     expect(control.getAttribute("aria-label")).toBe(
       "Mantén presionado durante 3 segundos para revisar simulaciones y detener el metrónomo",
     );
-    expect(valueOf("review-mode-control")).toBe("Sin activar");
+    expect(holdValueOf("review-mode-control")).toBe("Sin activar");
     fireEvent.pointerDown(screen.getByTestId("review-mode-zone"), { pointerId: 4 });
     await s.advance(1_500_000);
     // The bar shows the last animation frame (every 1/60 s) before the instant.
-    expect(valueOf("review-mode-control")).toMatch(/^(49|50) por ciento$/);
+    expect(holdValueOf("review-mode-control")).toMatch(/^(49|50) por ciento$/);
     expect(screen.getByTestId("review-mode-progress").style.clipPath).toMatch(
       /^inset\(0 5[01](\.\d+)?% 0 0\)$/,
     );
@@ -239,9 +243,9 @@ describe("opening view", () => {
     fireEvent.pointerDown(zone, { pointerId: 4, clientX: 10, clientY: 120 });
     await s.advance(1_000_000);
     fireEvent.pointerMove(zone, { pointerId: 4, clientX: 10, clientY: 150 });
-    expect(valueOf("review-mode-control")).not.toBe("Sin activar");
+    expect(holdValueOf("review-mode-control")).not.toBe("Sin activar");
     fireEvent.pointerMove(zone, { pointerId: 4, clientX: 10, clientY: 170 });
-    expect(valueOf("review-mode-control")).toBe("Sin activar");
+    expect(holdValueOf("review-mode-control")).toBe("Sin activar");
     await s.advance(3_000_000);
     expect(s.savedSessionsRequests).toHaveLength(0);
   });
@@ -254,7 +258,7 @@ describe("opening view", () => {
     fireEvent.keyUp(control, { key: " ", code: "Space" });
     await s.advance(2_000_000);
     expect(s.savedSessionsRequests).toHaveLength(0);
-    expect(valueOf("review-mode-control")).toBe("Sin activar");
+    expect(holdValueOf("review-mode-control")).toBe("Sin activar");
   });
 
   it("enters review at once on an assistive technology's activation", async () => {
