@@ -102,6 +102,8 @@ export function ActiveContent({ playing }: ActiveProps) {
   const { state } = useSessionView();
   return (
     <div className="vs-column vs-active" data-testid="active-content">
+      {/* The portrait arrangement shows no brand; the page keeps its title for screen readers. */}
+      <h1 className="veldin-visually-hidden">Zezuze VELDIN</h1>
       <ActiveHeader playing={playing} />
       {state.startupWarning !== undefined && <StartupWarning text={state.startupWarning} />}
       {state.localRecordWarning !== undefined && <StartupWarning text={state.localRecordWarning} />}

@@ -235,31 +235,36 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
         data-content={layout.content}
         data-animation={animated ? "default" : "none"}
       >
-        <FocusTraversalGroup testId="clinical-focus-traversal" className="vs-traversal">
-          {layout.frame === "landscape" ? (
-            <div className="vs-frame vs-frame--landscape" data-testid="clinical-screen-landscape">
-              {content}
-            </div>
-          ) : layout.frame === "tabletPortrait" ? (
-            <div className="vs-frame vs-frame--tablet-portrait" data-testid="clinical-screen-tablet-portrait">
-              {content}
-            </div>
-          ) : (
-            <div ref={scrollRef} className="vs-frame--scroll" data-testid="clinical-screen-scroll">
-              <div className="vs-frame--scroll__content">{content}</div>
-            </div>
-          )}
-        </FocusTraversalGroup>
-        <div
-          className="veldin-visually-hidden"
-          data-testid="clinical-announcement"
-          role="status"
-          aria-live="polite"
-        >
-          {state.statusAnnouncement !== undefined && (
-            <span key={state.statusAnnouncementSerial}>{state.statusAnnouncement}</span>
-          )}
-        </div>
+        <main className="vs-main">
+          <FocusTraversalGroup testId="clinical-focus-traversal" className="vs-traversal">
+            {layout.frame === "landscape" ? (
+              <div className="vs-frame vs-frame--landscape" data-testid="clinical-screen-landscape">
+                {content}
+              </div>
+            ) : layout.frame === "tabletPortrait" ? (
+              <div
+                className="vs-frame vs-frame--tablet-portrait"
+                data-testid="clinical-screen-tablet-portrait"
+              >
+                {content}
+              </div>
+            ) : (
+              <div ref={scrollRef} className="vs-frame--scroll" data-testid="clinical-screen-scroll">
+                <div className="vs-frame--scroll__content">{content}</div>
+              </div>
+            )}
+          </FocusTraversalGroup>
+          <div
+            className="veldin-visually-hidden"
+            data-testid="clinical-announcement"
+            role="status"
+            aria-live="polite"
+          >
+            {state.statusAnnouncement !== undefined && (
+              <span key={state.statusAnnouncementSerial}>{state.statusAnnouncement}</span>
+            )}
+          </div>
+        </main>
         {sheet?.kind === "finish" && (
           <BottomSheet
             testId="finish-session-sheet"
