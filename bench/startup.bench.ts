@@ -1,0 +1,128 @@
+// Start-up of the production build in headless Chromium: from navigation to "AUDIO ACTIVO" on a
+// first visit (nothing cached, empty storage) and on a later visit served by the service worker,
+// and the gzip size of the JavaScript the first load fetches.
+// Budgets: under 1.5 s cold, under 0.5 s from the service worker, under 150 KB of gzip JavaScript.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium, type Page } from "playwright";
+import { build, preview } from "vite";
+import { requireChromium } from "../tools/chromium-path.mjs";
+
+const COLD_BUDGET_MS = 1_500;
+const SERVICE_WORKER_BUDGET_MS = 500;
+const JS_BUDGET_KB = 150;
+const RUNS = 5;
+
+const root = resolve(import.meta.dirname, "..");
+const outDir = mkdtempSync(join(tmpdir(), "veldin-startup-bench-"));
+
+// Marks, on the page's own timeline (0 = navigation start), when "AUDIO ACTIVO" first shows. A
+// string, so that the bundler's helpers never reach the page.
+const markAudioActive = `
+  new MutationObserver(() => {
+    if (window.__audioActiveAt === undefined && document.body && document.body.innerText.includes("AUDIO ACTIVO")) {
+      window.__audioActiveAt = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+async function audioActiveAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as { __audioActiveAt?: number }).__audioActiveAt !== undefined,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => (window as { __audioActiveAt?: number }).__audioActiveAt as number);
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function measure(browser: Browser, origin: string) {
+  const context = await browser.newContext();
+  await context.addInitScript(markAudioActive);
+  const scripts = new Map<string, number>();
+  const page = await context.newPage();
+  page.on("response", async (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.endsWith(".js") || url.pathname === "/sw.js") return;
+    try {
+      scripts.set(url.pathname, gzipSync(await response.body(), { level: 9 }).length);
+    } catch {
+      // A response without a body (a redirect) carries no code.
+    }
+  });
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${origin}/`);
+  const cold = await audioActiveAt(page);
+  const firstLoadScripts = new Map(scripts);
+  // Let the service worker finish precaching, then come back through it.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== "activated") {
+      await new Promise<void>((done) =>
+        worker.addEventListener("statechange", () => worker.state === "activated" && done()),
+      );
+    }
+  });
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(`${origin}/`);
+  const fromServiceWorker = await audioActiveAt(again);
+  const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
+  await context.close();
+  return { cold, fromServiceWorker, controlled, firstLoadScripts };
+}
+
+let failed = false;
+await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
+const server = await preview({
+  root,
+  logLevel: "error",
+  build: { outDir },
+  preview: { port: 4573, strictPort: false },
+});
+const browser = await chromium.launch({
+  executablePath: requireChromium(),
+  headless: true,
+  args: ["--autoplay-policy=no-user-gesture-required"],
+});
+try {
+  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "http://localhost:4573";
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, origin));
+  if (runs.some((run) => !run.controlled))
+    throw new Error("The second visit was not served by the service worker.");
+  const cold = median(runs.map((r) => r.cold));
+  const warm = median(runs.map((r) => r.fromServiceWorker));
+  const scripts = runs[0]!.firstLoadScripts;
+  const jsKb = [...scripts.values()].reduce((a, b) => a + b, 0) / 1024;
+  const checks = [
+    ["navigation to AUDIO ACTIVO, cold", cold, COLD_BUDGET_MS, "ms"],
+    ["navigation to AUDIO ACTIVO, from the service worker", warm, SERVICE_WORKER_BUDGET_MS, "ms"],
+    ["JavaScript of the first load, gzip", jsKb, JS_BUDGET_KB, "KB"],
+  ] as const;
+  for (const [name, value, budget, unit] of checks) {
+    const pass = value < budget;
+    if (!pass) failed = true;
+    console.log(
+      `${name}: ${value.toFixed(unit === "KB" ? 1 : 0)} ${unit} (budget < ${budget} ${unit}): ${pass ? "PASS" : "FAIL"}`,
+    );
+  }
+  console.log(
+    `  runs (cold / service worker, ms): ${runs.map((r) => `${r.cold.toFixed(0)}/${r.fromServiceWorker.toFixed(0)}`).join(", ")}`,
+  );
+  console.log(
+    `  first-load scripts: ${[...scripts].map(([path, bytes]) => `${path} ${(bytes / 1024).toFixed(1)} KB`).join(", ")}`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  rmSync(outDir, { recursive: true, force: true });
+}
+if (failed) process.exitCode = 1;
