@@ -34,8 +34,10 @@ import {
 import type { ReliabilityDiagnosticsExporter } from "../reliability/reliability-diagnostics-exporter";
 import { StartupBudgetDurations, StartupOperationBudget } from "../reliability/startup-operation-budget";
 import { SystemReliabilityDiagnosticsExporter } from "../reliability/system-reliability-diagnostics-exporter";
+import type { MetronomeBeatGrid } from "../timing/metronome-beat-grid";
 import type { MonotonicClock } from "../timing/monotonic-clock";
 import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-alignment-diagnostics";
+import { PlaybackEpochBeatGrid } from "../timing/playback-epoch-beat-grid";
 import { AppBootstrapCoordinator } from "./app-bootstrap-coordinator";
 import type { VeldinStartupPlatform } from "./veldin-startup-platform";
 
@@ -49,6 +51,8 @@ export interface VeldinSessionScreenInputs {
   readonly respiratoryCuePlayback: RespiratoryCuePlaybackCoordinator | undefined;
   readonly cycleGuidancePlayback: CycleGuidancePlaybackCoordinator | undefined;
   readonly pcmAlignmentDiagnostics: PcmRespiratoryAlignmentDiagnostics;
+  /** Where the metronome's beats fall; 30:2 cues are laid on it. */
+  readonly metronomeBeatGrid: MetronomeBeatGrid;
   readonly sessionJournal: ClinicalSessionJournalPort;
   readonly sessionStore: FileClinicalSessionStore | undefined;
   readonly sessionExporter: ClinicalSessionExporter | undefined;
@@ -298,12 +302,17 @@ export async function _runVeldinCode(
   const startupWarning = warnings.length === 0 ? undefined : warnings.join(" ");
 
   // 16.
+  const metronomeBeatGrid = new PlaybackEpochBeatGrid({
+    playbackEpochs: () => metronome.playbackEpochs,
+    ...(platform.createAudioOutputTimebase ? { timebase: platform.createAudioOutputTimebase(clock) } : {}),
+  });
   const sessionScreen: VeldinSessionScreenInputs = Object.freeze({
     controller,
     clock,
     respiratoryCuePlayback: playback?.respiratoryCues,
     cycleGuidancePlayback: playback?.cycleGuidance,
-    pcmAlignmentDiagnostics: new PcmRespiratoryAlignmentDiagnostics(),
+    pcmAlignmentDiagnostics: new PcmRespiratoryAlignmentDiagnostics(metronomeBeatGrid),
+    metronomeBeatGrid,
     sessionJournal: journal,
     sessionStore: store,
     sessionExporter,

@@ -32,6 +32,7 @@ export function createSessionScreenController(
     respiratoryCuePlayback: inputs.respiratoryCuePlayback,
     cycleGuidancePlayback: inputs.cycleGuidancePlayback,
     pcmAlignmentDiagnostics: inputs.pcmAlignmentDiagnostics,
+    metronomeBeatGrid: inputs.metronomeBeatGrid,
     sessionJournal: inputs.sessionJournal,
     sessionStore: inputs.sessionStore,
     sessionExporter: inputs.sessionExporter,

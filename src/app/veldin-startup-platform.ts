@@ -6,6 +6,7 @@ import type { LocalObjectUrls, MediaAnchor, MediaSessionService } from "../platf
 import type { ScreenWakeLockService } from "../platform/screen-wake-lock";
 import type { ShareSheet } from "../platform/share-sheet";
 import type { Timers } from "../platform/timers";
+import type { AudioOutputTimebase } from "../timing/audio-output-timebase";
 import type { MonotonicClock } from "../timing/monotonic-clock";
 
 /**
@@ -37,4 +38,10 @@ export interface VeldinStartupPlatform {
   waitUntilAudioMaySound(): Promise<void>;
   /** Makes the start-up's clock (a stopwatch started now, in production). */
   createClock(): MonotonicClock;
+  /**
+   * Reads the audio clock the players run on against the given clock, so that the metronome's
+   * beat grid holds for hours; absent where the platform cannot tell (the grid then counts on the
+   * monotonic clock alone).
+   */
+  createAudioOutputTimebase?(clock: MonotonicClock): AudioOutputTimebase;
 }

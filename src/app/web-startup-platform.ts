@@ -9,6 +9,7 @@ import { OpfsFileSystem } from "../platform/web/opfs-file-system";
 import { ScreenWakeLockWebService } from "../platform/web/screen-wake-lock-web-service";
 import { sharedWebAudioContextHost, type WebAudioContextHost } from "../platform/web/web-audio-context-host";
 import { WebAudioOutputClock } from "../platform/web/web-audio-output-clock";
+import { WebAudioOutputTimebase } from "../platform/web/web-audio-output-timebase";
 import { WebAudioPlayerFactory } from "../platform/web/web-audio-player";
 import { WebAudioSession } from "../platform/web/web-audio-session";
 import { WebShareSheet } from "../platform/web/web-share-sheet";
@@ -78,6 +79,8 @@ export function createWebStartupPlatform(options: WebStartupPlatformOptions = {}
     timers: browserTimers,
     waitUntilAudioMaySound: () => gate.waitUntilAudioMaySound(),
     createClock: () => new StopwatchMonotonicClock(),
+    createAudioOutputTimebase: (clock) =>
+      new WebAudioOutputTimebase(audioHost, new WebAudioOutputClock(clock)),
     gate,
     audioHost,
     webAudioSession,
