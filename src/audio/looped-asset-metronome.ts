@@ -10,6 +10,7 @@ import {
 } from "../platform/audio-session";
 import { type MediaAnchor, noMediaAnchor } from "../platform/media-session";
 import type { Timers } from "../platform/timers";
+import { AudioClockLoopStart } from "../timing/audio-clock-loop-start";
 import type { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch";
 import { MetronomePlaybackEpochLog } from "../timing/metronome-playback-epoch-log";
 import type { MonotonicClock } from "../timing/monotonic-clock";
@@ -396,8 +397,16 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     }
     const reported = player.outputStartedAt;
     this._epochClock.instant = reported === undefined ? undefined : (Math.max(0, reported) as Micros);
+    const start = player.audioClockStart;
     try {
-      this._epochLog.record(bpm, cycleDuration, generation);
+      this._epochLog.record(
+        bpm,
+        cycleDuration,
+        generation,
+        start === undefined
+          ? undefined
+          : new AudioClockLoopStart(start.clock, start.frame, start.sampleRate, start.itemFrames),
+      );
     } finally {
       this._epochClock.instant = undefined;
     }

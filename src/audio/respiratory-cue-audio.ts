@@ -1,4 +1,5 @@
 import { disposedError, StateError } from "../core/errors";
+import type { Micros } from "../core/micros";
 import type { AudioPlayerFactory } from "../platform/audio-player";
 import { type RespiratoryCue, respiratoryCueTypes } from "../timing/respiratory-cue";
 import type { RespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
@@ -61,14 +62,17 @@ export class RespiratoryCueAudio {
     this._prepared = true;
   }
 
-  /** Plays the cue's prompt over the ducked metronome; resolves when it has played or was cancelled. */
-  async play(cue: RespiratoryCue): Promise<void> {
+  /**
+   * Plays the cue's prompt over the ducked metronome; resolves when it has played or was cancelled.
+   * With `startAt`, the prompt is scheduled to begin at that instant (ahead of the tick).
+   */
+  async play(cue: RespiratoryCue, startAt?: Micros): Promise<void> {
     this._checkNotDisposed();
     if (!this._prepared) throw new StateError("Las locuciones respiratorias no fueron precargadas.");
     const { assetPath } = this._catalog.assetFor(cue.type);
     await this._beginOverlay();
     try {
-      await this._player.play(assetPath);
+      await this._player.play(assetPath, startAt);
     } finally {
       await this._endOverlay();
     }

@@ -1,15 +1,17 @@
 import { ArgumentRangeError } from "../core/errors";
+import type { Micros } from "../core/micros";
 import { type RespiratoryCue, respiratoryCueIdentity } from "../timing/respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "../timing/respiratory-cue-emission-decision";
 
 /** What the coordinator needs of `RespiratoryCueAudio`. */
 export interface RespiratoryCuePlayback {
-  play(cue: RespiratoryCue): Promise<void>;
+  /** With `startAt`, the prompt is to begin at that instant, scheduled ahead on the audio clock. */
+  play(cue: RespiratoryCue, startAt?: Micros): Promise<void>;
   cancel(): Promise<void>;
 }
 
 export type RespiratoryCuePlaybackOutcome =
-  "duplicate" | "otherRevision" | "outdatedGeneration" | "suppressed" | "played" | "failed";
+  "duplicate" | "otherRevision" | "outdatedGeneration" | "suppressed" | "played" | "failed" | "cancelled";
 export const respiratoryCuePlaybackOutcomes: readonly RespiratoryCuePlaybackOutcome[] = Object.freeze([
   "duplicate",
   "otherRevision",
@@ -17,6 +19,7 @@ export const respiratoryCuePlaybackOutcomes: readonly RespiratoryCuePlaybackOutc
   "suppressed",
   "played",
   "failed",
+  "cancelled",
 ]);
 
 /** What became of one consumed cue. Kept in memory only. */
@@ -32,6 +35,15 @@ export class RespiratoryCuePlaybackRecord {
   }
 }
 
+/** A cue handed to the player before it fell due; its playback settles with its failure, if any. */
+interface ScheduledRespiratoryCue {
+  readonly cue: RespiratoryCue;
+  readonly identity: string;
+  readonly settled: Promise<{ readonly error: unknown } | undefined>;
+}
+
+const errorNameOf = (error: unknown) => (error instanceof Error ? error.name : "UnknownError");
+
 /**
  * Voices the selected ventilation cues one after another, each at most once, and only while its
  * revision is in force and no interruption (a cycle prompt, a stop) silences them.
@@ -44,6 +56,7 @@ export class RespiratoryCuePlaybackCoordinator {
   private _revision = 0;
   private _generation = 0;
   private _suppressed = false;
+  private _scheduled: ScheduledRespiratoryCue | undefined;
 
   constructor(audio: RespiratoryCuePlayback) {
     this._audio = audio;
@@ -61,15 +74,57 @@ export class RespiratoryCuePlaybackCoordinator {
     return this._suppressed;
   }
 
+  /** The cue handed over ahead of time and not yet decided on, if any. */
+  get scheduledCue(): RespiratoryCue | undefined {
+    return this._scheduled?.cue;
+  }
+
+  /**
+   * Hands the coming cue to the player before it is due, to be heard at `startAt` (its deadline as
+   * the beat grid places it), scheduled on the audio clock, so that the tick's own lateness does
+   * not delay it. It sounds only if the decision of the
+   * tick that finds it due selects it (`consume`); any other decision, a revision change, an
+   * interruption or a stop cancels the scheduled start. A cue already handed over or consumed, of
+   * another revision, or arriving while prompts are suppressed is ignored.
+   */
+  scheduleAhead(cue: RespiratoryCue, startAt: Micros): void {
+    const identity = RespiratoryCuePlaybackCoordinator._identity(cue);
+    if (this._scheduled?.identity === identity || this._consumedCueIdentities.has(identity)) return;
+    if (cue.revision !== this._revision || this._suppressed) return;
+    this._forgetScheduled(); // the new prompt below stops whatever the player sounds
+    // Prompts still queued are older and would cut this one when their turn comes: drop them.
+    this._generation++;
+    const settled = this._audio.play(cue, startAt).then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
+    this._scheduled = { cue, identity, settled };
+  }
+
   consume(decision: Pick<RespiratoryCueEmissionDecision, "selectedCue">): void {
     const cue = decision.selectedCue;
-    if (cue === undefined) return;
-    const identity = RespiratoryCuePlaybackCoordinator._identity(cue);
+    const scheduled = this._scheduled;
+    const identity = cue === undefined ? undefined : RespiratoryCuePlaybackCoordinator._identity(cue);
+    if (scheduled !== undefined && scheduled.identity !== identity) {
+      // The policy did not select the prompt that is scheduled (or already sounding): take it back.
+      this._forgetScheduled();
+      this._audio.cancel().catch(() => {});
+    }
+    if (cue === undefined || identity === undefined) return;
     if (this._consumedCueIdentities.has(identity)) {
       this._record(cue, "duplicate");
       return;
     }
     this._consumedCueIdentities.add(identity);
+    if (scheduled !== undefined && scheduled.identity === identity) {
+      this._scheduled = undefined;
+      this._playbackChain = this._playbackChain.then(async () => {
+        const outcome = await scheduled.settled;
+        if (outcome === undefined) this._record(cue, "played");
+        else this._record(cue, "failed", errorNameOf(outcome.error));
+      });
+      return;
+    }
     const generation = this._generation;
     this._playbackChain = this._playbackChain.then(() => this._playIfCurrent(cue, generation));
   }
@@ -77,6 +132,7 @@ export class RespiratoryCuePlaybackCoordinator {
   async setRevision(revision: number): Promise<void> {
     if (revision < 0) throw new ArgumentRangeError("revision", 0, undefined, undefined, revision);
     if (revision === this._revision) return;
+    this._forgetScheduled();
     this._revision = revision;
     this._generation++;
     const prefix = `${revision}:`;
@@ -88,6 +144,7 @@ export class RespiratoryCuePlaybackCoordinator {
 
   async beginInterruption(): Promise<void> {
     if (this._suppressed) return;
+    this._forgetScheduled();
     this._suppressed = true;
     this._generation++;
     await this._audio.cancel();
@@ -99,6 +156,7 @@ export class RespiratoryCuePlaybackCoordinator {
 
   /** Silences the coordinator until `endInterruption`, and waits for the chain to drain. */
   async stop(): Promise<void> {
+    this._forgetScheduled();
     this._generation++;
     this._suppressed = true;
     await this._audio.cancel();
@@ -117,8 +175,16 @@ export class RespiratoryCuePlaybackCoordinator {
       await this._audio.play(cue);
       this._record(cue, "played");
     } catch (error) {
-      this._record(cue, "failed", error instanceof Error ? error.name : "UnknownError");
+      this._record(cue, "failed", errorNameOf(error));
     }
+  }
+
+  /** Drops the scheduled cue as cancelled; the caller stops the player. */
+  private _forgetScheduled(): void {
+    const scheduled = this._scheduled;
+    if (scheduled === undefined) return;
+    this._scheduled = undefined;
+    this._record(scheduled.cue, "cancelled");
   }
 
   private _record(cue: RespiratoryCue, outcome: RespiratoryCuePlaybackOutcome, errorName?: string): void {

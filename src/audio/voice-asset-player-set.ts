@@ -61,15 +61,18 @@ export class VoiceAssetPlayerSet {
     }
   }
 
-  /** Plays the asset from its start; resolves when it has played or was stopped. */
-  async play(assetPath: string): Promise<void> {
+  /**
+   * Plays the asset from its start; resolves when it has played or was stopped. With `startAt`, its
+   * sound begins at that monotonic instant, placed on the audio clock (where the player can).
+   */
+  async play(assetPath: string, startAt?: Micros): Promise<void> {
     const player = this._players.get(assetPath);
     if (player === undefined) throw new StateError(this._notPreparedMessage + assetPath);
     await this.stop();
     this._current = player;
     try {
       await player.seek(0 as Micros);
-      await player.play();
+      await (startAt !== undefined && player.playAt !== undefined ? player.playAt(startAt) : player.play());
     } finally {
       if (this._current === player) this._current = undefined;
     }

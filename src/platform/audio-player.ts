@@ -5,6 +5,21 @@ export type AudioLoopMode = "off" | "one";
 export const audioLoopModes: readonly AudioLoopMode[] = Object.freeze(["off", "one"]);
 
 /**
+ * Where a playback's item starts on the audio device's own clock, in sample frames of that clock.
+ * The device clock drifts against the monotonic clock, so whoever lays out beats for hours counts
+ * them here.
+ */
+export interface AudioClockStart {
+  /** Which audio clock; a clock that is replaced (a rebuilt audio context) gets a new number. */
+  readonly clock: number;
+  /** Frame at which the item's first sample plays (for a loop: its first boundary). */
+  readonly frame: number;
+  readonly sampleRate: number;
+  /** Frames of one pass of the item as played (a loop's exact length). */
+  readonly itemFrames: number;
+}
+
+/**
  * One audio player holding one local item. Files are paths of the FileSystem port (the asset
  * resolver gives verified local copies).
  */
@@ -23,6 +38,14 @@ export interface AudioPlayer {
    * itself, so it resolves only on stop.
    */
   play(): Promise<void>;
+  /**
+   * As `play`, but placed on the audio clock so that the item's sound onset (its first sample at
+   * about -26 dBFS) reaches the output at `startAt` on the monotonic clock the player was built
+   * with. A `startAt` too close or already past starts as soon as `play` would. `stop` before the
+   * start cancels it without a sound. Optional: a player that cannot schedule lacks it (callers
+   * then use `play`). A looping item is placed as `play` places it.
+   */
+  playAt?(startAt: Micros): Promise<void>;
   /** Stops playback; the pending `play` resolves. Nothing happens when it is not playing. */
   stop(): Promise<void>;
   seek(position: Micros): Promise<void>;
@@ -46,6 +69,11 @@ export interface AudioPlayer {
    * `playing` is false or when the platform cannot tell.
    */
   readonly outputStartedAt: Micros | undefined;
+  /**
+   * The current playback's start on the audio device's clock. Undefined while `playing` is false,
+   * or always where the platform cannot tell (the member may then be missing).
+   */
+  readonly audioClockStart?: AudioClockStart | undefined;
   /** Releases the player; any later call fails. */
   dispose(): Promise<void>;
 }

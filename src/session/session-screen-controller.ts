@@ -62,6 +62,12 @@ export const SESSION_REPAINT_INTERVAL = 100_000 as Micros;
 export const SYSTEM_AUDIO_POLL_INTERVAL = MICROS_PER_SECOND as Micros;
 export const PROTECTED_HOLD_DURATION = (3 * MICROS_PER_SECOND) as Micros;
 export const FINISH_AUDIO_STOP_LIMIT = (2 * MICROS_PER_SECOND) as Micros;
+/**
+ * With a beat grid, a 30:2 cue due sooner than this is handed to the voice ahead of the tick that
+ * collects it: one tick, plus the lead a player needs to place a start on the audio clock exactly
+ * (the device's output latency, tens of milliseconds).
+ */
+export const RESPIRATORY_CUE_SCHEDULING_HORIZON = (SESSION_TICK_INTERVAL + 100_000) as Micros;
 /** The rate the screen's own metronome controller starts at. */
 export const INITIAL_SCREEN_BPM = INITIAL_METRONOME_BPM;
 
@@ -265,7 +271,10 @@ export class SessionScreenController {
       onRecoveryFailed: (error) => this._handleMetronomeRecoveryFailure(error),
     });
     // 11.
-    this._respiratoryCoordinator = new RespiratoryRuntimeCoordinator({ clock: this._clock });
+    this._respiratoryCoordinator = new RespiratoryRuntimeCoordinator({
+      clock: this._clock,
+      ...(this._configuration.metronomeBeatGrid ? { beatGrid: this._configuration.metronomeBeatGrid } : {}),
+    });
     this._timingEngine = this._respiratoryCoordinator.timingEngine;
     this._isInitialized = true;
     // 12.
@@ -293,10 +302,27 @@ export class SessionScreenController {
 
   private _tick(): void {
     if (!this.mounted || !this._timingEngine.isArrestStarted || this._isSessionEnded) return;
-    const decision = this._respiratoryCoordinator.evaluateDueCues();
+    const respiratory = this._respiratoryCoordinator;
+    const onGrid = this._configuration.metronomeBeatGrid !== undefined;
+    const decision = respiratory.evaluateDueCues();
     if (decision !== undefined) {
-      this._pcmAlignmentDiagnostics.observe(decision, this._controller.playbackEpochs);
+      const selected = decision.selectedCue;
+      if (onGrid && selected !== undefined) {
+        this._pcmAlignmentDiagnostics.observe(
+          decision,
+          this._controller.playbackEpochs,
+          respiratory.outputInstantOf(selected),
+        );
+      } else {
+        this._pcmAlignmentDiagnostics.observe(decision, this._controller.playbackEpochs);
+      }
       this._respiratoryCuePlayback?.consume(decision);
+    }
+    if (onGrid) {
+      const upcoming = respiratory.upcomingThirtyToTwoCue(RESPIRATORY_CUE_SCHEDULING_HORIZON);
+      if (upcoming !== undefined) {
+        this._respiratoryCuePlayback?.scheduleAhead?.(upcoming, respiratory.outputInstantOf(upcoming));
+      }
     }
     const snapshot = this._timingEngine.snapshot;
     // Runs synchronously up to its first wait: the engine has the pause open and the cycle voice

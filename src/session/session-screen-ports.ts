@@ -1,4 +1,5 @@
 import type { SystemAudioStatus } from "../audio/system-audio-status";
+import type { Micros } from "../core/micros";
 import type { ClinicalSessionExporter } from "../data/clinical-session-exporter";
 import type { ClinicalSessionJournalPort } from "../data/clinical-session-journal-port";
 import type { ClinicalSessionCatalogInspector, ClinicalSessionStore } from "../data/clinical-session-store";
@@ -9,8 +10,10 @@ import type { ReliabilityEventSink } from "../reliability/reliability-event-sink
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
 import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
+import type { MetronomeBeatGrid } from "../timing/metronome-beat-grid";
 import type { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch";
 import type { MonotonicClock } from "../timing/monotonic-clock";
+import type { RespiratoryCue } from "../timing/respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "../timing/respiratory-cue-emission-decision";
 import type { SessionFocusNodeId } from "./session-focus-node";
 
@@ -64,6 +67,8 @@ export type SessionMetronomeControllerFactory = (options: {
 /** Voiced ventilation cues. */
 export interface SessionRespiratoryCuePlayback {
   consume(decision: RespiratoryCueEmissionDecision): void;
+  /** The coming 30:2 cue, handed over before it is due, to be heard at `startAt` (with a beat grid). */
+  scheduleAhead?(cue: RespiratoryCue, startAt: Micros): void;
   setRevision(revision: number): Promise<void>;
   endInterruption(): void;
   stop(): Promise<void>;
@@ -83,6 +88,7 @@ export interface SessionAlignmentDiagnostics {
   observe(
     decision: RespiratoryCueEmissionDecision,
     playbackEpochs: readonly MetronomePlaybackEpoch[],
+    heardAt?: Micros,
   ): unknown;
 }
 
@@ -149,6 +155,11 @@ export interface SessionScreenConfiguration {
   readonly respiratoryCuePlayback?: SessionRespiratoryCuePlayback;
   readonly cycleGuidancePlayback?: SessionCycleGuidancePlayback;
   readonly pcmAlignmentDiagnostics?: SessionAlignmentDiagnostics;
+  /**
+   * The metronome's beat grid: 30:2 cue sequences then start on a loop boundary, and each 30:2
+   * cue is handed to the voice ahead of time, to sound at its deadline on the audio clock.
+   */
+  readonly metronomeBeatGrid?: MetronomeBeatGrid;
   readonly sessionJournal: SessionJournal;
   readonly sessionStore?: SessionClinicalSessionStore;
   readonly sessionExporter?: SessionClinicalSessionExporter;

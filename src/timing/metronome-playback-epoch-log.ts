@@ -1,4 +1,5 @@
 import type { Micros } from "../core/micros";
+import type { AudioClockLoopStart } from "./audio-clock-loop-start";
 import { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
 import type { MonotonicClock } from "./monotonic-clock";
 
@@ -15,8 +16,19 @@ export class MetronomePlaybackEpochLog {
   }
 
   /** Records a loop start confirmed now, on the log's clock. */
-  record(bpm: number, cycleDuration: Micros, generation: number): MetronomePlaybackEpoch {
-    const epoch = new MetronomePlaybackEpoch(bpm, this._clock.elapsed, cycleDuration, generation);
+  record(
+    bpm: number,
+    cycleDuration: Micros,
+    generation: number,
+    audioClockStart?: AudioClockLoopStart,
+  ): MetronomePlaybackEpoch {
+    const epoch = new MetronomePlaybackEpoch(
+      bpm,
+      this._clock.elapsed,
+      cycleDuration,
+      generation,
+      audioClockStart,
+    );
     this._epochs.push(epoch);
     return epoch;
   }

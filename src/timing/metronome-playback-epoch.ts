@@ -1,5 +1,6 @@
 import { ArgumentError, ArgumentRangeError } from "../core/errors";
 import type { Micros } from "../core/micros";
+import type { AudioClockLoopStart } from "./audio-clock-loop-start";
 
 /** Where an instant lies against its nearest loop boundary of an epoch. */
 export class MetronomeBeatBoundary {
@@ -23,8 +24,16 @@ export class MetronomePlaybackEpoch {
   readonly confirmedAt: Micros;
   /** Length of one loop. */
   readonly cycleDuration: Micros;
+  /** The same loop start on the audio device's clock, when the player could tell. */
+  readonly audioClockStart: AudioClockLoopStart | undefined;
 
-  constructor(bpm: number, confirmedAt: Micros, cycleDuration: Micros, generation: number) {
+  constructor(
+    bpm: number,
+    confirmedAt: Micros,
+    cycleDuration: Micros,
+    generation: number,
+    audioClockStart?: AudioClockLoopStart,
+  ) {
     if (bpm < 1) throw new ArgumentRangeError("bpm", 1, undefined, undefined, bpm);
     if (generation < 1) throw new ArgumentRangeError("generation", 1, undefined, undefined, generation);
     if (confirmedAt < 0) throw new ArgumentError("confirmedAt", "No puede ser negativo.", confirmedAt);
@@ -35,6 +44,7 @@ export class MetronomePlaybackEpoch {
     this.generation = generation;
     this.confirmedAt = confirmedAt;
     this.cycleDuration = cycleDuration;
+    this.audioClockStart = audioClockStart;
     Object.freeze(this);
   }
 

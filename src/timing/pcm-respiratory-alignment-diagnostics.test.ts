@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors";
 import { fromMilliseconds, fromSeconds, type Micros } from "../core/micros";
-import { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
+import type { MetronomeBeatGrid } from "./metronome-beat-grid";
+import { MetronomeBeatBoundary, MetronomePlaybackEpoch } from "./metronome-playback-epoch";
 import { PcmRespiratoryAlignmentDiagnostics } from "./pcm-respiratory-alignment-diagnostics";
 import { RespiratoryCue, type RespiratoryCueType } from "./respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "./respiratory-cue-emission-decision";
@@ -77,5 +78,26 @@ describe("PcmRespiratoryAlignmentDiagnostics", () => {
     const diagnostics = new PcmRespiratoryAlignmentDiagnostics();
     expect(() => diagnostics.observe(voiced("firstBreath", fromSeconds(50)), list)).toThrow(StateError);
     expect(diagnostics.observations).toEqual([]);
+  });
+
+  it("measures against the beat grid when it has one: the boundaries as the audio clock plays them", () => {
+    const asked: [MetronomePlaybackEpoch, Micros][] = [];
+    const grid: MetronomeBeatGrid = {
+      firstBoundaryAtOrAfter: () => undefined,
+      instantAfter: (boundary) => boundary.instant,
+      nearestBeatTo: (epoch, instant) => {
+        asked.push([epoch, instant]);
+        return new MetronomeBeatBoundary(1_500 as Micros);
+      },
+    };
+    const diagnostics = new PcmRespiratoryAlignmentDiagnostics(grid);
+    const observation = diagnostics.observe(voiced("firstBreath", fromSeconds(45)), epochs);
+    expect(asked).toEqual([[epochs[1], fromSeconds(45)]]);
+    expect(observation?.offset).toBe(1_500);
+    // A cue laid on the audio clock is measured where it is heard.
+    diagnostics.observe(voiced("prepareToVentilate", fromSeconds(50)), epochs, 50_002_000 as Micros);
+    expect(asked[1]).toEqual([epochs[1], 50_002_000]);
+    expect(diagnostics.observe(voiced("secondBreath", fromSeconds(46)), epochs)).toBeUndefined();
+    expect(asked).toHaveLength(2);
   });
 });

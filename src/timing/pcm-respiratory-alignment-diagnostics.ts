@@ -1,5 +1,6 @@
 import { StateError } from "../core/errors";
 import type { Micros } from "../core/micros";
+import type { MetronomeBeatGrid } from "./metronome-beat-grid";
 import type { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
 import type { RespiratoryCue } from "./respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "./respiratory-cue-emission-decision";
@@ -26,27 +27,45 @@ export class PcmRespiratoryAlignmentObservation {
  */
 export class PcmRespiratoryAlignmentDiagnostics {
   private readonly _observations: PcmRespiratoryAlignmentObservation[] = [];
+  private readonly _beatGrid: MetronomeBeatGrid | undefined;
+
+  /**
+   * With the metronome's beat grid, the nearest boundary is the one the grid knows now (mapped
+   * through the audio clock), so that hours of clock drift do not creep into the offsets; and a cue
+   * laid on the audio clock is measured where it is heard (see `observe`).
+   */
+  constructor(beatGrid?: MetronomeBeatGrid) {
+    this._beatGrid = beatGrid;
+  }
 
   /** Every observation so far, oldest first; lives as long as the session screen. */
   get observations(): readonly PcmRespiratoryAlignmentObservation[] {
     return this._observations;
   }
 
-  /** Observes the decision's selected cue against the epochs (oldest first); none when nothing applies. */
+  /**
+   * Observes the decision's selected cue against the epochs (oldest first); none when nothing
+   * applies. `heardAt`, with a beat grid only: where the cue is heard when it was laid on the audio
+   * clock (the runtime coordinator's `outputInstantOf`); that instant is measured in place of the
+   * deadline.
+   */
   observe(
     decision: RespiratoryCueEmissionDecision,
     playbackEpochs: readonly MetronomePlaybackEpoch[],
+    heardAt?: Micros,
   ): PcmRespiratoryAlignmentObservation | undefined {
     const cue = decision.selectedCue;
     if (cue === undefined || (cue.type !== "prepareToVentilate" && cue.type !== "firstBreath")) {
       return undefined;
     }
-    const epoch = this._epochAt(cue.deadline, playbackEpochs);
+    const grid = this._beatGrid;
+    const instant = grid !== undefined && heardAt !== undefined ? heardAt : cue.deadline;
+    const epoch = this._epochAt(instant, playbackEpochs);
     if (epoch === undefined) return undefined;
     const observation = new PcmRespiratoryAlignmentObservation(
       cue,
       epoch,
-      epoch.nearestBeatTo(cue.deadline).offset,
+      (grid?.nearestBeatTo(epoch, instant) ?? epoch.nearestBeatTo(instant)).offset,
     );
     this._observations.push(observation);
     return observation;

@@ -47,6 +47,11 @@ export class RespiratoryGuidanceTimeline {
     return this._mode;
   }
 
+  /** Origin of the current cue sequence. */
+  get anchor(): Micros {
+    return this._anchor;
+  }
+
   /** The coming cue, without consuming it; none while idle, paused or silent. */
   get nextCue(): RespiratoryCue | undefined {
     if (!this._producesCues()) return undefined;

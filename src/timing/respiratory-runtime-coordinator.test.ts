@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors";
 import { fromMilliseconds, fromSeconds, type Micros } from "../core/micros";
+import { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
 import { ManualMonotonicClock } from "./monotonic-clock";
+import { PlaybackEpochBeatGrid } from "./playback-epoch-beat-grid";
 import { RespiratoryRuntimeCoordinator } from "./respiratory-runtime-coordinator";
 import { RespiratoryRuntimeMisalignmentError } from "./respiratory-runtime-misalignment-error";
 
@@ -196,5 +198,128 @@ describe("RespiratoryRuntimeCoordinator", () => {
     expect(error).toBeInstanceOf(RespiratoryRuntimeMisalignmentError);
     expect(error).toBeInstanceOf(StateError);
     expect(error).toMatchObject({ message, command, name: "RespiratoryRuntimeMisalignmentError" });
+  });
+});
+
+describe("RespiratoryRuntimeCoordinator on the metronome's beat grid", () => {
+  // The loop of 110/min (26 182 frames, 545 458 µs) confirmed at 1 s; a rate change adds an epoch.
+  const loop110 = 545_458;
+  const boundaryAfter = (instant: number, start = s(1), loop = loop110) =>
+    start + Math.ceil((instant - start) / loop) * loop;
+
+  function setUpOnGrid(at = 10) {
+    const clock = new ManualMonotonicClock(s(at));
+    const epochs = [new MetronomePlaybackEpoch(110, s(1), loop110 as Micros, 1)];
+    const beatGrid = new PlaybackEpochBeatGrid({ playbackEpochs: () => epochs });
+    const coordinator = new RespiratoryRuntimeCoordinator({ clock, beatGrid });
+    const engine = coordinator.timingEngine;
+    return { clock, epochs, coordinator, engine, timeline: coordinator.respiratoryTimeline };
+  }
+
+  it("anchors a 30:2 start on the next loop boundary while the engine keeps the command's instant", () => {
+    const { coordinator, clock, engine, timeline } = setUpOnGrid();
+    coordinator.setVentilationMode("thirtyToTwo");
+    coordinator.startArrest();
+    const anchor = boundaryAfter(s(10));
+    expect(anchor).toBe(10_272_786);
+    expect(timeline.nextCue).toMatchObject({ type: "prepareToVentilate", deadline: anchor + 15_383_637 });
+    clock.advance(s(1));
+    expect(engine.snapshot.totalElapsed).toBe(s(1));
+    // The first breath falls on the 31st beat counted from the anchor (to the plan's rounding).
+    coordinator.evaluateDueCues();
+    clock.set((anchor + 16_363_637) as Micros);
+    expect(coordinator.evaluateDueCues()?.selectedCue?.deadline).toBe(anchor + 16_363_637);
+  });
+
+  it.each([
+    [
+      "the restart after an analysis",
+      (c: ReturnType<typeof setUpOnGrid>) => {
+        c.coordinator.setVentilationMode("thirtyToTwo");
+        c.coordinator.startArrest();
+        c.coordinator.beginCycleAnalysis();
+        c.clock.set(s(30));
+        c.coordinator.completeCycleAnalysisAndStartNewCycle();
+        return boundaryAfter(s(30)) + 15_383_637;
+      },
+    ],
+    [
+      "a change to 30:2",
+      (c: ReturnType<typeof setUpOnGrid>) => {
+        c.coordinator.startArrest();
+        c.clock.set(s(30));
+        c.coordinator.setVentilationMode("thirtyToTwo");
+        return boundaryAfter(s(30)) + 15_383_637;
+      },
+    ],
+    [
+      "a change of support in 30:2",
+      (c: ReturnType<typeof setUpOnGrid>) => {
+        c.coordinator.setVentilationMode("thirtyToTwo");
+        c.coordinator.startArrest();
+        c.clock.set(s(30));
+        c.coordinator.setContinuousVentilationSupport("manual");
+        return boundaryAfter(s(30)) + 15_383_637;
+      },
+    ],
+    [
+      "a rate change, on the new loop's epoch",
+      (c: ReturnType<typeof setUpOnGrid>) => {
+        c.coordinator.setVentilationMode("thirtyToTwo");
+        c.coordinator.startArrest();
+        c.clock.set(s(30));
+        // The new loop took over on a beat of the old one, just after the command's instant.
+        c.epochs.push(new MetronomePlaybackEpoch(120, s(30) + 100_000, 500_000 as Micros, 2));
+        c.coordinator.setMetronomeBpm(120);
+        return s(30) + 100_000 + 14_020_000;
+      },
+    ],
+  ])("re-anchors on the grid at %s", (_, arrange) => {
+    const context = setUpOnGrid();
+    const deadline = arrange(context);
+    expect(context.timeline.nextCue).toMatchObject({ type: "prepareToVentilate", deadline, ordinal: 0 });
+  });
+
+  it("keeps the command's instant in continuous mode and before the metronome ever played", () => {
+    const continuous = setUpOnGrid();
+    continuous.coordinator.setContinuousVentilationSupport("manual");
+    continuous.coordinator.startArrest();
+    expect(continuous.timeline.nextCue?.deadline).toBe(s(16));
+
+    const silent = setUpOnGrid();
+    silent.epochs.length = 0;
+    silent.coordinator.setVentilationMode("thirtyToTwo");
+    silent.coordinator.startArrest();
+    expect(silent.timeline.nextCue?.deadline).toBe(s(10) + 15_383_637);
+  });
+
+  it("offers the next 30:2 cue only when it falls due within the horizon", () => {
+    const { coordinator, clock, timeline } = setUpOnGrid();
+    const horizon = 125_000 as Micros;
+    expect(coordinator.upcomingThirtyToTwoCue(horizon)).toBeUndefined(); // not started
+    coordinator.setVentilationMode("thirtyToTwo");
+    coordinator.startArrest();
+    const deadline = timeline.nextCue?.deadline as Micros;
+    clock.set((deadline - 125_000) as Micros);
+    expect(coordinator.upcomingThirtyToTwoCue(horizon)).toBeUndefined();
+    clock.set((deadline - 124_999) as Micros);
+    expect(coordinator.upcomingThirtyToTwoCue(horizon)).toMatchObject({
+      type: "prepareToVentilate",
+      deadline,
+    });
+    // Offering does not consume it: the tick that finds it due still collects it.
+    clock.set(deadline);
+    expect(coordinator.upcomingThirtyToTwoCue(horizon)).toBeUndefined();
+    expect(coordinator.evaluateDueCues()?.selectedCue?.deadline).toBe(deadline);
+    coordinator.beginCycleAnalysis();
+    expect(coordinator.upcomingThirtyToTwoCue(s(60))).toBeUndefined();
+  });
+
+  it("offers no continuous-mode cue", () => {
+    const { coordinator, clock } = setUpOnGrid();
+    coordinator.setContinuousVentilationSupport("manual");
+    coordinator.startArrest();
+    clock.set(s(15) + 950_000);
+    expect(coordinator.upcomingThirtyToTwoCue(125_000 as Micros)).toBeUndefined();
   });
 });

@@ -2,8 +2,10 @@ import type { Micros } from "../core/micros";
 import { AdultThirtyToTwoGuidancePlanFactory } from "./adult-thirty-to-two-guidance-plan-factory";
 import { ClinicalTimingEngine } from "./clinical-timing-engine";
 import type { ContinuousVentilationSupport } from "./continuous-ventilation-support";
+import type { MetronomeBeatGrid, MetronomeGridBoundary } from "./metronome-beat-grid";
 import { checkMetronomeBpm } from "./metronome-rate-check";
 import type { MonotonicClock } from "./monotonic-clock";
+import type { RespiratoryCue } from "./respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "./respiratory-cue-emission-decision";
 import { RespiratoryCueEmissionPolicy } from "./respiratory-cue-emission-policy";
 import { RespiratoryGuidanceTimeline } from "./respiratory-guidance-timeline";
@@ -17,6 +19,12 @@ export interface RespiratoryRuntimeCoordinatorOptions {
   readonly clock: MonotonicClock;
   readonly emissionPolicy?: RespiratoryCueEmissionPolicy;
   readonly planFactory?: AdultThirtyToTwoGuidancePlanFactory;
+  /**
+   * The metronome's beat grid. With it, a 30:2 cue sequence that starts or restarts is anchored on
+   * the first loop boundary at or after the command's instant, so that the first breath falls on an
+   * audible beat; the engine still records the command's instant.
+   */
+  readonly beatGrid?: MetronomeBeatGrid;
 }
 
 /**
@@ -29,14 +37,21 @@ export class RespiratoryRuntimeCoordinator {
   private readonly _clock: MonotonicClock;
   private readonly _planFactory: AdultThirtyToTwoGuidancePlanFactory;
   private readonly _emissionPolicy: RespiratoryCueEmissionPolicy;
+  private readonly _beatGrid: MetronomeBeatGrid | undefined;
+  /** The grid boundary offered as the anchor by the command in progress. */
+  private _offeredAnchor: MetronomeGridBoundary | undefined;
+  /** The boundary the timeline's current sequence starts on, when it started on one. */
+  private _gridAnchor: MetronomeGridBoundary | undefined;
   private _decisions: RespiratoryCueEmissionDecision[] = [];
 
   constructor({
     clock,
     emissionPolicy = new RespiratoryCueEmissionPolicy(),
     planFactory = new AdultThirtyToTwoGuidancePlanFactory(),
+    beatGrid,
   }: RespiratoryRuntimeCoordinatorOptions) {
     this._clock = clock;
+    this._beatGrid = beatGrid;
     this._emissionPolicy = emissionPolicy;
     this._planFactory = planFactory;
     this.timingEngine = new ClinicalTimingEngine(clock);
@@ -59,7 +74,7 @@ export class RespiratoryRuntimeCoordinator {
     return this._aligned(
       "startArrest",
       this.timingEngine.startArrestAt(now),
-      this.respiratoryTimeline.startAt(now),
+      this._anchored(this.respiratoryTimeline.startAt(this._anchorFor(this.respiratoryTimeline.mode, now))),
     );
   }
 
@@ -70,7 +85,13 @@ export class RespiratoryRuntimeCoordinator {
     checkMetronomeBpm(bpm);
     const plan = bpm === this.timingEngine.metronomeBpm ? undefined : this._planFactory.build(bpm);
     if (!this.timingEngine.setMetronomeBpmAt(bpm, now)) return false;
-    if (plan !== undefined) this.respiratoryTimeline.replaceThirtyToTwoPlanAt(plan, now);
+    if (plan !== undefined) {
+      this.respiratoryTimeline.replaceThirtyToTwoPlanAt(
+        plan,
+        this._anchorFor(this.respiratoryTimeline.mode, now),
+      );
+      this._anchored(true);
+    }
     return true;
   }
 
@@ -79,7 +100,7 @@ export class RespiratoryRuntimeCoordinator {
     return this._aligned(
       "setVentilationMode",
       this.timingEngine.setVentilationModeAt(mode, now),
-      this.respiratoryTimeline.setModeAt(mode, now),
+      this._anchored(this.respiratoryTimeline.setModeAt(mode, this._anchorFor(mode, now))),
     );
   }
 
@@ -88,7 +109,12 @@ export class RespiratoryRuntimeCoordinator {
     return this._aligned(
       "setContinuousVentilationSupport",
       this.timingEngine.setContinuousVentilationSupportAt(support, now),
-      this.respiratoryTimeline.setContinuousGuidanceEnabledAt(support === "manual", now),
+      this._anchored(
+        this.respiratoryTimeline.setContinuousGuidanceEnabledAt(
+          support === "manual",
+          this._anchorFor(this.respiratoryTimeline.mode, now),
+        ),
+      ),
     );
   }
 
@@ -106,7 +132,7 @@ export class RespiratoryRuntimeCoordinator {
     return this._aligned(
       "completeCycleAnalysisAndStartNewCycle",
       this.timingEngine.completeCycleAnalysisAndResetAt(now),
-      this.respiratoryTimeline.restartAt(now),
+      this._anchored(this.respiratoryTimeline.restartAt(this._anchorFor(this.respiratoryTimeline.mode, now))),
     );
   }
 
@@ -116,6 +142,7 @@ export class RespiratoryRuntimeCoordinator {
     this.respiratoryTimeline.resetForNewCaseAt(now);
     this.respiratoryTimeline.setModeAt("continuous", now);
     this.respiratoryTimeline.setContinuousGuidanceEnabledAt(false, now);
+    this._gridAnchor = undefined;
     this._decisions = [];
   }
 
@@ -128,6 +155,60 @@ export class RespiratoryRuntimeCoordinator {
     const decision = this._emissionPolicy.evaluate(this.respiratoryTimeline.revision, due, now);
     this._decisions.push(decision);
     return decision;
+  }
+
+  /**
+   * The timeline's next 30:2 cue when it falls due less than `horizon` from now, so that its prompt
+   * can be scheduled on the audio clock before the tick that will collect it; none otherwise. The
+   * cue is not consumed: that tick still hands it to the emission policy, which decides whether it
+   * may sound.
+   */
+  upcomingThirtyToTwoCue(horizon: Micros): RespiratoryCue | undefined {
+    const timeline = this.respiratoryTimeline;
+    if (!timeline.isStarted || timeline.mode !== "thirtyToTwo") return undefined;
+    const cue = timeline.nextCue;
+    if (cue === undefined) return undefined;
+    const now = this._clock.elapsed;
+    return cue.deadline > now && cue.deadline - now < horizon ? cue : undefined;
+  }
+
+  /**
+   * Where the cue is to be heard: its deadline, except for a 30:2 cue of the current sequence when
+   * that sequence started on a grid boundary; then its distance from that boundary is counted on
+   * the clock the loops play on, so that drift between the clocks since the anchoring does not
+   * move it off the beat.
+   */
+  outputInstantOf(cue: RespiratoryCue): Micros {
+    const anchor = this._gridAnchor;
+    if (
+      anchor === undefined ||
+      this._beatGrid === undefined ||
+      cue.mode !== "thirtyToTwo" ||
+      cue.revision !== this.respiratoryTimeline.revision ||
+      cue.deadline < anchor.instant
+    ) {
+      return cue.deadline;
+    }
+    return this._beatGrid.instantAfter(anchor, (cue.deadline - anchor.instant) as Micros);
+  }
+
+  // In 30:2 mode the sequence starts on the metronome's beat; elsewhere (and without a grid, or
+  // before the metronome ever played) at the command's instant.
+  private _anchorFor(mode: VentilationMode, now: Micros): Micros {
+    this._offeredAnchor = undefined;
+    if (this._beatGrid === undefined || mode !== "thirtyToTwo") return now;
+    this._offeredAnchor = this._beatGrid.firstBoundaryAtOrAfter(now);
+    return this._offeredAnchor?.instant ?? now;
+  }
+
+  /** After a timeline call: remembers whether its sequence now starts on the offered boundary. */
+  private _anchored(changed: boolean): boolean {
+    const offered = this._offeredAnchor;
+    this._offeredAnchor = undefined;
+    const anchor = this.respiratoryTimeline.anchor;
+    if (offered !== undefined && changed && anchor === offered.instant) this._gridAnchor = offered;
+    else if (changed && this._gridAnchor?.instant !== anchor) this._gridAnchor = undefined;
+    return changed;
   }
 
   // Both sides have applied their change already; there is deliberately no rollback.

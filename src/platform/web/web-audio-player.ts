@@ -1,11 +1,12 @@
 import { ArgumentError, ArgumentRangeError, disposedError, StateError } from "../../core/errors";
 import type { Micros } from "../../core/micros";
-import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory } from "../audio-player";
+import type { AudioClockStart, AudioLoopMode, AudioPlayer, AudioPlayerFactory } from "../audio-player";
 import type { FileSystem } from "../file-system";
 import type { TimerHandle, Timers } from "../timers";
 import { browserTimers } from "./browser-timers";
 import { createAudioBuffer, type PcmAudio, PcmWavDecoder } from "./pcm-wav-decoder";
 import { timeStretch } from "./time-stretch";
+import { audioClockIdOf } from "./web-audio-clock-id";
 import type { WebAudioContextHost } from "./web-audio-context-host";
 import { type LoopVoice, WebAudioLoopHandover } from "./web-audio-loop-handover";
 import type { WebAudioOutputClock } from "./web-audio-output-clock";
@@ -21,6 +22,8 @@ const RENDER_QUANTUM_FRAMES = 128;
 const START_POLL: Micros = 10_000 as Micros;
 /** A stop time that never comes: takes back an earlier stop (the last stop() call wins). */
 const NEVER_SECONDS = 1e9;
+/** Where a prompt becomes audible (-26 dBFS): `playAt` puts this sample, not silence before it, on time. */
+const ONSET_LEVEL = 0.05;
 
 export interface WebAudioPlayerOptions {
   readonly host: WebAudioContextHost;
@@ -68,6 +71,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly _unsubscribeHost: (() => void)[];
   private _pcm: PcmAudio | undefined;
   private _buffers = new Map<number, AudioBuffer>();
+  private _onsets = new Map<AudioBuffer, number>();
   private _duration: Micros | undefined;
   private _loopMode: AudioLoopMode = "off";
   private _volume = 1;
@@ -127,12 +131,27 @@ export class WebAudioPlayer implements AudioPlayer {
     return this._playing ? this._outputStartedAt : undefined;
   }
 
+  get audioClockStart(): AudioClockStart | undefined {
+    const playback = this._playback;
+    if (!this._playing || playback === undefined) return undefined;
+    const rate = playback.context.sampleRate;
+    const frame = Math.round((playback.startTime - playback.offsetSeconds) * rate);
+    if (frame < 0) return undefined;
+    return Object.freeze({
+      clock: audioClockIdOf(playback.context),
+      frame,
+      sampleRate: rate,
+      itemFrames: Math.round(playback.loopSeconds * rate),
+    });
+  }
+
   async setFilePath(path: string): Promise<Micros | undefined> {
     this._checkNotDisposed();
     this._endPlayback(undefined);
     this._pcm = undefined;
     this._duration = undefined;
     this._buffers = new Map();
+    this._onsets = new Map();
     const bytes = await this._fileSystem.readBytes(path);
     this._checkNotDisposed();
     const pcm = PcmWavDecoder.decode(bytes);
@@ -151,7 +170,15 @@ export class WebAudioPlayer implements AudioPlayer {
 
   play(): Promise<void> {
     try {
-      return this._play();
+      return this._play(undefined);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  playAt(startAt: Micros): Promise<void> {
+    try {
+      return this._play(startAt);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -208,10 +235,11 @@ export class WebAudioPlayer implements AudioPlayer {
     this._gain = undefined;
     this._pcm = undefined;
     this._buffers.clear();
+    this._onsets.clear();
     this._playingListeners.clear();
   }
 
-  private _play(): Promise<void> {
+  private _play(startAt: Micros | undefined): Promise<void> {
     this._checkNotDisposed();
     if (this._pcm === undefined) throw new StateError("No hay un archivo de audio cargado.");
     if (this._playback !== undefined) return this._playback.promise;
@@ -230,12 +258,18 @@ export class WebAudioPlayer implements AudioPlayer {
     marker.connect(gain);
 
     const callback = context.baseLatency || 0;
+    const earliest = context.currentTime + callback + (2 * RENDER_QUANTUM_FRAMES) / context.sampleRate;
     const startTime = looping
       ? this._handover.begin(
           this._voice,
           context.currentTime + Math.max(LOOP_START_LEAD_SECONDS, 2 * callback),
         )
-      : context.currentTime + callback + (2 * RENDER_QUANTUM_FRAMES) / context.sampleRate;
+      : startAt === undefined
+        ? earliest
+        : Math.max(
+            earliest,
+            this._contextTimeHeardAt(context, startAt) - this._onsetSecondsOf(buffer, offsetSeconds),
+          );
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
     const promise = new Promise<void>((res, rej) => {
@@ -273,6 +307,32 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     playback.poll = this._timers.setInterval(() => this._checkStarted(playback), START_POLL);
     return promise;
+  }
+
+  /** The context time whose sample reaches the output at `instant`, from a reading taken now. */
+  private _contextTimeHeardAt(context: AudioContext, instant: Micros): number {
+    const now = context.currentTime;
+    return now + (instant - this._outputClock.outputInstantOf(context, now)) / 1_000_000;
+  }
+
+  /** Seconds from `offsetSeconds` into the buffer to its first sample at the onset level. */
+  private _onsetSecondsOf(buffer: AudioBuffer, offsetSeconds: number): number {
+    let onset = this._onsets.get(buffer);
+    if (onset === undefined) {
+      onset = buffer.length;
+      for (let c = 0; c < buffer.numberOfChannels; c++) {
+        const samples = buffer.getChannelData(c);
+        for (let i = 0; i < onset; i++) {
+          if (Math.abs(samples[i] as number) >= ONSET_LEVEL) {
+            onset = i;
+            break;
+          }
+        }
+      }
+      if (onset === buffer.length) onset = 0; // silence throughout: nothing to line up
+      this._onsets.set(buffer, onset);
+    }
+    return Math.max(0, onset / buffer.sampleRate - offsetSeconds);
   }
 
   private _checkStarted(playback: Playback): void {
