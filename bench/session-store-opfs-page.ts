@@ -15,7 +15,8 @@ async function run(): Promise<SessionStoreMeasurement> {
   try {
     if (await fs.exists(BASE)) await fs.deleteDirectory(BASE);
     await fs.createDirectory(BASE);
-    const result = await measureSessionStore(fs, BASE);
+    const profile = new URLSearchParams(location.search).has("profile");
+    const result = await measureSessionStore(fs, BASE, { profile });
     if (fs.lastWriteMethod !== "syncAccessHandle")
       throw new Error(`writes went through ${fs.lastWriteMethod}`);
     await fs.deleteDirectory(BASE);

@@ -10,11 +10,14 @@ import { FileClinicalSessionStore } from "../src/data/file-clinical-session-stor
 import { type FileSystem, joinPath } from "../src/platform/file-system";
 import { ClinicalEvent } from "../src/timing/clinical-event";
 import type { ClinicalTimingSnapshot } from "../src/timing/clinical-timing-snapshot";
+import { type ProfileStep, ProfilingFileSystem, summariseTraces } from "./session-store-profile";
 
 export interface SessionStoreMeasurement {
   readonly checkpointEmptyMs: readonly number[];
   readonly checkpoint499Ms: readonly number[];
   readonly inspect500Ms: readonly number[];
+  /** With profiling on: the file-system calls of one checkpoint with 499 archived, step by step. */
+  readonly checkpoint499Profile?: readonly ProfileStep[];
 }
 
 const CHECKPOINTS = 40;
@@ -51,27 +54,39 @@ function arrest(seconds: number): ClinicalTimingSnapshot {
 
 const idOf = (n: number) => `rs_${n.toString(16).padStart(32, "0")}`;
 
-async function timeCheckpoints(journal: ClinicalSessionJournal, clock: ManualWallClock): Promise<number[]> {
+async function timeCheckpoints(
+  journal: ClinicalSessionJournal,
+  clock: ManualWallClock,
+  profiler?: ProfilingFileSystem,
+): Promise<{ samples: number[]; traces: ReturnType<ProfilingFileSystem["end"]>[] }> {
   const samples: number[] = [];
+  const traces: ReturnType<ProfilingFileSystem["end"]>[] = [];
   for (let i = 0; i < CHECKPOINTS; i++) {
     clock.advanceMicros(1_000_000);
+    profiler?.begin();
     const started = performance.now();
     await journal.checkpoint(arrest(i));
     samples.push(performance.now() - started);
+    if (profiler) traces.push(profiler.end());
   }
-  return samples;
+  return { samples, traces };
 }
 
-export async function measureSessionStore(fs: FileSystem, base: string): Promise<SessionStoreMeasurement> {
+export async function measureSessionStore(
+  fs: FileSystem,
+  base: string,
+  options: { readonly profile?: boolean } = {},
+): Promise<SessionStoreMeasurement> {
   const clock = new ManualWallClock(UtcTime.parse("2026-01-01T00:00:00.000Z"));
-  const store = new FileClinicalSessionStore(fs, base);
+  const profiler = options.profile ? new ProfilingFileSystem(fs, base) : undefined;
+  const store = new FileClinicalSessionStore(profiler ?? fs, base);
   let n = 0;
   const journal = new ClinicalSessionJournal(store, noBackup, {
     clock,
     idGenerator: { generate: () => idOf(++n) },
   });
   await journal.prepare();
-  const checkpointEmptyMs = await timeCheckpoints(journal, clock);
+  const checkpointEmptyMs = (await timeCheckpoints(journal, clock)).samples;
   await journal.finalize(arrest(CHECKPOINTS));
 
   // 498 more closed records, written straight as archive files (only their presence matters here).
@@ -92,7 +107,8 @@ export async function measureSessionStore(fs: FileSystem, base: string): Promise
       await encodeClinicalSessionEnvelope(record),
     );
   }
-  const checkpoint499Ms = await timeCheckpoints(journal, clock);
+  const checkpoints499 = await timeCheckpoints(journal, clock, profiler);
+  const checkpoint499Ms = checkpoints499.samples;
   await journal.finalize(arrest(CHECKPOINTS));
 
   const inspect500Ms: number[] = [];
@@ -106,7 +122,14 @@ export async function measureSessionStore(fs: FileSystem, base: string): Promise
       );
     }
   }
-  return { checkpointEmptyMs, checkpoint499Ms, inspect500Ms };
+  return profiler
+    ? {
+        checkpointEmptyMs,
+        checkpoint499Ms,
+        inspect500Ms,
+        checkpoint499Profile: summariseTraces(checkpoints499.traces.slice(1)),
+      }
+    : { checkpointEmptyMs, checkpoint499Ms, inspect500Ms };
 }
 
 export function median(samples: readonly number[]): number {

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium } from "playwright";
+import { type BrowserContext, chromium } from "playwright";
 import { createServer } from "vite";
 import { NodeFileSystem } from "../src/platform/node/node-file-system";
 import { requireChromium } from "../tools/chromium-path.mjs";
@@ -13,6 +13,9 @@ import { measureSessionStore, median, type SessionStoreMeasurement } from "./ses
 
 const CHECKPOINT_499_OPFS_BUDGET_MS = 15;
 const INSPECT_500_BUDGET_MS = 1000;
+// SESSION_STORE_PROFILE=1 adds a call-by-call breakdown of one checkpoint (the wrapper's own cost
+// is small but not nil, so budgets are judged on runs without it).
+const PROFILE = process.env.SESSION_STORE_PROFILE === "1";
 
 let failed = false;
 function report(label: string, m: SessionStoreMeasurement, checkpointBudgetMs?: number): void {
@@ -34,18 +37,28 @@ function report(label: string, m: SessionStoreMeasurement, checkpointBudgetMs?: 
   console.log(
     `${label}: inspectArchive of 500: median ${inspect.toFixed(1)} ms (${m.inspect500Ms.length} runs), budget < ${INSPECT_500_BUDGET_MS} ms: ${pass ? "PASS" : "FAIL"}`,
   );
+  if (m.checkpoint499Profile) {
+    console.log(`${label}: one checkpoint with 499 archived, call by call (medians; profiled run):`);
+    for (const step of m.checkpoint499Profile)
+      console.log(`  ${step.medianMs.toFixed(2).padStart(8)} ms  ${step.step}`);
+  }
 }
 
 async function onNode(): Promise<SessionStoreMeasurement> {
   const dir = await mkdtemp(join(tmpdir(), "veldin-store-bench-"));
   try {
-    return await measureSessionStore(new NodeFileSystem(dir), "/application-support");
+    return await measureSessionStore(new NodeFileSystem(dir), "/application-support", { profile: PROFILE });
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-async function onOpfs(): Promise<SessionStoreMeasurement> {
+/**
+ * On OPFS in headless Chromium, either in a browser profile on disk (as an installed app keeps its
+ * files: real files, real flushes) or in Playwright's default off-the-record context, where OPFS
+ * lives in memory, flush does nothing and every sync-access-handle call is a round trip.
+ */
+async function onOpfs(onDisk: boolean): Promise<SessionStoreMeasurement> {
   const root = resolve(import.meta.dirname, "..");
   const server = await createServer({
     root,
@@ -54,22 +67,31 @@ async function onOpfs(): Promise<SessionStoreMeasurement> {
     server: { host: "127.0.0.1", port: 0, strictPort: false },
   });
   await server.listen();
-  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+  const profile = onDisk ? await mkdtemp(join(tmpdir(), "veldin-store-bench-profile-")) : undefined;
+  const options = { executablePath: requireChromium(), headless: true };
+  const browser = profile === undefined ? await chromium.launch(options) : undefined;
+  const context =
+    profile === undefined ? undefined : await chromium.launchPersistentContext(profile, options);
   try {
     const address = server.httpServer?.address();
     if (address === null || typeof address !== "object") throw new Error("No server address.");
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/bench/session-store-opfs.html`);
+    const page = browser ? await browser.newPage() : await (context as BrowserContext).newPage();
+    await page.goto(
+      `http://127.0.0.1:${address.port}/bench/session-store-opfs.html${PROFILE ? "?profile" : ""}`,
+    );
     await page.waitForFunction(() => window.sessionStoreBench !== undefined, undefined, { timeout: 300_000 });
     const outcome = await page.evaluate(() => window.sessionStoreBench);
     if (outcome?.result === undefined) throw new Error(`OPFS run failed: ${outcome?.error}`);
     return outcome.result;
   } finally {
-    await browser.close();
+    await browser?.close();
+    await context?.close();
     await server.close();
+    if (profile !== undefined) await rm(profile, { recursive: true, force: true });
   }
 }
 
 report("node", await onNode());
-report("opfs", await onOpfs(), CHECKPOINT_499_OPFS_BUDGET_MS);
+report("opfs on disk", await onOpfs(true), CHECKPOINT_499_OPFS_BUDGET_MS);
+report("opfs in memory", await onOpfs(false), CHECKPOINT_499_OPFS_BUDGET_MS);
 if (failed) process.exitCode = 1;
