@@ -217,6 +217,11 @@ describe("_runVeldinCode", () => {
     expect(screen.startupWarning).toBeUndefined();
     expect(screen.reliabilityLog).toBe(log);
     expect(screen.pcmAlignmentDiagnostics.observations).toEqual([]);
+    // The beat grid runs over the metronome's own epochs: its loop started at one boundary.
+    const [epoch] = services.metronome.playbackEpochs;
+    expect(screen.metronomeBeatGrid.firstBoundaryAtOrAfter(epoch!.confirmedAt)?.instant).toBe(
+      epoch!.confirmedAt,
+    );
     expect(codes()).toEqual(["coreAudioReady/metronome/info", "localDataReady/localData/info"]);
     // The lock screen shows the prepared artwork and the channel is named after the application.
     expect(services.handler.artworkUri).toMatch(/^blob:http:\/\/localhost:4173\//);

@@ -7,6 +7,7 @@ import { FakeAudioSession } from "../platform/memory/fake-audio-session";
 import { FakeMediaAnchor } from "../platform/memory/fake-media-session";
 import { ManualScheduler } from "../platform/memory/manual-scheduler";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
+import { AudioClockLoopStart } from "../timing/audio-clock-loop-start";
 import { AtomicAudioAssetResolver } from "./atomic-audio-asset-resolver";
 import type { ClinicalAudioOutputPolicy } from "./clinical-audio-output-policy";
 import { clinicalMetronomeAudioSessionConfiguration, LoopedAssetMetronome } from "./looped-asset-metronome";
@@ -221,6 +222,21 @@ describe("LoopedAssetMetronome start", () => {
     expect(rest).toEqual([]);
     expect(epoch).toMatchObject({ bpm: 110, cycleDuration: loopOf(110), generation: 1, confirmedAt: ms(15) });
     expect(scheduler.elapsed).toBeGreaterThan(ms(20));
+  });
+
+  it("keeps the loop's start on the audio clock with its epoch, when the player can tell it", async () => {
+    const { engine, first, second, during } = setup();
+    Object.defineProperty(first, "audioClockStart", {
+      get: () =>
+        first.playing ? { clock: 3, frame: 96_000, sampleRate: 48_000, itemFrames: 26_182 } : undefined,
+    });
+    await engine.initialize(110);
+    await during(engine.start());
+    await during(engine.setBpm(120));
+    const [epoch, changed] = engine.playbackEpochs;
+    expect(epoch?.audioClockStart).toEqual(new AudioClockLoopStart(3, 96_000, 48_000, 26_182));
+    expect(second.count("play")).toBe(1);
+    expect(changed?.audioClockStart).toBeUndefined(); // this player cannot tell
   });
 
   it("fails when the system refuses the session, without launching", async () => {

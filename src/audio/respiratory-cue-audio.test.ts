@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { StateError } from "../core/errors";
 import type { Micros } from "../core/micros";
+import type { AudioPlayer } from "../platform/audio-player";
 import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
 import { ManualScheduler } from "../platform/memory/manual-scheduler";
 import { RespiratoryCue, type RespiratoryCueType } from "../timing/respiratory-cue";
@@ -80,5 +81,26 @@ describe("RespiratoryCueAudio", () => {
     await expect(audio.play(cue("firstBreath"))).rejects.toThrow(
       new StateError("El reproductor respiratorio ya fue liberado."),
     );
+  });
+
+  it("places a prompt on the audio clock where its player can, and starts it at once where it cannot", async () => {
+    await audio.prepare();
+    const [, uno, dos] = players.players;
+    const scheduled: Micros[] = [];
+    const scheduling = uno as AudioPlayer;
+    scheduling.playAt = (startAt) => {
+      scheduled.push(startAt);
+      return uno!.play();
+    };
+    const first = audio.play(cue("firstBreath"), 16_363_637 as Micros);
+    await flush();
+    expect(scheduled).toEqual([16_363_637]);
+    expect(uno?.calls.map((c) => c.operation).slice(-2)).toEqual(["seek", "play"]);
+    const second = audio.play(cue("secondBreath"), 17_363_637 as Micros);
+    await flush();
+    expect(dos?.count("play")).toBe(1);
+    dos?.endPlayback();
+    await Promise.all([first, second]);
+    expect(overlay).toEqual(["begin", "begin", "end", "end"]);
   });
 });

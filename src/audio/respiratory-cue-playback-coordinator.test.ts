@@ -9,11 +9,15 @@ import {
 
 class ScriptedRespiratoryAudio implements RespiratoryCuePlayback {
   readonly started: string[] = [];
+  /** The scheduled start of each play, or undefined for a play at once. */
+  readonly startedAt: (Micros | undefined)[] = [];
   cancels = 0;
   private _pending: { resolve: () => void; reject: (e: Error) => void } | undefined;
 
-  play(cue: RespiratoryCue): Promise<void> {
+  play(cue: RespiratoryCue, startAt?: Micros): Promise<void> {
     this.started.push(cue.identity);
+    this.startedAt.push(startAt);
+    this._pending?.resolve(); // one prompt at a time: a new one stops the one sounding
     return new Promise((resolve, reject) => {
       this._pending = { resolve, reject };
     });
@@ -115,5 +119,74 @@ describe("RespiratoryCuePlaybackCoordinator", () => {
   it("refuses a negative revision", async () => {
     await expect(coordinator.setRevision(-1)).rejects.toBeInstanceOf(ArgumentRangeError);
     await expect(coordinator.setRevision(-1)).rejects.toMatchObject({ argumentName: "revision", start: 0 });
+  });
+
+  describe("a cue handed over ahead of time", () => {
+    const at = 16_363_637 as Micros;
+
+    it("sounds once, at the instant given, when the decision that finds it due selects it", async () => {
+      coordinator.scheduleAhead(cue(1), at);
+      coordinator.scheduleAhead(cue(1), at);
+      expect(audio.started).toEqual(["0:1"]);
+      expect(audio.startedAt).toEqual([at]);
+      expect(coordinator.scheduledCue?.identity).toBe("0:1");
+      coordinator.consume(decision(cue(1)));
+      expect(coordinator.scheduledCue).toBeUndefined();
+      await flush();
+      audio.finish();
+      await flush();
+      coordinator.consume(decision(cue(1)));
+      coordinator.scheduleAhead(cue(1), at); // consumed already
+      expect(audio.started).toEqual(["0:1"]);
+      expect(audio.cancels).toBe(0);
+      expect(outcomes()).toEqual(["0:1 played", "0:1 duplicate"]);
+    });
+
+    it.each([
+      ["selects nothing", undefined, ["0:1"], ["0:1 cancelled"]],
+      ["selects another cue", cue(2), ["0:1", "0:2"], ["0:1 cancelled", "0:2 played"]],
+    ])("is taken back when the decision %s", async (_, selected, started, recorded) => {
+      coordinator.scheduleAhead(cue(1), at);
+      coordinator.consume(decision(selected));
+      await flush();
+      audio.finish();
+      await flush();
+      expect(audio.cancels).toBe(1);
+      expect(audio.started).toEqual(started);
+      expect(outcomes()).toEqual(recorded);
+    });
+
+    it.each([
+      ["a revision change", (c: RespiratoryCuePlaybackCoordinator) => c.setRevision(1)],
+      ["an interruption", (c: RespiratoryCuePlaybackCoordinator) => c.beginInterruption()],
+      ["a stop", (c: RespiratoryCuePlaybackCoordinator) => c.stop()],
+    ])("is cancelled by %s", async (_, act) => {
+      coordinator.scheduleAhead(cue(1), at);
+      await act(coordinator);
+      expect(audio.cancels).toBe(1);
+      expect(coordinator.scheduledCue).toBeUndefined();
+      expect(outcomes()).toEqual(["0:1 cancelled"]);
+    });
+
+    it("is not taken while its revision is not in force or prompts are suppressed", async () => {
+      coordinator.scheduleAhead(cue(1, 3), at);
+      await coordinator.beginInterruption();
+      coordinator.scheduleAhead(cue(1), at);
+      expect(audio.started).toEqual([]);
+      expect(coordinator.scheduledCue).toBeUndefined();
+    });
+
+    it("stops the prompt sounding and drops the ones still queued behind it", async () => {
+      coordinator.consume(decision(cue(0, 0, "prepareToVentilate")));
+      coordinator.consume(decision(cue(1)));
+      await flush();
+      coordinator.scheduleAhead(cue(2, 0, "secondBreath"), at);
+      coordinator.consume(decision(cue(2, 0, "secondBreath")));
+      await flush();
+      audio.finish();
+      await flush();
+      expect(audio.started).toEqual(["0:0", "0:2"]);
+      expect(outcomes()).toEqual(["0:0 played", "0:1 outdatedGeneration", "0:2 played"]);
+    });
   });
 });

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors";
 import { fromMilliseconds, fromSeconds, type Micros } from "../core/micros";
+import { AudioClockLoopStart } from "./audio-clock-loop-start";
+import type { AudioOutputReading } from "./audio-output-timebase";
 import { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
 import { ManualMonotonicClock } from "./monotonic-clock";
 import { PlaybackEpochBeatGrid } from "./playback-epoch-beat-grid";
+import { RespiratoryCue } from "./respiratory-cue";
 import { RespiratoryRuntimeCoordinator } from "./respiratory-runtime-coordinator";
 import { RespiratoryRuntimeMisalignmentError } from "./respiratory-runtime-misalignment-error";
 
@@ -321,5 +324,48 @@ describe("RespiratoryRuntimeCoordinator on the metronome's beat grid", () => {
     coordinator.startArrest();
     clock.set(s(15) + 950_000);
     expect(coordinator.upcomingThirtyToTwoCue(125_000 as Micros)).toBeUndefined();
+  });
+
+  it("carries a 30:2 cue from the beat its sequence started on, on the audio clock, as the clocks drift", () => {
+    const clock = new ManualMonotonicClock(s(10));
+    let reading: AudioOutputReading | undefined = { frame: 48_000, instant: s(1) };
+    const epochs = [
+      new MetronomePlaybackEpoch(
+        110,
+        s(1),
+        545_458 as Micros,
+        1,
+        new AudioClockLoopStart(1, 48_000, 48_000, 26_182),
+      ),
+    ];
+    const beatGrid = new PlaybackEpochBeatGrid({
+      playbackEpochs: () => epochs,
+      timebase: { read: () => reading },
+    });
+    const coordinator = new RespiratoryRuntimeCoordinator({ clock, beatGrid });
+    const timeline = coordinator.respiratoryTimeline;
+    coordinator.setVentilationMode("thirtyToTwo");
+    coordinator.startArrest();
+    expect(timeline.anchor).toBe(10_272_792); // 17 loops of 26 182 frames after 1 s
+    const prepare = timeline.nextCue as RespiratoryCue;
+    expect(coordinator.outputInstantOf(prepare)).toBe(prepare.deadline);
+    // Later the audio clock has fallen 1 ms behind: the whole lattice is heard 1 ms later.
+    reading = { frame: 48_000, instant: s(1) + 1_000 };
+    expect(coordinator.outputInstantOf(prepare)).toBe(prepare.deadline + 1_000);
+    // Not for a cue of another revision, nor once the sequence starts off the grid.
+    const stale = new RespiratoryCue(
+      "firstBreath",
+      prepare.deadline,
+      1,
+      timeline.revision + 1,
+      "thirtyToTwo",
+    );
+    expect(coordinator.outputInstantOf(stale)).toBe(stale.deadline);
+    epochs.length = 0;
+    clock.set(s(20));
+    coordinator.setContinuousVentilationSupport("manual");
+    const offGrid = timeline.nextCue as RespiratoryCue;
+    expect(offGrid.deadline).toBe(s(20) + 15_383_637);
+    expect(coordinator.outputInstantOf(offGrid)).toBe(offGrid.deadline);
   });
 });
