@@ -29,7 +29,13 @@ export default defineConfig({
         extends: true,
         // Pre-bundled up front: discovering them mid-run on a fresh cache reloads the page under a test.
         optimizeDeps: {
-          include: ["react", "react/jsx-dev-runtime", "react-dom", "react-dom/client", "@testing-library/react"],
+          include: [
+            "react",
+            "react/jsx-dev-runtime",
+            "react-dom",
+            "react-dom/client",
+            "@testing-library/react",
+          ],
         },
         test: {
           name: "browser",
