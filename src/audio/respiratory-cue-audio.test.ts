@@ -101,6 +101,27 @@ describe("RespiratoryCueAudio", () => {
     expect(dos?.count("play")).toBe(1);
     dos?.endPlayback();
     await Promise.all([first, second]);
-    expect(overlay).toEqual(["begin", "begin", "end", "end"]);
+    expect(overlay).toEqual(["begin", "end", "begin", "end"]);
+  });
+
+  it("ducks the metronome for a scheduled prompt only once it sounds", async () => {
+    await audio.prepare();
+    const uno = players.players[1]!;
+    (uno as AudioPlayer).playAt = () => uno.play();
+    uno.confirmationDelay = undefined; // scheduled ahead: not sounding yet
+    const takenBack = audio.play(cue("firstBreath"), 16_363_637 as Micros);
+    await flush();
+    await audio.cancel();
+    await takenBack;
+    expect(overlay).toEqual([]);
+
+    const heard = audio.play(cue("firstBreath"), 34_909_092 as Micros);
+    await flush();
+    uno.confirmNow();
+    await flush();
+    expect(overlay).toEqual(["begin"]);
+    uno.endPlayback();
+    await heard;
+    expect(overlay).toEqual(["begin", "end"]);
   });
 });

@@ -64,17 +64,40 @@ export class RespiratoryCueAudio {
 
   /**
    * Plays the cue's prompt over the ducked metronome; resolves when it has played or was cancelled.
-   * With `startAt`, the prompt is scheduled to begin at that instant (ahead of the tick).
+   * With `startAt`, the prompt is scheduled to begin at that instant (ahead of the tick), and the
+   * metronome is ducked only once it sounds: a start taken back never touches the metronome, and
+   * the beats before the prompt keep their level.
    */
   async play(cue: RespiratoryCue, startAt?: Micros): Promise<void> {
     this._checkNotDisposed();
     if (!this._prepared) throw new StateError("Las locuciones respiratorias no fueron precargadas.");
     const { assetPath } = this._catalog.assetFor(cue.type);
-    await this._beginOverlay();
+    if (startAt === undefined) {
+      await this._beginOverlay();
+      try {
+        await this._player.play(assetPath);
+      } finally {
+        await this._endOverlay();
+      }
+      return;
+    }
+    let overlay: Promise<void> | undefined;
+    const stopWatching = this._player
+      .playerFor(assetPath)
+      ?.onPlayingChanged((playing) => {
+        if (playing && overlay === undefined) overlay = this._beginOverlay();
+      });
     try {
       await this._player.play(assetPath, startAt);
     } finally {
-      await this._endOverlay();
+      stopWatching?.();
+      if (overlay !== undefined) {
+        try {
+          await overlay;
+        } finally {
+          await this._endOverlay();
+        }
+      }
     }
   }
 
