@@ -11,6 +11,7 @@ import {
 } from "react";
 import type { SessionScreenController } from "../../session/session-screen-controller";
 import type { SessionSheetContext } from "../../session/session-screen-ports";
+import type { SessionScreenState } from "../../session/session-screen-state";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
 import { BottomSheet } from "../widgets/bottom-sheet";
@@ -21,6 +22,7 @@ import { EndedContent } from "./ended-view";
 import { OpeningContent, OpeningLandscapeContent, OpeningTabletPortraitContent } from "./opening-view";
 import { chooseScreenLayout, isLargeText, orientationOf, type ScreenOrientation } from "./screen-layout";
 import { cx } from "./session-colors";
+import { isSameDisplay } from "./session-display-state";
 import { SessionFocusRegistry } from "./session-focus-registry";
 import { FinishSessionControl } from "./session-outcome-control";
 import { type SessionSheets, type SessionView, SessionViewContext } from "./session-view-context";
@@ -69,7 +71,16 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
     }
     return true;
   });
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The state as last drawn: a new one only when the views would draw something different.
+  const drawn = useRef<SessionScreenState | undefined>(undefined);
+  const getDrawnState = useCallback(() => {
+    const next = controller.getSnapshot();
+    const previous = drawn.current;
+    if (previous !== undefined && isSameDisplay(previous, next)) return previous;
+    drawn.current = next;
+    return next;
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, getDrawnState);
   const metrics = useScreenMetrics();
   const reducedMotion = usePrefersReducedMotion();
   const focus = useMemo(

@@ -137,8 +137,9 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
           style={{ height: compact ? 5 : 6, backgroundColor: SessionColors.white }}
         >
           <span
+            key={doses}
             className="vs-progress__value"
-            style={{ width: `${progress * 100}%`, backgroundColor: style.color }}
+            style={{ transform: `scaleX(${progress})`, backgroundColor: style.color }}
           />
         </span>
       </button>

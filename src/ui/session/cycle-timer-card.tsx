@@ -193,9 +193,11 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
           data-testid="cycle-progress"
           style={{ height: compact ? 4 : 8, backgroundColor: "var(--veldin-outline)" }}
         >
+          {/* A new cycle or pause starts a new bar, so that it never eases backwards. */}
           <span
+            key={`${snapshot.cycleNumber}-${analysis}`}
             className="vs-progress__value"
-            style={{ width: `${progress * 100}%`, backgroundColor: color }}
+            style={{ transform: `scaleX(${progress})`, backgroundColor: color }}
           />
         </span>
       </button>

@@ -1,5 +1,6 @@
 import arrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
-import type { KeyboardEvent } from "react";
+import { type KeyboardEvent, memo } from "react";
+import type { ClinicalEvent } from "../../timing/clinical-event";
 import { Icon } from "../widgets/icon";
 import { isKeyboardFocus } from "../widgets/ordered-focus-ring";
 import { formatDuration } from "./format-duration";
@@ -84,21 +85,12 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
               </span>
             </span>
             {expanded && (
-              <ol
-                className="vs-history__list"
-                data-testid="history-list"
-                data-animation={animated ? "default" : "none"}
-              >
-                {events
-                  .map((event, position) => ({ event, position }))
-                  .reverse()
-                  .map(({ event, position }) => (
-                    <li className="vs-history__row" key={position}>
-                      <span className="vs-history__label">{eventLabel(event)}</span>
-                      <span className="vs-history__at">{formatDuration(event.at)}</span>
-                    </li>
-                  ))}
-              </ol>
+              <HistoryRows
+                events={events}
+                count={count}
+                last={events[count - 1]}
+                animation={animated ? "default" : "none"}
+              />
             )}
           </>
         )}
@@ -106,3 +98,32 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
     </div>
   );
 }
+
+interface HistoryRowsProps {
+  readonly events: readonly ClinicalEvent[];
+  /** With `last`, what decides a redraw: the history only grows during a case. */
+  readonly count: number;
+  readonly last: ClinicalEvent | undefined;
+  readonly animation: "default" | "none";
+}
+
+// Redrawn only when an event was added (or a new case began), not on every repaint of the timers.
+const HistoryRows = memo(
+  function HistoryRows({ events, animation }: HistoryRowsProps) {
+    return (
+      <ol className="vs-history__list" data-testid="history-list" data-animation={animation}>
+        {events
+          .map((event, position) => ({ event, position }))
+          .reverse()
+          .map(({ event, position }) => (
+            <li className="vs-history__row" key={position}>
+              <span className="vs-history__label">{eventLabel(event)}</span>
+              <span className="vs-history__at">{formatDuration(event.at)}</span>
+            </li>
+          ))}
+      </ol>
+    );
+  },
+  (before, after) =>
+    before.count === after.count && before.last === after.last && before.animation === after.animation,
+);

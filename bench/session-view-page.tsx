@@ -1,0 +1,94 @@
+// The page of the session-view bench: the real session screen over browser timers and the real
+// clock, with a silent metronome, in a running arrest whose expanded history holds 60 events.
+import "../src/ui/theme/veldin-code-theme.css";
+import { createRoot } from "react-dom/client";
+import { SystemAudioStatus } from "../src/audio/system-audio-status";
+import { NullClinicalSessionJournal } from "../src/data/null-clinical-session-journal";
+import { browserTimers } from "../src/platform/web/browser-timers";
+import { SessionScreenController } from "../src/session/session-screen-controller";
+import type { SessionMetronomeController } from "../src/session/session-screen-ports";
+import { AudioTimingPrototypeScreen } from "../src/ui/session/audio-timing-prototype-screen";
+
+export interface SessionViewBenchState {
+  readonly ready?: boolean;
+  readonly events?: number;
+  readonly error?: string;
+}
+
+declare global {
+  interface Window {
+    sessionViewBench?: SessionViewBenchState;
+  }
+}
+
+class SilentMetronome implements SessionMetronomeController {
+  bpm = 110;
+  isPlaying = false;
+  isInitialized = false;
+  readonly playbackEpochs = [];
+  async initializeAndStart(): Promise<void> {
+    this.isInitialized = true;
+    this.isPlaying = true;
+  }
+  async restart(): Promise<void> {
+    this.isPlaying = true;
+  }
+  async setBpm(bpm: number): Promise<void> {
+    this.bpm = bpm;
+  }
+  async stop(): Promise<void> {
+    this.isPlaying = false;
+  }
+  async keepScreenAwake(): Promise<void> {}
+  async dispose(): Promise<void> {}
+}
+
+const EVENTS = 60;
+
+async function run(): Promise<void> {
+  const controller = new SessionScreenController({
+    controller: new SilentMetronome(),
+    timers: browserTimers,
+    sessionJournal: new NullClinicalSessionJournal(),
+    reliabilityLog: { record: () => {} },
+    outlets: {
+      requestFocus: () => {},
+      showSavedSessions: async () => {},
+      showAppInformation: async () => {},
+    },
+    createSystemAudioStatusPort: () => ({
+      read: async () => SystemAudioStatus.from(undefined, []),
+      dispose: () => {},
+    }),
+    createMetronomeHealthMonitor: () => ({
+      start: () => {},
+      checkNow: async () => {},
+      stop: () => {},
+      stopAndWait: async () => {},
+      dispose: () => {},
+    }),
+  });
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("root");
+  controller.initialize();
+  // "?no-view" runs the same arrest without the screen: the controller's own share.
+  const withView = !new URLSearchParams(location.search).has("no-view");
+  if (withView) createRoot(container).render(<AudioTimingPrototypeScreen controller={controller} />);
+  // With "?no-view&read-state" each published state is still read, as the screen would.
+  else if (new URLSearchParams(location.search).has("read-state"))
+    controller.subscribe(() => controller.getSnapshot());
+  while (controller.getSnapshot().audioStatus !== "ready") await new Promise((r) => setTimeout(r, 20));
+  controller.setVentilationMode("thirtyToTwo");
+  await controller.startArrest();
+  // Doses and shocks up to 60 events in all (the start and the mode change included).
+  for (let i = 0; controller.getSnapshot().timing.events.length < EVENTS; i++) {
+    if (i % 3 === 2) controller.recordDefibrillation(200);
+    else controller.recordEpinephrine();
+  }
+  controller.setHistoryExpanded(true);
+  window.sessionViewBench = { ready: true, events: controller.getSnapshot().timing.events.length };
+}
+
+run().catch((error: unknown) => {
+  window.sessionViewBench = { error: String(error) };
+});
