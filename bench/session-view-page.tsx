@@ -85,7 +85,8 @@ async function run(): Promise<void> {
     if (i % 3 === 2) controller.recordDefibrillation(200);
     else controller.recordEpinephrine();
   }
-  controller.setHistoryExpanded(true);
+  // "?collapsed" keeps the history as the screen opens it; by default it is expanded (the worst case).
+  if (!new URLSearchParams(location.search).has("collapsed")) controller.setHistoryExpanded(true);
   window.sessionViewBench = { ready: true, events: controller.getSnapshot().timing.events.length };
 }
 

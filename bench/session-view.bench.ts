@@ -44,7 +44,7 @@ try {
       await page.waitForFunction(() => window.sessionViewBench !== undefined, undefined, { timeout: 60_000 });
       const state = await page.evaluate(() => window.sessionViewBench);
       if (!state?.ready) throw new Error(`The page did not start: ${state?.error}`);
-      if (withView) await page.getByTestId("history-list").waitFor();
+      if (withView && !query.includes("collapsed")) await page.getByTestId("history-list").waitFor();
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
       const read = async () => {
@@ -66,6 +66,7 @@ try {
     };
     const alone = await measure(false);
     const reading = await measure(false, "?no-view&read-state");
+    const collapsed = await measure(true, "?collapsed");
     const viewed = await measure(true);
     const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
     const busy = viewed.share("TaskDuration");
@@ -78,6 +79,9 @@ try {
     );
     console.log(
       `controller reading every published state (no view): main-thread busy ${percent(reading.share("TaskDuration"))} (${parts(reading)})`,
+    );
+    console.log(
+      `session view, portrait active, ${collapsed.events} events, history collapsed: main-thread busy ${percent(collapsed.share("TaskDuration"))} (${parts(collapsed)})`,
     );
     console.log(
       `session view, portrait active, ${viewed.events} events expanded: main-thread busy ${percent(busy)} of one core over ${viewed.seconds.toFixed(1)} s ` +
