@@ -48,13 +48,19 @@ test("a whole simulated arrest in 30:2, voiced on time, finished and saved", asy
   await page.getByTestId("start-arrest").click();
   await expect(page.getByTestId("timer-total")).toBeVisible();
   const start = await arrestStartedAt(page);
+  // 30:2 cues count from the metronome beat at or after the start, at most one beat later.
+  const { respiratoryAnchor } = await timing(page);
+  expect(respiratoryAnchor - start).toBeGreaterThanOrEqual(0);
+  expect(respiratoryAnchor - start).toBeLessThanOrEqual(60_000_000 / 110 + 1_000);
 
   // The first ventilation cues of the 30:2 plan, voiced at their planned instants.
   const plan = new AdultThirtyToTwoGuidancePlanFactory().build(110);
   const paths = { prepareToVentilate: "ventila_", firstBreath: "uno_", secondBreath: "dos_" } as const;
   for (const cue of plan.cueOffsets) {
     const played = await firstPlaybackOf(page, `/respiratory/${paths[cue.type as keyof typeof paths]}`);
-    expect(Math.abs(secondsAfter(played, start) - cue.offset / 1_000_000) * 1000).toBeLessThan(TOLERANCE_MS);
+    expect(Math.abs(secondsAfter(played, respiratoryAnchor) - cue.offset / 1_000_000) * 1000).toBeLessThan(
+      TOLERANCE_MS,
+    );
     expect(played.outcome).not.toBe("failed");
   }
 

@@ -22,6 +22,8 @@ export interface TimingReading {
   readonly isCycleAnalysisActive: boolean;
   readonly cycleNumber: number;
   readonly phase: string;
+  /** Where the ventilation cue sequence starts: in 30:2, the metronome beat at or after the command. */
+  readonly respiratoryAnchor: number;
 }
 
 interface VeldinTestHook {

@@ -1,5 +1,10 @@
 import type { Micros } from "../core/micros";
-import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
+import type {
+  AudioClockStart,
+  AudioLoopMode,
+  AudioPlayer,
+  AudioPlayerFactory,
+} from "../platform/audio-player";
 import type { MonotonicClock } from "../timing/monotonic-clock";
 
 /** One `play` of one player: what it played, and when on the monotonic clock. */
@@ -50,6 +55,9 @@ class RecordedAudioPlayer implements AudioPlayer {
   get outputStartedAt(): Micros | undefined {
     return this._player.outputStartedAt;
   }
+  get audioClockStart(): AudioClockStart | undefined {
+    return this._player.audioClockStart;
+  }
 
   setFilePath(path: string): Promise<Micros | undefined> {
     this._path = path;
@@ -60,6 +68,13 @@ class RecordedAudioPlayer implements AudioPlayer {
     return this._player.setLoopMode(mode);
   }
   play(): Promise<void> {
+    return this._recorded(() => this._player.play());
+  }
+  /** Recorded when asked, like `play`; the sound may begin up to a tick and a lead later. */
+  playAt(startAt: Micros): Promise<void> {
+    return this._recorded(() => (this._player.playAt ? this._player.playAt(startAt) : this._player.play()));
+  }
+  private _recorded(start: () => Promise<void>): Promise<void> {
     const record: PlaybackRecord = {
       path: this._path,
       startedAt: this._clock.elapsed,
@@ -72,7 +87,7 @@ class RecordedAudioPlayer implements AudioPlayer {
     const stop = this._player.onPlayingChanged((playing) => {
       if (playing && record.confirmedAt === undefined) record.confirmedAt = this._clock.elapsed;
     });
-    return this._player.play().then(
+    return start().then(
       () => {
         stop();
         record.endedAt = this._clock.elapsed;

@@ -59,6 +59,7 @@ export function installVeldinTestHook(target: object, sources: VeldinTestHookSou
         isCycleAnalysisActive: snapshot.isCycleAnalysisActive,
         cycleNumber: snapshot.cycleNumber,
         phase: controller.getSnapshot().phase,
+        respiratoryAnchor: controller.respiratoryCoordinator.respiratoryTimeline.anchor,
       };
     },
   });
