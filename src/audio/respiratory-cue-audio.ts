@@ -82,11 +82,9 @@ export class RespiratoryCueAudio {
       return;
     }
     let overlay: Promise<void> | undefined;
-    const stopWatching = this._player
-      .playerFor(assetPath)
-      ?.onPlayingChanged((playing) => {
-        if (playing && overlay === undefined) overlay = this._beginOverlay();
-      });
+    const stopWatching = this._player.playerFor(assetPath)?.onPlayingChanged((playing) => {
+      if (playing && overlay === undefined) overlay = this._beginOverlay();
+    });
     try {
       await this._player.play(assetPath, startAt);
     } finally {
