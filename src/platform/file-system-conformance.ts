@@ -191,6 +191,69 @@ export function describeFileSystemConformance(
       await expectCode(fs.readBytes(at("nothing", "below")), "notFound");
     });
 
+    it("follows every change in its listings, kinds, lengths and reads", async () => {
+      const { fs, at } = await open();
+      await fs.createDirectory(at("d"));
+      expect(await fs.list(at("d"))).toEqual([]);
+      await fs.writeDurable(at("d", "a.tmp"), new Uint8Array([1]));
+      expect(await fs.list(at("d"))).toEqual([{ name: "a.tmp", kind: "file" }]);
+      await fs.rename(at("d", "a.tmp"), at("d", "a.json"));
+      expect(await fs.list(at("d"))).toEqual([{ name: "a.json", kind: "file" }]);
+      expect(await fs.exists(at("d", "a.tmp"))).toBe(false);
+      // Looked at, then replaced by a rename and overwritten in place: reads give the new bytes.
+      expect(await fs.length(at("d", "a.json"))).toBe(1);
+      await fs.writeDurable(at("d", "a.tmp"), new Uint8Array([2, 2]));
+      await fs.rename(at("d", "a.tmp"), at("d", "a.json"));
+      expect([...(await fs.readBytes(at("d", "a.json")))]).toEqual([2, 2]);
+      expect(await fs.length(at("d", "a.json"))).toBe(2);
+      await fs.writeDurable(at("d", "a.json"), new Uint8Array([3, 3, 3]));
+      expect([...(await fs.readBytes(at("d", "a.json")))]).toEqual([3, 3, 3]);
+      await fs.deleteFile(at("d", "a.json"));
+      expect(await fs.list(at("d"))).toEqual([]);
+      await expectCode(fs.length(at("d", "a.json")), "notFound");
+      await fs.createDirectory(at("d", "a.json"));
+      expect(await fs.kindOf(at("d", "a.json"))).toBe("directory");
+      await expectCode(fs.readBytes(at("d", "a.json")), "isADirectory");
+    });
+
+    it("writes, lists and reads a deleted directory anew once it is created again", async () => {
+      const { fs, at } = await open();
+      await fs.createDirectory(at("d", "e"));
+      await fs.writeDurable(at("d", "e", "old"), bytes(3));
+      expect(await fs.list(at("d", "e"))).toEqual([{ name: "old", kind: "file" }]);
+      expect(await fs.length(at("d", "e", "old"))).toBe(3);
+      await fs.deleteDirectory(at("d"));
+      await expectCode(fs.list(at("d", "e")), "notFound");
+      await expectCode(fs.writeDurable(at("d", "e", "new"), bytes(1)), "notFound");
+      expect(await fs.exists(at("d", "e", "old"))).toBe(false);
+      await fs.createDirectory(at("d", "e"));
+      await fs.writeDurable(at("d", "e", "new"), new Uint8Array([5, 6]));
+      expect(await fs.list(at("d", "e"))).toEqual([{ name: "new", kind: "file" }]);
+      expect(await fs.exists(at("d", "e", "old"))).toBe(false);
+      await expectCode(fs.readBytes(at("d", "e", "old")), "notFound");
+      expect([...(await fs.readBytes(at("d", "e", "new")))]).toEqual([5, 6]);
+      await fs.rename(at("d", "e", "new"), at("d", "moved"));
+      expect(await fs.list(at("d"))).toEqual([
+        { name: "e", kind: "directory" },
+        { name: "moved", kind: "file" },
+      ]);
+    });
+
+    it("lists what was written while it was listing", async () => {
+      const { fs, at } = await open();
+      await fs.createDirectory(at("d"));
+      const names = Array.from({ length: 8 }, (_, i) => `f${i}`);
+      await Promise.all([
+        fs.list(at("d")),
+        ...names.map((name, i) => fs.writeDurable(at("d", name), new Uint8Array([i]))),
+        fs.list(at("d")),
+      ]);
+      expect((await fs.list(at("d"))).map((e) => e.name)).toEqual(names);
+      await Promise.all([fs.list(at("d")), fs.deleteFile(at("d", "f3")), fs.kindOf(at("d", "f3"))]);
+      expect(await fs.exists(at("d", "f3"))).toBe(false);
+      expect((await fs.list(at("d"))).length).toBe(7);
+    });
+
     it("reports kinds and existence", async () => {
       const { fs, at } = await open();
       await fs.createDirectory(at("d"));

@@ -5,6 +5,8 @@ export interface OpfsWriteRequest {
   /** Path segments below the OPFS root; the last one is the file's name. */
   readonly segments: readonly string[];
   readonly bytes: ArrayBuffer;
+  /** Changes whenever directories may have been deleted; the worker then drops its cached handles. */
+  readonly directoryEpoch: number;
 }
 
 /** How the worker made the write durable. */
@@ -15,7 +17,13 @@ export const opfsWriteMethods: readonly OpfsWriteMethod[] = Object.freeze(["sync
 export type OpfsWriteFailureCode = "notFound" | "notADirectory" | "isADirectory" | "io";
 
 export type OpfsWriteResponse =
-  | { readonly id: number; readonly ok: true; readonly method: OpfsWriteMethod }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly method: OpfsWriteMethod;
+      /** The written file, so that its rename needs no lookup of its own. */
+      readonly handle?: FileSystemFileHandle;
+    }
   | {
       readonly id: number;
       readonly ok: false;

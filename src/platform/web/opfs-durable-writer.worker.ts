@@ -30,8 +30,8 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const method = await write(request);
-      scope.postMessage({ id: request.id, ok: true, method });
+      const { method, file } = await write(request);
+      scope.postMessage({ id: request.id, ok: true, method, handle: file });
     } catch (error) {
       const failure = error instanceof WriteFailure ? error : new WriteFailure("io", error);
       scope.postMessage({
@@ -57,14 +57,30 @@ class WriteFailure extends Error {
   }
 }
 
-async function write(request: OpfsWriteRequest): Promise<OpfsWriteMethod> {
-  const bytes = new Uint8Array(request.bytes);
-  const name = request.segments[request.segments.length - 1] as string;
-  let directory = await navigator.storage.getDirectory();
-  for (const segment of request.segments.slice(0, -1)) {
+// Directory handles by their "/"-joined segments. Chromium's handles name a path and stay good;
+// where a stale one fails, the walk starts again from the root. The page bumps the epoch whenever
+// it deleted or lost track of directories, and the cache starts afresh.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+let directoryEpoch = -1;
+
+async function directoryOf(segments: readonly string[], fresh: boolean): Promise<FileSystemDirectoryHandle> {
+  let depth = 0;
+  let directory: FileSystemDirectoryHandle | undefined;
+  if (!fresh) {
+    for (depth = segments.length; depth > 0; depth--) {
+      directory = directories.get(segments.slice(0, depth).join("/"));
+      if (directory !== undefined) break;
+    }
+  }
+  if (directory === undefined) {
+    depth = 0;
+    directory = await navigator.storage.getDirectory();
+  }
+  for (let i = depth; i < segments.length; i++) {
     try {
-      directory = await directory.getDirectoryHandle(segment);
+      directory = await directory.getDirectoryHandle(segments[i] as string);
     } catch (error) {
+      if (!fresh && depth > 0 && domName(error) === "NotFoundError") throw new StaleDirectory();
       throw new WriteFailure(
         domName(error) === "TypeMismatchError"
           ? "notADirectory"
@@ -74,17 +90,54 @@ async function write(request: OpfsWriteRequest): Promise<OpfsWriteMethod> {
         error,
       );
     }
+    directories.set(segments.slice(0, i + 1).join("/"), directory);
   }
+  return directory;
+}
+
+class StaleDirectory extends Error {
+  override readonly name: string = "StaleDirectory";
+}
+
+async function fileOf(segments: readonly string[], fresh: boolean): Promise<WorkerFileHandle> {
+  const parentSegments = segments.slice(0, -1);
+  const directory = await directoryOf(parentSegments, fresh);
+  try {
+    return await directory.getFileHandle(segments[segments.length - 1] as string, { create: true });
+  } catch (error) {
+    if (!fresh && parentSegments.length > 0 && domName(error) === "NotFoundError") throw new StaleDirectory();
+    throw new WriteFailure(
+      domName(error) === "TypeMismatchError"
+        ? "isADirectory"
+        : domName(error) === "NotFoundError"
+          ? "notFound"
+          : "io",
+      error,
+    );
+  }
+}
+
+async function write(
+  request: OpfsWriteRequest,
+): Promise<{ method: OpfsWriteMethod; file: FileSystemFileHandle }> {
+  if (request.directoryEpoch !== directoryEpoch) {
+    directories.clear();
+    directoryEpoch = request.directoryEpoch;
+  }
+  const bytes = new Uint8Array(request.bytes);
   let file: WorkerFileHandle;
   try {
-    file = await directory.getFileHandle(name, { create: true });
+    file = await fileOf(request.segments, false);
   } catch (error) {
-    throw new WriteFailure(domName(error) === "TypeMismatchError" ? "isADirectory" : "io", error);
+    if (!(error instanceof StaleDirectory)) throw error;
+    directories.clear();
+    file = await fileOf(request.segments, true);
   }
   if (typeof file.createSyncAccessHandle === "function") {
     const handle = await file.createSyncAccessHandle();
     try {
-      handle.truncate(0);
+      // Written from the start, then cut to length: the same bytes as truncating first, with one
+      // call less (each one may be a round trip to the storage process).
       let written = 0;
       while (written < bytes.length) {
         const n = handle.write(bytes.subarray(written), { at: written });
@@ -96,7 +149,7 @@ async function write(request: OpfsWriteRequest): Promise<OpfsWriteMethod> {
     } finally {
       handle.close();
     }
-    return "syncAccessHandle";
+    return { method: "syncAccessHandle", file };
   }
   // No sync handles here: the writable swaps the content in atomically on close, without a flush.
   const writable = await file.createWritable();
@@ -107,7 +160,7 @@ async function write(request: OpfsWriteRequest): Promise<OpfsWriteMethod> {
     throw error;
   }
   await writable.close();
-  return "writable";
+  return { method: "writable", file };
 }
 
 function domName(error: unknown): string {

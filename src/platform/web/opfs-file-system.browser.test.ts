@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { describeFileSystemConformance } from "../file-system-conformance";
 import { OpfsFileSystem, type OpfsFileSystemOptions } from "./opfs-file-system";
 
@@ -24,6 +24,114 @@ describeFileSystemConformance(
   "OpfsFileSystem (createWritable, copy)",
   opfsFactory({ durableWrites: "writable", rename: "copy" }),
 );
+describeFileSystemConformance("OpfsFileSystem (no change observer)", opfsFactory({ observeChanges: false }));
+
+/** The OPFS directory at `path`, reached without any adapter. */
+async function rawDirectory(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of path.split("/").filter((s) => s !== "")) {
+    directory = await directory.getDirectoryHandle(segment, { create });
+  }
+  return directory;
+}
+
+async function rawWrite(directory: FileSystemDirectoryHandle, name: string, bytes: number[]): Promise<void> {
+  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+}
+
+describe.each([
+  ["watching changes", {}],
+  ["without a change observer", { observeChanges: false }],
+] as const)("OpfsFileSystem %s, beside other writers of the same origin", (_label, options) => {
+  const fs = new OpfsFileSystem(options);
+  const other = new OpfsFileSystem();
+  const base = `/behind-${crypto.randomUUID().slice(0, 8)}`;
+  afterAll(async () => {
+    await other.deleteDirectory(base).catch(() => {});
+    fs.dispose();
+    other.dispose();
+  });
+
+  it("sees files that others add, replace and remove after it looked", async () => {
+    await fs.createDirectory(`${base}/a`);
+    await fs.writeDurable(`${base}/a/mine`, new Uint8Array([1]));
+    expect(await fs.list(`${base}/a`)).toEqual([{ name: "mine", kind: "file" }]);
+    expect(await fs.exists(`${base}/a/theirs`)).toBe(false);
+    expect(await fs.length(`${base}/a/mine`)).toBe(1);
+
+    const raw = await rawDirectory(`${base}/a`);
+    await rawWrite(raw, "theirs", [7, 7]);
+    await rawWrite(raw, "mine", [8, 8, 8]);
+    expect([...(await fs.readBytes(`${base}/a/mine`))]).toEqual([8, 8, 8]);
+    expect(await fs.list(`${base}/a`)).toEqual([
+      { name: "mine", kind: "file" },
+      { name: "theirs", kind: "file" },
+    ]);
+    expect(await fs.length(`${base}/a/theirs`)).toBe(2);
+    await raw.removeEntry("theirs");
+    expect(await fs.exists(`${base}/a/theirs`)).toBe(false);
+    await other.rename(`${base}/a/mine`, `${base}/a/renamed`);
+    expect(await fs.list(`${base}/a`)).toEqual([{ name: "renamed", kind: "file" }]);
+    await expectNotFound(fs.readBytes(`${base}/a/mine`));
+  });
+
+  it("writes into a directory that another deleted and created again", async () => {
+    await fs.createDirectory(`${base}/b/c`);
+    await fs.writeDurable(`${base}/b/c/first`, new Uint8Array([1]));
+    expect((await fs.list(`${base}/b/c`)).map((e) => e.name)).toEqual(["first"]);
+    await other.deleteDirectory(`${base}/b`);
+    expect(await fs.exists(`${base}/b/c/first`)).toBe(false);
+    await expectNotFound(fs.writeDurable(`${base}/b/c/second`, new Uint8Array([2])));
+    await other.createDirectory(`${base}/b/c`);
+    await fs.writeDurable(`${base}/b/c/second`, new Uint8Array([2]));
+    await fs.rename(`${base}/b/c/second`, `${base}/b/c/third`);
+    expect((await other.list(`${base}/b/c`)).map((e) => e.name)).toEqual(["third"]);
+    expect((await fs.list(`${base}/b/c`)).map((e) => e.name)).toEqual(["third"]);
+    expect([...(await other.readBytes(`${base}/b/c/third`))]).toEqual([2]);
+  });
+});
+
+async function expectNotFound(operation: Promise<unknown>): Promise<void> {
+  await expect(operation).rejects.toMatchObject({ name: "FileSystemException", code: "notFound" });
+}
+
+describe("OpfsFileSystem watching changes", () => {
+  const base = `/remembered-${crypto.randomUUID().slice(0, 8)}`;
+  const fs = new OpfsFileSystem();
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(async () => {
+    await fs.deleteDirectory(base).catch(() => {});
+    fs.dispose();
+  });
+
+  it("asks storage again only for what changed since it last looked", async () => {
+    // The store's checkpoint: the same folders prepared, the same files looked up, one file replaced.
+    await fs.createDirectory(`${base}/archive`);
+    for (let i = 0; i < 20; i++) await fs.writeDurable(`${base}/archive/r${i}.json`, new Uint8Array([i]));
+    const checkpoint = async (n: number) => {
+      await fs.createDirectory(`${base}/archive`);
+      await fs.exists(`${base}/active.json.tmp`);
+      if (await fs.exists(`${base}/active.json`)) {
+        await fs.length(`${base}/active.json`);
+        await fs.readBytes(`${base}/active.json`);
+      }
+      await fs.list(`${base}/archive`);
+      await fs.writeDurable(`${base}/active.json.tmp`, new Uint8Array([n]));
+      await fs.rename(`${base}/active.json.tmp`, `${base}/active.json`);
+    };
+    await checkpoint(0);
+    await checkpoint(1);
+    const prototype = FileSystemDirectoryHandle.prototype as unknown as Record<string, () => unknown>;
+    const lookups = ["getDirectoryHandle", "getFileHandle", "entries", "keys", "values"].map((name) =>
+      vi.spyOn(prototype, name as "entries"),
+    );
+    await checkpoint(2);
+    expect(lookups.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0]);
+    expect([...(await fs.readBytes(`${base}/active.json`))]).toEqual([2]);
+  });
+});
 
 describe("OpfsFileSystem", () => {
   const fs = new OpfsFileSystem();

@@ -7,6 +7,12 @@ import {
   FileSystemException,
 } from "../file-system";
 import type { OpfsWriteMethod, OpfsWriteRequest, OpfsWriteResponse } from "./opfs-durable-writer-protocol";
+import {
+  joinSegments,
+  type OpfsDirectoryState,
+  OpfsEntryCache,
+  type OpfsEntryKind,
+} from "./opfs-entry-cache";
 
 export interface OpfsFileSystemOptions {
   /**
@@ -17,6 +23,12 @@ export interface OpfsFileSystemOptions {
   readonly durableWrites?: "worker" | "writable";
   /** "move" (default) where `FileSystemHandle.move` exists, else copy and delete. */
   readonly rename?: "move" | "copy";
+  /**
+   * Whether to watch the origin's OPFS with a FileSystemObserver (where the browser has one) and
+   * answer what exists from memory while it reports every change (default true). Without it only
+   * directory handles are cached, and a stale one is resolved again from the root.
+   */
+  readonly observeChanges?: boolean;
 }
 
 type MovableFileHandle = FileSystemFileHandle & {
@@ -31,8 +43,16 @@ interface PendingWrite {
   readonly segments: readonly string[];
   readonly bytes: Uint8Array;
   readonly path: string;
-  readonly resolve: () => void;
+  readonly resolve: (handle: FileSystemFileHandle | undefined) => void;
   readonly reject: (error: unknown) => void;
+}
+
+/** Files looked at and not yet read; inspecting the archive reads this many at once. */
+const RECENT_FILE_LIMIT = 64;
+
+/** A cached handle or memory turned out stale; the operation is run again from the root. */
+class StaleCache extends Error {
+  override readonly name: string = "StaleCache";
 }
 
 /**
@@ -42,18 +62,28 @@ interface PendingWrite {
 export class OpfsFileSystem implements FileSystem {
   private readonly _durableWrites: "worker" | "writable";
   private readonly _renameMode: "move" | "copy";
+  private readonly _cache: OpfsEntryCache;
   private _root: Promise<FileSystemDirectoryHandle> | undefined;
   private _worker: Worker | undefined;
   private _workerBroken = false;
   private _nextId = 1;
   private readonly _pending = new Map<number, PendingWrite>();
   private _disposed = false;
+  /**
+   * The file `length` just looked at, for the `readBytes` that usually follows, or the file a
+   * rename just put in place, for the read that the next checkpoint begins with. A File is a
+   * snapshot: reading it after the file changed fails instead of giving other bytes, and then the
+   * file is read afresh.
+   */
+  private readonly _recentFiles = new Map<string, Promise<File>>();
   /** How the last durable write was made; for diagnostics and tests. */
   lastWriteMethod: OpfsWriteMethod | undefined;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this._durableWrites = options.durableWrites ?? "worker";
     this._renameMode = options.rename ?? "move";
+    this._cache = new OpfsEntryCache(options.observeChanges ?? true);
+    this._cache.onDropped = (path) => this._forgetRecent(path);
   }
 
   /** Whether this browser has an origin private file system at all. */
@@ -74,6 +104,8 @@ export class OpfsFileSystem implements FileSystem {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._cache.dispose();
+    this._recentFiles.clear();
     this._worker?.terminate();
     this._worker = undefined;
     for (const pending of this._pending.values()) pending.reject(disposedError("El sistema de archivos"));
@@ -82,43 +114,61 @@ export class OpfsFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     const segments = this._segments(path);
-    let directory = await this._rootHandle();
-    let walked = "";
-    for (const segment of segments) {
-      walked += `/${segment}`;
-      try {
-        directory = await directory.getDirectoryHandle(segment, { create: true });
-      } catch (error) {
-        throw toException(error, walked, { TypeMismatchError: "notADirectory" });
-      }
-    }
+    await this._directory(segments, path, { create: true });
   }
 
-  async list(path: string): Promise<readonly FileEntry[]> {
-    const directory = (await this._directory(this._segments(path), path)) as IterableDirectoryHandle;
-    const entries: FileEntry[] = [];
-    try {
-      for await (const [name, handle] of directory.entries()) {
-        entries.push(Object.freeze({ name, kind: handle.kind === "file" ? "file" : "directory" }));
+  list(path: string): Promise<readonly FileEntry[]> {
+    const segments = this._segments(path);
+    return this._retrying(async (fresh) => {
+      const state = await this._directory(segments, path, { fresh });
+      const cached = this._cache.listingOf(state);
+      if (cached !== undefined) return cached;
+      const ticket = this._cache.ticket(state);
+      const entries = new Map<string, OpfsEntryKind>();
+      const handles: [string, FileSystemHandle][] = [];
+      try {
+        for await (const [name, handle] of (state.handle as IterableDirectoryHandle).entries()) {
+          entries.set(name, handle.kind === "file" ? "file" : "directory");
+          handles.push([name, handle]);
+        }
+      } catch (error) {
+        if (domName(error) === "NotFoundError" && !fresh && state.path !== "") {
+          this._cache.forgetSubtree(state.path);
+          throw new StaleCache();
+        }
+        throw toException(error, path);
       }
-    } catch (error) {
-      throw toException(error, path);
-    }
-    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    return Object.freeze(entries);
+      for (const [name, handle] of handles) {
+        this._cache.learn(
+          ticket,
+          state,
+          name,
+          entries.get(name) as OpfsEntryKind,
+          handle as FileSystemFileHandle,
+        );
+      }
+      this._cache.learnListing(ticket, state, entries);
+      const listing: FileEntry[] = [...entries].map(([name, kind]) => Object.freeze({ name, kind }));
+      listing.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return Object.freeze(listing);
+    });
   }
 
   async kindOf(path: string): Promise<FileEntryKind | undefined> {
     const segments = this._segments(path);
     if (segments.length === 0) return "directory";
-    let parent: FileSystemDirectoryHandle;
-    try {
-      parent = await this._directory(segments.slice(0, -1), path);
-    } catch (error) {
-      if (error instanceof FileSystemException && error.code !== "io") return undefined;
-      throw error;
-    }
-    return this._kindIn(parent, segments[segments.length - 1] as string, path);
+    const name = segments[segments.length - 1] as string;
+    return this._retrying(async (fresh) => {
+      let parent: OpfsDirectoryState;
+      try {
+        parent = await this._directory(segments.slice(0, -1), path, { fresh });
+      } catch (error) {
+        if (error instanceof FileSystemException && error.code !== "io") return undefined;
+        throw error;
+      }
+      const kind = await this._kindIn(parent, name, path, fresh);
+      return kind ?? undefined;
+    });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -126,12 +176,34 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async length(path: string): Promise<number> {
-    const file = await this._file(path);
+    const segments = this._fileSegments(path);
+    const key = joinSegments(segments);
+    const recent = this._recentFiles.get(key);
+    if (recent !== undefined && this._cache.trusted) {
+      try {
+        return (await recent).size;
+      } catch {
+        if (this._recentFiles.get(key) === recent) this._recentFiles.delete(key);
+      }
+    }
+    const file = await this._file(segments, path);
+    if (this._cache.trusted) this._keepRecent(key, Promise.resolve(file));
     return file.size;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = await this._file(path);
+    const segments = this._fileSegments(path);
+    const key = joinSegments(segments);
+    const recent = this._recentFiles.get(key);
+    this._recentFiles.delete(key);
+    if (recent !== undefined && this._cache.trusted) {
+      try {
+        return new Uint8Array(await (await recent).arrayBuffer());
+      } catch {
+        // Changed since it was looked at (NotReadableError): read it afresh below.
+      }
+    }
+    const file = await this._file(segments, path);
     try {
       return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
@@ -145,19 +217,41 @@ export class OpfsFileSystem implements FileSystem {
     // Copied now: the caller may reuse its buffer as soon as this returns.
     const content = bytes.slice();
     this._checkAlive();
+    await this._rootHandle();
     const worker = this._durableWrites === "worker" ? this._ensureWorker() : undefined;
-    if (worker === undefined) {
-      await this._writeOnThisThread(segments, content, path);
-      return;
+    const key = joinSegments(segments);
+    const parent = this._cache.directory(joinSegments(segments.slice(0, -1)));
+    this._forgetRecent(key);
+    const end = this._cache.beginChange([key]);
+    const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
+    try {
+      let handle: FileSystemFileHandle | undefined;
+      if (worker === undefined) {
+        handle = await this._writeOnThisThread(segments, content, path);
+      } else {
+        handle = await new Promise<FileSystemFileHandle | undefined>((resolve, reject) => {
+          const id = this._nextId++;
+          this._pending.set(id, { segments, bytes: content, path, resolve, reject });
+          // The worker gets its own copy; ours stays for a retry here should the worker die.
+          const copy = content.slice();
+          const request: OpfsWriteRequest = {
+            id,
+            segments,
+            bytes: copy.buffer,
+            directoryEpoch: this._cache.directoryEpoch,
+          };
+          worker.postMessage(request, [copy.buffer]);
+        });
+      }
+      if (parent !== undefined && ticket !== undefined) {
+        this._cache.applied(ticket, parent, segments[segments.length - 1] as string, "file", handle);
+      }
+    } catch (error) {
+      if (parent !== undefined) this._cache.forgetDirectory(parent);
+      throw error;
+    } finally {
+      end();
     }
-    await new Promise<void>((resolve, reject) => {
-      const id = this._nextId++;
-      this._pending.set(id, { segments, bytes: content, path, resolve, reject });
-      // The worker gets its own copy; ours stays for a retry here should the worker die.
-      const copy = content.slice();
-      const request: OpfsWriteRequest = { id, segments, bytes: copy.buffer };
-      worker.postMessage(request, [copy.buffer]);
-    });
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -165,20 +259,28 @@ export class OpfsFileSystem implements FileSystem {
     const toSegments = this._segments(to, "to");
     if (fromSegments.length === 0) throw new FileSystemException("isADirectory", from);
     if (toSegments.length === 0) throw new FileSystemException("isADirectory", to);
-    const source = await this._fileHandle(fromSegments, from);
-    const targetDirectory = await this._directory(toSegments.slice(0, -1), to);
+    const fromKey = joinSegments(fromSegments);
+    const toKey = joinSegments(toSegments);
     const targetName = toSegments[toSegments.length - 1] as string;
-    if ((await this._kindIn(targetDirectory, targetName, to)) === "directory") {
-      throw new FileSystemException("isADirectory", to);
-    }
-    if (fromSegments.join("/") === toSegments.join("/")) return;
-    const movable = source as MovableFileHandle;
+    const lookedUp = await this._retrying(async (fresh) => {
+      // The source and the target are looked up side by side; errors are reported source first.
+      const [source, target] = await Promise.allSettled([
+        this._fileHandle(fromSegments, from, fresh),
+        this._directory(toSegments.slice(0, -1), to, { fresh }).then(async (directory) => ({
+          directory,
+          kind: await this._kindIn(directory, targetName, to, fresh),
+        })),
+      ]);
+      if (source.status === "rejected") throw source.reason;
+      if (target.status === "rejected") throw target.reason;
+      return { source: source.value, target: target.value };
+    });
+    const { source, target } = lookedUp;
+    if (target.kind === "directory") throw new FileSystemException("isADirectory", to);
+    if (fromKey === toKey) return;
+    const movable = source.handle as MovableFileHandle;
     if (this._renameMode === "move" && typeof movable.move === "function") {
-      try {
-        await movable.move(targetDirectory, targetName);
-      } catch (error) {
-        throw toException(error, to);
-      }
+      await this._move(source, target.directory, targetName, fromKey, toKey, from, to);
       return;
     }
     // No move: copy durably, then remove the source. A crash between the two leaves both, never neither.
@@ -190,31 +292,53 @@ export class OpfsFileSystem implements FileSystem {
   async deleteFile(path: string): Promise<void> {
     const segments = this._segments(path);
     if (segments.length === 0) throw new FileSystemException("isADirectory", path);
-    const parent = await this._directory(segments.slice(0, -1), path);
     const name = segments[segments.length - 1] as string;
-    const kind = await this._kindIn(parent, name, path);
-    if (kind === undefined) throw new FileSystemException("notFound", path);
-    if (kind === "directory") throw new FileSystemException("isADirectory", path);
-    try {
-      await parent.removeEntry(name);
-    } catch (error) {
-      throw toException(error, path);
-    }
+    const key = joinSegments(segments);
+    await this._retrying(async (fresh) => {
+      const parent = await this._directory(segments.slice(0, -1), path, { fresh });
+      const kind = await this._kindIn(parent, name, path, fresh);
+      if (kind === null) throw new FileSystemException("notFound", path);
+      if (kind === "directory") throw new FileSystemException("isADirectory", path);
+      this._forgetRecent(key);
+      const end = this._cache.beginChange([key]);
+      const ticket = this._cache.ticket(parent);
+      try {
+        await parent.handle.removeEntry(name);
+        this._cache.applied(ticket, parent, name, null);
+      } catch (error) {
+        this._cache.forgetDirectory(parent);
+        if (domName(error) === "NotFoundError" && !fresh) throw new StaleCache();
+        throw toException(error, path);
+      } finally {
+        end();
+      }
+    });
   }
 
   async deleteDirectory(path: string): Promise<void> {
     const segments = this._segments(path);
     if (segments.length === 0) throw new ArgumentError("path", "No se puede borrar la raíz.", path);
-    const parent = await this._directory(segments.slice(0, -1), path);
     const name = segments[segments.length - 1] as string;
-    const kind = await this._kindIn(parent, name, path);
-    if (kind === undefined) throw new FileSystemException("notFound", path);
-    if (kind !== "directory") throw new FileSystemException("notADirectory", path);
-    try {
-      await parent.removeEntry(name, { recursive: true });
-    } catch (error) {
-      throw toException(error, path);
-    }
+    const key = joinSegments(segments);
+    await this._retrying(async (fresh) => {
+      const parent = await this._directory(segments.slice(0, -1), path, { fresh });
+      const kind = await this._kindIn(parent, name, path, fresh);
+      if (kind === null) throw new FileSystemException("notFound", path);
+      if (kind !== "directory") throw new FileSystemException("notADirectory", path);
+      this._forgetRecent(key);
+      const end = this._cache.beginChange([key], true);
+      try {
+        await parent.handle.removeEntry(name, { recursive: true });
+        this._cache.forgetSubtree(key);
+        this._cache.applied(this._cache.ticket(parent), parent, name, null);
+      } catch (error) {
+        this._cache.forgetSubtree(key);
+        if (domName(error) === "NotFoundError" && !fresh) throw new StaleCache();
+        throw toException(error, path);
+      } finally {
+        end();
+      }
+    });
   }
 
   // ---- internals ----
@@ -231,15 +355,39 @@ export class OpfsFileSystem implements FileSystem {
           new FileSystemException("io", "/", "Este navegador no ofrece almacenamiento privado."),
         );
       }
-      this._root = navigator.storage.getDirectory();
-      // A refused root (private mode, storage disabled) is asked again next time.
-      this._root.catch(() => {
-        this._root = undefined;
-      });
+      const root = navigator.storage.getDirectory();
+      this._root = root;
+      root.then(
+        (handle) => {
+          this._cache.rememberDirectory("", handle);
+          this._cache.watch(handle);
+        },
+        // A refused root (private mode, storage disabled) is asked again next time.
+        () => {
+          if (this._root === root) this._root = undefined;
+        },
+      );
     }
-    return this._root.catch((error: unknown) => {
-      throw toException(error, "/");
-    });
+    return this._root.then(
+      (handle) => {
+        // A watch that stopped (errored) is started again here.
+        this._cache.watch(handle);
+        return handle;
+      },
+      (error: unknown) => {
+        throw toException(error, "/");
+      },
+    );
+  }
+
+  /** Runs `operation` with what is cached; once more from the root if that proved stale. */
+  private async _retrying<T>(operation: (fresh: boolean) => Promise<T>): Promise<T> {
+    try {
+      return await operation(false);
+    } catch (error) {
+      if (error instanceof StaleCache) return operation(true);
+      throw error;
+    }
   }
 
   private _segments(path: string, argumentName = "path"): string[] {
@@ -257,51 +405,233 @@ export class OpfsFileSystem implements FileSystem {
     return segments;
   }
 
-  private async _directory(segments: readonly string[], path: string): Promise<FileSystemDirectoryHandle> {
-    let directory = await this._rootHandle();
-    for (const segment of segments) {
-      try {
-        directory = await directory.getDirectoryHandle(segment);
-      } catch (error) {
-        throw toException(error, path, { TypeMismatchError: "notADirectory" });
-      }
-    }
-    return directory;
+  private _fileSegments(path: string): string[] {
+    const segments = this._segments(path);
+    if (segments.length === 0) throw new FileSystemException("isADirectory", path);
+    return segments;
   }
 
+  /** Forgets the recent files at and below `key` ("" for all). */
+  private _forgetRecent(key: string): void {
+    if (key === "") {
+      this._recentFiles.clear();
+      return;
+    }
+    this._recentFiles.delete(key);
+    const below = `${key}/`;
+    for (const recent of this._recentFiles.keys())
+      if (recent.startsWith(below)) this._recentFiles.delete(recent);
+  }
+
+  private _keepRecent(key: string, file: Promise<File>): void {
+    this._recentFiles.delete(key);
+    this._recentFiles.set(key, file);
+    // A few are enough: each is read right after it is kept, or by the next checkpoint.
+    for (const oldest of this._recentFiles.keys()) {
+      if (this._recentFiles.size <= RECENT_FILE_LIMIT) break;
+      this._recentFiles.delete(oldest);
+    }
+  }
+
+  /**
+   * The directory at `segments`, from the nearest cached one. `create` makes missing ones (and
+   * reports a file in the way with the path walked so far, as notADirectory). `fresh` walks from
+   * the root, ignoring cached handles.
+   */
+  private async _directory(
+    segments: readonly string[],
+    path: string,
+    options: { readonly create?: boolean; readonly fresh?: boolean } = {},
+  ): Promise<OpfsDirectoryState> {
+    const create = options.create === true;
+    const rootHandle = await this._rootHandle();
+    const root = this._cache.directory("") ?? this._cache.rememberDirectory("", rootHandle);
+    let start = { state: root, depth: 0 };
+    if (!options.fresh) {
+      // Without an observer to vouch for a cached directory, creation asks its parent again, so
+      // that a directory deleted behind our back is made anew.
+      const reusable = create && !this._cache.trusted ? segments.slice(0, -1) : segments;
+      start = this._cache.nearest(reusable) ?? start;
+    }
+    try {
+      return await this._walk(start.state, segments, start.depth, path, create);
+    } catch (error) {
+      if (error instanceof StaleCache) return this._walk(root, segments, 0, path, create);
+      throw error;
+    }
+  }
+
+  private async _walk(
+    from: OpfsDirectoryState,
+    segments: readonly string[],
+    depth: number,
+    path: string,
+    create: boolean,
+  ): Promise<OpfsDirectoryState> {
+    let state = from;
+    for (let i = depth; i < segments.length; i++) {
+      const segment = segments[i] as string;
+      const walkedKey = joinSegments(segments.slice(0, i + 1));
+      const walked = `/${walkedKey}`;
+      const cached = this._cache.directory(walkedKey);
+      if (cached !== undefined && this._cache.trusted) {
+        state = cached;
+        continue;
+      }
+      const known = this._cache.kindIn(state, segment);
+      if (known === "file") throw new FileSystemException("notADirectory", create ? walked : path);
+      if (known === null && !create) throw new FileSystemException("notFound", path);
+      const end = create ? this._cache.beginChange([walkedKey]) : undefined;
+      const ticket = this._cache.ticket(state);
+      let handle: FileSystemDirectoryHandle;
+      try {
+        handle = await state.handle.getDirectoryHandle(segment, create ? { create: true } : undefined);
+      } catch (error) {
+        const name = domName(error);
+        if (name === "NotFoundError" && i === depth && depth > 0 && !this._cache.trusted) {
+          // The cached directory we started from may be gone: walk again from the root.
+          this._cache.forgetSubtree(state.path);
+          throw new StaleCache();
+        }
+        if (name === "NotFoundError") this._cache.learn(ticket, state, segment, null);
+        if (name === "TypeMismatchError") this._cache.learn(ticket, state, segment, "file");
+        throw toException(error, create ? walked : path, { TypeMismatchError: "notADirectory" });
+      } finally {
+        end?.();
+      }
+      this._cache.learn(this._cache.ticket(state), state, segment, "directory");
+      state = this._cache.takeDirectory(walkedKey, handle);
+    }
+    return state;
+  }
+
+  /** The kind of `name` in `parent`; null when nothing is there. */
   private async _kindIn(
-    parent: FileSystemDirectoryHandle,
+    parent: OpfsDirectoryState,
     name: string,
     path: string,
-  ): Promise<FileEntryKind | undefined> {
+    fresh: boolean,
+  ): Promise<OpfsEntryKind | null> {
+    const known = this._cache.kindIn(parent, name);
+    if (known !== undefined) return known;
+    const ticket = this._cache.ticket(parent);
     try {
-      await parent.getFileHandle(name);
+      const handle = await parent.handle.getFileHandle(name);
+      this._cache.learn(ticket, parent, name, "file", handle);
       return "file";
     } catch (error) {
       const errorName = domName(error);
-      if (errorName === "TypeMismatchError") return "directory";
-      if (errorName === "NotFoundError") return undefined;
+      if (errorName === "TypeMismatchError") {
+        this._cache.learn(ticket, parent, name, "directory");
+        return "directory";
+      }
+      if (errorName === "NotFoundError") {
+        this._checkGenuineMiss(parent, fresh);
+        this._cache.learn(ticket, parent, name, null);
+        return null;
+      }
       throw toException(error, path);
     }
   }
 
-  private async _fileHandle(segments: readonly string[], path: string): Promise<FileSystemFileHandle> {
-    const parent = await this._directory(segments.slice(0, -1), path);
+  /**
+   * A miss in a cached directory is believed when an observer vouches for the directory; otherwise
+   * the directory itself may have gone stale, and the operation runs again from the root.
+   */
+  private _checkGenuineMiss(parent: OpfsDirectoryState, fresh: boolean): void {
+    if (fresh || parent.path === "" || this._cache.trusted) return;
+    this._cache.forgetSubtree(parent.path);
+    throw new StaleCache();
+  }
+
+  private async _fileHandle(
+    segments: readonly string[],
+    path: string,
+    fresh: boolean,
+  ): Promise<{
+    readonly handle: FileSystemFileHandle;
+    readonly parent: OpfsDirectoryState;
+    readonly cached: boolean;
+  }> {
+    const parent = await this._directory(segments.slice(0, -1), path, { fresh });
+    const name = segments[segments.length - 1] as string;
+    const cachedHandle = fresh ? undefined : this._cache.fileHandleIn(parent, name);
+    if (cachedHandle !== undefined) return { handle: cachedHandle, parent, cached: true };
+    const known = this._cache.kindIn(parent, name);
+    if (known === null) throw new FileSystemException("notFound", path);
+    if (known === "directory") throw new FileSystemException("isADirectory", path);
+    const ticket = this._cache.ticket(parent);
     try {
-      return await parent.getFileHandle(segments[segments.length - 1] as string);
+      const handle = await parent.handle.getFileHandle(name);
+      this._cache.learn(ticket, parent, name, "file", handle);
+      return { handle, parent, cached: false };
     } catch (error) {
+      const errorName = domName(error);
+      if (errorName === "NotFoundError") {
+        this._checkGenuineMiss(parent, fresh);
+        this._cache.learn(ticket, parent, name, null);
+      }
+      if (errorName === "TypeMismatchError") this._cache.learn(ticket, parent, name, "directory");
       throw toException(error, path, { TypeMismatchError: "isADirectory" });
     }
   }
 
-  private async _file(path: string): Promise<File> {
-    const segments = this._segments(path);
-    if (segments.length === 0) throw new FileSystemException("isADirectory", path);
-    const handle = await this._fileHandle(segments, path);
+  private _file(segments: readonly string[], path: string): Promise<File> {
+    return this._retrying(async (fresh) => {
+      const { handle, parent, cached } = await this._fileHandle(segments, path, fresh);
+      try {
+        return await handle.getFile();
+      } catch (error) {
+        if (domName(error) === "NotFoundError" && cached) {
+          this._cache.forgetDirectory(parent);
+          throw new StaleCache();
+        }
+        throw toException(error, path);
+      }
+    });
+  }
+
+  private async _move(
+    source: {
+      readonly handle: FileSystemFileHandle;
+      readonly parent: OpfsDirectoryState;
+      readonly cached: boolean;
+    },
+    targetDirectory: OpfsDirectoryState,
+    targetName: string,
+    fromKey: string,
+    toKey: string,
+    from: string,
+    to: string,
+  ): Promise<void> {
+    this._forgetRecent(fromKey);
+    this._forgetRecent(toKey);
+    const end = this._cache.beginChange([fromKey, toKey]);
+    const ticket = this._cache.ticket(source.parent, targetDirectory);
     try {
-      return await handle.getFile();
+      await (source.handle as MovableFileHandle).move?.(targetDirectory.handle, targetName);
+      this._cache.applied(ticket, source.parent, nameOfKey(fromKey), null);
+      // After a move the handle stands for the file at its new place.
+      this._cache.applied(ticket, targetDirectory, targetName, "file", source.handle);
+      if (this._cache.trusted) {
+        // Read again soon (the store verifies the active record at every checkpoint): look at it
+        // now, off the caller's path.
+        const file = source.handle.getFile();
+        file.catch(() => {});
+        this._keepRecent(toKey, file);
+      }
     } catch (error) {
-      throw toException(error, path);
+      this._cache.forgetDirectory(source.parent);
+      this._cache.forgetDirectory(targetDirectory);
+      if (domName(error) === "NotFoundError" && source.cached) {
+        end();
+        // The remembered source was stale: look everything up again.
+        await this.rename(from, to);
+        return;
+      }
+      throw toException(error, to);
+    } finally {
+      end();
     }
   }
 
@@ -309,14 +639,16 @@ export class OpfsFileSystem implements FileSystem {
     segments: readonly string[],
     bytes: Uint8Array,
     path: string,
-  ): Promise<void> {
-    const parent = await this._directory(segments.slice(0, -1), path);
-    let handle: FileSystemFileHandle;
-    try {
-      handle = await parent.getFileHandle(segments[segments.length - 1] as string, { create: true });
-    } catch (error) {
-      throw toException(error, path, { TypeMismatchError: "isADirectory" });
-    }
+  ): Promise<FileSystemFileHandle> {
+    const handle = await this._retrying(async (fresh) => {
+      const parent = await this._directory(segments.slice(0, -1), path, { fresh });
+      try {
+        return await parent.handle.getFileHandle(segments[segments.length - 1] as string, { create: true });
+      } catch (error) {
+        if (domName(error) === "NotFoundError") this._checkGenuineMiss(parent, fresh);
+        throw toException(error, path, { TypeMismatchError: "isADirectory" });
+      }
+    });
     if (typeof handle.createWritable !== "function") {
       throw new FileSystemException("io", path, "Este navegador no puede escribir archivos.");
     }
@@ -333,6 +665,7 @@ export class OpfsFileSystem implements FileSystem {
       throw toException(error, path);
     }
     this.lastWriteMethod = "writable";
+    return handle;
   }
 
   private _ensureWorker(): Worker | undefined {
@@ -379,7 +712,7 @@ export class OpfsFileSystem implements FileSystem {
     this._pending.delete(response.id);
     if (response.ok) {
       this.lastWriteMethod = response.method;
-      pending.resolve();
+      pending.resolve(response.handle);
       return;
     }
     const exception = new FileSystemException(
@@ -389,6 +722,10 @@ export class OpfsFileSystem implements FileSystem {
     );
     pending.reject(exception);
   }
+}
+
+function nameOfKey(key: string): string {
+  return key.slice(key.lastIndexOf("/") + 1);
 }
 
 function domName(error: unknown): string {
