@@ -75,6 +75,8 @@ export class OpfsEntryCache {
   private _observer: ChangeObserver | undefined;
   private _observing: Promise<void> | undefined;
   private _trusted = false;
+  /** Set when the browser refused the watch: it is not asked again. */
+  private _watchRefused = false;
   /** Bumped whenever trust is lost or everything known is dropped. */
   private _trustEpoch = 0;
   /** Bumped whenever cached directory handles may have gone stale; the worker follows it. */
@@ -104,7 +106,8 @@ export class OpfsEntryCache {
 
   /** Starts watching the origin's OPFS once the root is known; trust begins when the watch does. */
   watch(root: FileSystemDirectoryHandle): void {
-    if (!this._observeChanges || this._disposed || this._observing !== undefined) return;
+    if (!this._observeChanges || this._disposed || this._watchRefused || this._observing !== undefined)
+      return;
     const Observer = (globalThis as { FileSystemObserver?: ChangeObserverConstructor }).FileSystemObserver;
     if (typeof Observer !== "function") return;
     let observer: ChangeObserver;
@@ -121,7 +124,8 @@ export class OpfsEntryCache {
           this._trusted = true;
       },
       () => {
-        // No watch, no trust; the next operation may try again.
+        // No watch, no trust, and no asking again at every operation.
+        this._watchRefused = true;
         if (this._observer === observer) this._stopObserving();
       },
     );

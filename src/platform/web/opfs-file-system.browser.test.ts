@@ -84,6 +84,10 @@ describe.each([
     await other.deleteDirectory(`${base}/b`);
     expect(await fs.exists(`${base}/b/c/first`)).toBe(false);
     await expectNotFound(fs.writeDurable(`${base}/b/c/second`, new Uint8Array([2])));
+    await fs.createDirectory(`${base}/b/c`);
+    await fs.writeDurable(`${base}/b/c/own`, new Uint8Array([3]));
+    expect((await other.list(`${base}/b/c`)).map((e) => e.name)).toEqual(["own"]);
+    await other.deleteDirectory(`${base}/b`);
     await other.createDirectory(`${base}/b/c`);
     await fs.writeDurable(`${base}/b/c/second`, new Uint8Array([2]));
     await fs.rename(`${base}/b/c/second`, `${base}/b/c/third`);
@@ -104,6 +108,32 @@ describe("OpfsFileSystem watching changes", () => {
   afterAll(async () => {
     await fs.deleteDirectory(base).catch(() => {});
     fs.dispose();
+  });
+
+  it("makes a directory again after a write found it gone unannounced", async () => {
+    // An observer that hears nothing: the cache believes the directory is still there.
+    const Real = (globalThis as unknown as { FileSystemObserver: new (callback: unknown) => object })
+      .FileSystemObserver;
+    const globals = globalThis as unknown as { FileSystemObserver: unknown };
+    globals.FileSystemObserver = class extends Real {
+      constructor(_callback: unknown) {
+        super(() => {});
+      }
+    };
+    const deaf = new OpfsFileSystem();
+    try {
+      await deaf.createDirectory(`${base}/deaf/d`);
+      await deaf.writeDurable(`${base}/deaf/d/f`, new Uint8Array([1]));
+      await (await rawDirectory(base)).removeEntry("deaf", { recursive: true });
+      await deaf.createDirectory(`${base}/deaf/d`);
+      await expectNotFound(deaf.writeDurable(`${base}/deaf/d/f`, new Uint8Array([2])));
+      await deaf.createDirectory(`${base}/deaf/d`);
+      await deaf.writeDurable(`${base}/deaf/d/f`, new Uint8Array([3]));
+      expect([...(await fs.readBytes(`${base}/deaf/d/f`))]).toEqual([3]);
+    } finally {
+      globals.FileSystemObserver = Real;
+      deaf.dispose();
+    }
   });
 
   it("asks storage again only for what changed since it last looked", async () => {

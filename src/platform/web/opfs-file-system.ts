@@ -247,7 +247,13 @@ export class OpfsFileSystem implements FileSystem {
         this._cache.applied(ticket, parent, segments[segments.length - 1] as string, "file", handle);
       }
     } catch (error) {
-      if (parent !== undefined) this._cache.forgetDirectory(parent);
+      if (parent !== undefined) {
+        // A parent that turned out missing is walked again (and so made again by createDirectory)
+        // next time, even if no observer told us it went.
+        if (error instanceof FileSystemException && error.code === "notFound" && parent.path !== "")
+          this._cache.forgetSubtree(parent.path);
+        else this._cache.forgetDirectory(parent);
+      }
       throw error;
     } finally {
       end();
@@ -488,8 +494,9 @@ export class OpfsFileSystem implements FileSystem {
         handle = await state.handle.getDirectoryHandle(segment, create ? { create: true } : undefined);
       } catch (error) {
         const name = domName(error);
-        if (name === "NotFoundError" && i === depth && depth > 0 && !this._cache.trusted) {
-          // The cached directory we started from may be gone: walk again from the root.
+        if (name === "NotFoundError" && i === depth && depth > 0 && (create || !this._cache.trusted)) {
+          // The cached directory we started from may be gone (a creation can fail for no other
+          // reason): walk again from the root.
           this._cache.forgetSubtree(state.path);
           throw new StaleCache();
         }
@@ -623,11 +630,14 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       this._cache.forgetDirectory(source.parent);
       this._cache.forgetDirectory(targetDirectory);
-      if (domName(error) === "NotFoundError" && source.cached) {
-        end();
-        // The remembered source was stale: look everything up again.
-        await this.rename(from, to);
-        return;
+      if (domName(error) === "NotFoundError") {
+        if (targetDirectory.path !== "") this._cache.forgetSubtree(targetDirectory.path);
+        if (source.cached) {
+          end();
+          // The remembered source was stale: look everything up again.
+          await this.rename(from, to);
+          return;
+        }
       }
       throw toException(error, to);
     } finally {
