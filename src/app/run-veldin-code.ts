@@ -7,6 +7,7 @@ import type { CycleGuidancePlaybackCoordinator } from "../audio/cycle-guidance-p
 import { ForegroundClinicalMetronomePort } from "../audio/foreground-clinical-metronome-port";
 import { ForegroundMetronomeController } from "../audio/foreground-metronome-controller";
 import { LoopedAssetMetronome } from "../audio/looped-asset-metronome";
+import { PreverifiedAssetBytes } from "../audio/preverified-asset-bytes";
 import type { RespiratoryCuePlaybackCoordinator } from "../audio/respiratory-cue-playback-coordinator";
 import { PlatformScreenWakeLock } from "../audio/screen-wake-lock-port";
 import { prepareSecondaryAudio, type SecondaryAudio } from "../audio/secondary-audio-preparation";
@@ -161,10 +162,12 @@ export async function _runVeldinCode(
   const localizations = new AppLocalizationsEs419();
   // 2.
   const clock = platform.createClock();
-  // 3.
+  // 3. The voice verification hands the recordings it loaded to the resolver (fetched once).
+  const preverified = new PreverifiedAssetBytes();
   const assetResolver = new AtomicAudioAssetResolver({
     assetBundle: platform.assetBundle,
     fileSystem: platform.fileSystem,
+    preverified,
     cacheDirectoryProvider: async () =>
       joinPath(await platform.temporaryDirectory(), AUDIO_ASSET_CACHE_FOLDER),
   });
@@ -207,6 +210,7 @@ export async function _runVeldinCode(
     const prepared = await prepareSecondaryAudio(lease, {
       assetBundle: platform.assetBundle,
       assetResolver,
+      preverified,
       playerFactory: voicePlayers,
       overlay,
       clock,

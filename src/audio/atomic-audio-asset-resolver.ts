@@ -11,6 +11,7 @@ import {
   joinPath,
   standardApplicationDirectories,
 } from "../platform/file-system";
+import type { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 
 export const AUDIO_ASSET_CACHE_FOLDER = "veldin_audio_assets_v1";
 
@@ -31,6 +32,11 @@ export interface AtomicAudioAssetResolverOptions {
   readonly cacheDirectoryProvider?: () => Promise<string>;
   /** Replaces the per-page identifier in temporary names (tests). */
   readonly pageIdentifier?: string;
+  /**
+   * Bytes of assets just loaded from the bundle, with their digest (the voice verification's);
+   * the next resolution of such a path uses them in place of loading and hashing it again.
+   */
+  readonly preverified?: PreverifiedAssetBytes;
 }
 
 /**
@@ -44,6 +50,7 @@ export class AtomicAudioAssetResolver {
   private readonly _directories: ApplicationDirectories;
   private readonly _cacheDirectoryProvider: () => Promise<string>;
   private readonly _pageIdentifier: string;
+  private readonly _preverified: PreverifiedAssetBytes | undefined;
   private readonly _inFlight = new Map<string, Promise<string>>();
   private _temporaryCounter = 0;
 
@@ -53,6 +60,7 @@ export class AtomicAudioAssetResolver {
     this._directories = options.directories ?? standardApplicationDirectories;
     this._cacheDirectoryProvider = options.cacheDirectoryProvider ?? (() => this._defaultCacheDirectory());
     this._pageIdentifier = options.pageIdentifier ?? pageIdentifier();
+    this._preverified = options.preverified;
   }
 
   /** Completes with the absolute path of the verified local copy of the asset. */
@@ -88,8 +96,9 @@ export class AtomicAudioAssetResolver {
   }
 
   private async _resolve(assetPath: string): Promise<string> {
-    const bytes = await this._assetBundle.load(assetPath);
-    const digest = await sha256Hex(bytes);
+    const preverified = this._preverified?.take(assetPath);
+    const bytes = preverified?.bytes ?? (await this._assetBundle.load(assetPath));
+    const digest = preverified?.sha256 ?? (await sha256Hex(bytes));
     const cacheDirectory = await this._cacheDirectoryProvider();
     const target = joinPath(cacheDirectory, ...assetPath.split("/"));
     const parent = dirname(target);

@@ -4,6 +4,8 @@ import { sha256Hex } from "../core/sha256";
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { type PcmWavMetadata, readPcmWavMetadata } from "./pcm-wav-metadata";
+import type { VoiceAssetVerificationOptions } from "./preverified-asset-bytes";
+import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
 
 /** One approved cycle-guidance recording. */
 export class CycleGuidanceAssetDescriptor {
@@ -116,16 +118,21 @@ export function _readPcmWavMetadata(bytes: Uint8Array, path: string): PcmWavMeta
   });
 }
 
-/** Proves every approved cycle recording, in table order; fails with the first fault. */
+/**
+ * Proves every approved cycle recording, several at once; fails with the fault of the first
+ * failing one in table order, as a check of one after the other would.
+ */
 export async function verifyApprovedCycleGuidanceAssets(
   assetBundle: AssetBundle,
   table: ReadonlyMap<string, CycleGuidanceAssetDescriptor> = approvedCycleGuidanceAssets,
+  options: VoiceAssetVerificationOptions = {},
 ): Promise<void> {
-  for (const descriptor of table.values()) {
+  const descriptors = [...table.values()];
+  await runBoundedInOrder(descriptors, options.concurrency ?? VOICE_ASSET_CONCURRENCY, async (descriptor) => {
     const path = descriptor.assetPath;
     const bytes = await assetBundle.load(path);
-    if ((await sha256Hex(bytes)) !== descriptor.sha256)
-      throw new StateError(`Huella inesperada para ${path}.`);
+    const digest = await sha256Hex(bytes);
+    if (digest !== descriptor.sha256) throw new StateError(`Huella inesperada para ${path}.`);
     const metadata = _readPcmWavMetadata(bytes, path);
     if (
       metadata.channels !== 1 ||
@@ -135,5 +142,6 @@ export async function verifyApprovedCycleGuidanceAssets(
     ) {
       throw new StateError(`Contrato PCM inesperado para ${path}.`);
     }
-  }
+    options.preverified?.offer(path, bytes, digest);
+  });
 }

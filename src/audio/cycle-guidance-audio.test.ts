@@ -60,7 +60,9 @@ describe("CycleGuidanceAudio", () => {
     };
     const other = new CycleGuidanceAudio({ assetResolver: failing, playerFactory: players });
     await expect(other.prepare()).rejects.toThrow("sin caché");
-    expect(players.players.at(-1)?.disposed).toBe(true);
+    const neverLoaded = players.players.filter((p) => p.path === undefined);
+    expect(neverLoaded).toHaveLength(1);
+    expect(neverLoaded[0]!.disposed).toBe(true);
   });
 
   it("plays one prompt from its start between the hooks, stopping the previous one", async () => {
@@ -103,20 +105,25 @@ describe("CycleGuidanceAudio", () => {
     await expect(audio.play(countdown(2))).rejects.toThrow(disposed);
   });
 
-  it("releases a player still loading when disposed meanwhile", async () => {
-    let release!: () => void;
+  it("releases the players still loading when disposed meanwhile, and loads no more", async () => {
+    const releases: (() => void)[] = [];
     const slow = {
       resolve: (p: string) =>
         new Promise<string>((r) => {
-          release = () => r(local(p));
+          releases.push(() => r(local(p)));
         }),
     };
     const other = new CycleGuidanceAudio({ assetResolver: slow, playerFactory: players });
     const preparing = other.prepare();
     await flush();
+    expect(releases.length).toBeGreaterThan(0);
     await other.dispose();
-    release();
-    await expect(preparing).rejects.toThrow(new StateError("El reproductor del ciclo ya fue liberado."));
+    const refused = expect(preparing).rejects.toThrow(
+      new StateError("El reproductor del ciclo ya fue liberado."),
+    );
+    for (const release of releases) release();
+    await refused;
+    expect(releases.length).toBeLessThan(approvedCycleGuidanceAssets.size);
     expect(players.players.every((p) => p.disposed)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { disposedError, StateError } from "../core/errors";
 import type { AudioPlayerFactory } from "../platform/audio-player";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { approvedCycleGuidanceAssetFor, approvedCycleGuidanceAssets } from "./cycle-guidance-assets";
+import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
 import { VoiceAssetPlayerSet, type VoiceAssetResolver } from "./voice-asset-player-set";
 
 export interface CycleGuidanceAudioOptions {
@@ -11,6 +12,8 @@ export interface CycleGuidanceAudioOptions {
   readonly beforePlayback?: () => Promise<void>;
   /** Runs after each prompt, also after a failed one. */
   readonly afterPlayback?: () => Promise<void>;
+  /** How many prompts are loaded at once. */
+  readonly preparationConcurrency?: number;
 }
 
 /** The sixteen approved cycle prompts, preloaded, one sounding at a time. */
@@ -18,6 +21,7 @@ export class CycleGuidanceAudio {
   private readonly _player: VoiceAssetPlayerSet;
   private readonly _beforePlayback: () => Promise<void>;
   private readonly _afterPlayback: () => Promise<void>;
+  private readonly _preparationConcurrency: number;
   private _prepared = false;
   private _disposed = false;
 
@@ -30,23 +34,32 @@ export class CycleGuidanceAudio {
     });
     this._beforePlayback = options.beforePlayback ?? (async () => {});
     this._afterPlayback = options.afterPlayback ?? (async () => {});
+    this._preparationConcurrency = options.preparationConcurrency ?? VOICE_ASSET_CONCURRENCY;
   }
 
   get prepared(): boolean {
     return this._prepared;
   }
 
-  /** Loads every approved prompt in table order; each must report exactly its approved duration. */
+  /**
+   * Loads every approved prompt, several at once, started in table order; each must report exactly
+   * its approved duration. The fault reported is that of the first failing prompt in table order.
+   */
   async prepare(): Promise<void> {
     this._checkNotDisposed();
     if (this._prepared) return;
-    for (const descriptor of approvedCycleGuidanceAssets.values()) {
-      const duration = await this._player.prepare(descriptor.assetPath);
-      if (duration !== descriptor.expectedDuration) {
-        throw new StateError(`Duración inesperada para ${descriptor.assetPath}.`);
-      }
-      this._checkNotDisposed();
-    }
+    await runBoundedInOrder(
+      [...approvedCycleGuidanceAssets.values()],
+      this._preparationConcurrency,
+      async (descriptor) => {
+        this._checkNotDisposed();
+        const duration = await this._player.prepare(descriptor.assetPath);
+        if (duration !== descriptor.expectedDuration) {
+          throw new StateError(`Duración inesperada para ${descriptor.assetPath}.`);
+        }
+      },
+    );
+    this._checkNotDisposed();
     this._prepared = true;
   }
 

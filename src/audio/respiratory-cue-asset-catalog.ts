@@ -4,6 +4,8 @@ import { sha256Hex } from "../core/sha256";
 import type { AssetBundle } from "../platform/asset-bundle";
 import { type RespiratoryCueType, respiratoryCueTypes } from "../timing/respiratory-cue";
 import { type PcmWavMetadata, readPcmWavMetadata } from "./pcm-wav-metadata";
+import type { VoiceAssetVerificationOptions } from "./preverified-asset-bytes";
+import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
 
 /** Review state of a recording; the catalog holds only approved ones. */
 export type RespiratoryCueAssetApproval = "pendingReview" | "approved" | "withdrawn";
@@ -193,25 +195,32 @@ export function _readPcmWavMetadata(bytes: Uint8Array, path: string): PcmWavMeta
 
 /**
  * Proves every approved respiratory recording: PCM mono 48 kHz 24-bit, the approved digest and
- * duration. A recording shared by two cue types is read and hashed once. Fails with the first fault.
+ * duration. A recording shared by two cue types is read and hashed once, for the first of them.
+ * The recordings are checked side by side; the fault reported is that of the first failing type.
  */
-export async function verifyApprovedRespiratoryCueAssets(assetBundle: AssetBundle): Promise<void> {
+export async function verifyApprovedRespiratoryCueAssets(
+  assetBundle: AssetBundle,
+  options: VoiceAssetVerificationOptions = {},
+): Promise<void> {
   const catalog = approvedRespiratoryCueAssetCatalog();
-  const verified = new Set<string>();
+  const firstUses = new Map<string, RespiratoryCueType>();
   for (const type of respiratoryCueTypes) {
-    const descriptor = catalog.assetFor(type);
-    if (verified.has(descriptor.assetPath)) continue;
-    const bytes = await assetBundle.load(descriptor.assetPath);
-    const metadata = _readPcmWavMetadata(bytes, descriptor.assetPath);
-    if (metadata.channels !== 1 || metadata.sampleRate !== 48_000 || metadata.bitsPerSample !== 24) {
-      throw new StateError(`El activo ${descriptor.assetPath} no conserva PCM mono, 48 kHz y 24 bits.`);
-    }
-    const inspection = new RespiratoryCueAssetInspection(
-      descriptor.assetPath,
-      await sha256Hex(bytes),
-      metadata.duration,
-    );
-    catalog.verifyInspection(type, inspection);
-    verified.add(descriptor.assetPath);
+    const { assetPath } = catalog.assetFor(type);
+    if (!firstUses.has(assetPath)) firstUses.set(assetPath, type);
   }
+  await runBoundedInOrder(
+    [...firstUses.values()],
+    options.concurrency ?? VOICE_ASSET_CONCURRENCY,
+    async (type) => {
+      const { assetPath } = catalog.assetFor(type);
+      const bytes = await assetBundle.load(assetPath);
+      const metadata = _readPcmWavMetadata(bytes, assetPath);
+      if (metadata.channels !== 1 || metadata.sampleRate !== 48_000 || metadata.bitsPerSample !== 24) {
+        throw new StateError(`El activo ${assetPath} no conserva PCM mono, 48 kHz y 24 bits.`);
+      }
+      const digest = await sha256Hex(bytes);
+      catalog.verifyInspection(type, new RespiratoryCueAssetInspection(assetPath, digest, metadata.duration));
+      options.preverified?.offer(assetPath, bytes, digest);
+    },
+  );
 }

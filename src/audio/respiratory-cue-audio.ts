@@ -3,6 +3,7 @@ import type { Micros } from "../core/micros";
 import type { AudioPlayerFactory } from "../platform/audio-player";
 import { type RespiratoryCue, respiratoryCueTypes } from "../timing/respiratory-cue";
 import type { RespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
+import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
 import { VoiceAssetPlayerSet, type VoiceAssetResolver } from "./voice-asset-player-set";
 
 /** Ventilation prompts play a little slower than recorded, at the same pitch. */
@@ -16,6 +17,8 @@ export interface RespiratoryCueAudioOptions {
   readonly beginOverlay?: () => Promise<void>;
   /** Restores it after each prompt, also after a failed one. */
   readonly endOverlay?: () => Promise<void>;
+  /** How many recordings are loaded at once. */
+  readonly preparationConcurrency?: number;
 }
 
 /** The approved ventilation prompts, preloaded, one sounding at a time. */
@@ -24,6 +27,7 @@ export class RespiratoryCueAudio {
   private readonly _player: VoiceAssetPlayerSet;
   private readonly _beginOverlay: () => Promise<void>;
   private readonly _endOverlay: () => Promise<void>;
+  private readonly _preparationConcurrency: number;
   private _prepared = false;
   private _disposed = false;
 
@@ -38,27 +42,29 @@ export class RespiratoryCueAudio {
     });
     this._beginOverlay = options.beginOverlay ?? (async () => {});
     this._endOverlay = options.endOverlay ?? (async () => {});
+    this._preparationConcurrency = options.preparationConcurrency ?? VOICE_ASSET_CONCURRENCY;
   }
 
   get prepared(): boolean {
     return this._prepared;
   }
 
-  /** Loads each distinct approved recording once; each must report a positive duration. */
+  /**
+   * Loads each distinct approved recording once, side by side, in cue-type order; each must
+   * report a positive duration.
+   */
   async prepare(): Promise<void> {
     this._checkNotDisposed();
     if (this._prepared) return;
-    const prepared = new Set<string>();
-    for (const type of respiratoryCueTypes) {
-      const { assetPath } = this._catalog.assetFor(type);
-      if (prepared.has(assetPath)) continue;
+    const paths = [...new Set(respiratoryCueTypes.map((type) => this._catalog.assetFor(type).assetPath))];
+    await runBoundedInOrder(paths, this._preparationConcurrency, async (assetPath) => {
+      this._checkNotDisposed();
       const duration = await this._player.prepare(assetPath);
       if (duration === undefined || !(duration > 0)) {
         throw new StateError("El activo respiratorio no informó duración válida.");
       }
-      this._checkNotDisposed();
-      prepared.add(assetPath);
-    }
+    });
+    this._checkNotDisposed();
     this._prepared = true;
   }
 

@@ -4,6 +4,7 @@ import type { MonotonicClock } from "../timing/monotonic-clock";
 import { verifyApprovedCycleGuidanceAssets } from "./cycle-guidance-assets";
 import { CycleGuidanceAudio } from "./cycle-guidance-audio";
 import { CycleGuidancePlaybackCoordinator, type Delay } from "./cycle-guidance-playback-coordinator";
+import type { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 import {
   approvedRespiratoryCueAssetCatalog,
   verifyApprovedRespiratoryCueAssets,
@@ -18,6 +19,12 @@ export interface SecondaryAudioPreparationOptions {
   readonly assetBundle: AssetBundle;
   /** The shared AtomicAudioAssetResolver. */
   readonly assetResolver: VoiceAssetResolver;
+  /**
+   * Where the verification leaves the bytes it loaded for the resolver (the one the resolver was
+   * built with), so that each recording is fetched and hashed once; emptied when the preparation
+   * ends.
+   */
+  readonly preverified?: PreverifiedAssetBytes;
   readonly playerFactory: AudioPlayerFactory;
   readonly overlay: VoiceOverlayCoordinator;
   readonly clock: Pick<MonotonicClock, "elapsed">;
@@ -44,14 +51,14 @@ export async function prepareSecondaryAudio(
   lease: SecondaryAudioPreparationLease,
   options: SecondaryAudioPreparationOptions,
 ): Promise<SecondaryAudio | undefined> {
-  const { assetBundle, assetResolver, playerFactory, overlay } = options;
+  const { assetBundle, assetResolver, playerFactory, overlay, preverified } = options;
   const built: Array<RespiratoryCueAudio | CycleGuidanceAudio> = [];
   const disposeBuilt = async () => {
     await Promise.allSettled(built.map((audio) => audio.dispose()));
   };
   try {
-    await verifyApprovedRespiratoryCueAssets(assetBundle);
-    await verifyApprovedCycleGuidanceAssets(assetBundle);
+    await verifyApprovedRespiratoryCueAssets(assetBundle, { preverified });
+    await verifyApprovedCycleGuidanceAssets(assetBundle, undefined, { preverified });
 
     const respiratoryCueAudio = new RespiratoryCueAudio({
       catalog: approvedRespiratoryCueAssetCatalog(),
@@ -115,5 +122,8 @@ export async function prepareSecondaryAudio(
     // A preparation cut short by the lease's own cleanup is a cancellation, not a failure.
     if (lease.state === "cancelled") return undefined;
     throw error;
+  } finally {
+    // Whatever was not resolved (a failure, a cancellation) must not stay in memory.
+    preverified?.clear();
   }
 }

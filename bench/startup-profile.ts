@@ -1,0 +1,244 @@
+// Where the start-up's time goes: the production build (not minified) in headless Chromium, on a
+// first visit and on a visit served by the service worker, with the browser facilities the
+// start-up leans on timed from inside the page (asset fetches, SHA-256 digests, OPFS calls and the
+// durable writer's round trips, AudioBuffers made) and a CPU profile of the main thread.
+// Not a benchmark with a budget: `npx tsx bench/startup-profile.ts` prints a timeline per visit.
+// STARTUP_PROFILE_EVENTS=1 also prints every timed call.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright";
+import { build, preview } from "vite";
+import { requireChromium } from "../tools/chromium-path.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const outDir = mkdtempSync(join(tmpdir(), "veldin-startup-profile-"));
+const printEvents = process.env.STARTUP_PROFILE_EVENTS === "1";
+
+interface TimedCall {
+  readonly kind: string;
+  readonly detail: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+// Runs in the page (and is a string so that no bundler helper reaches it).
+const instrument = `
+(() => {
+  const calls = [];
+  window.__profileCalls = calls;
+  const now = () => performance.now();
+  const timeAsync = (kind, detail, run) => {
+    const start = now();
+    const done = () => calls.push({ kind, detail, start, end: now() });
+    let result;
+    try { result = run(); } catch (e) { done(); throw e; }
+    if (result && typeof result.then === "function") result.then(done, done); else done();
+    return result;
+  };
+  const wrap = (proto, name, kind, detailOf) => {
+    const original = proto && proto[name];
+    if (typeof original !== "function") return;
+    proto[name] = function (...args) {
+      return timeAsync(kind, detailOf ? detailOf(this, args) : "", () => original.apply(this, args));
+    };
+  };
+  const fetchOriginal = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === "string" ? input : input.url;
+    const path = new URL(url, location.href).pathname;
+    const start = now();
+    return fetchOriginal.call(this, input, init).then((response) => {
+      calls.push({ kind: "fetch-headers", detail: path, start, end: now() });
+      const body = response.arrayBuffer.bind(response);
+      response.arrayBuffer = () => timeAsync("fetch-body", path, body);
+      return response;
+    });
+  };
+  if (crypto.subtle) {
+    const digest = crypto.subtle.digest.bind(crypto.subtle);
+    crypto.subtle.digest = (algorithm, data) =>
+      timeAsync("sha256", String(data.byteLength), () => digest(algorithm, data));
+  }
+  const D = globalThis.FileSystemDirectoryHandle && FileSystemDirectoryHandle.prototype;
+  const F = globalThis.FileSystemFileHandle && FileSystemFileHandle.prototype;
+  wrap(D, "getFileHandle", "opfs.getFileHandle", (_t, a) => a[0] + (a[1] && a[1].create ? " (create)" : ""));
+  wrap(D, "getDirectoryHandle", "opfs.getDirectoryHandle", (_t, a) => a[0]);
+  wrap(D, "removeEntry", "opfs.removeEntry", (_t, a) => a[0]);
+  wrap(F, "getFile", "opfs.getFile", (t) => t.name);
+  wrap(F, "move", "opfs.move", (_t, a) => a[1]);
+  wrap(F, "createWritable", "opfs.createWritable", (t) => t.name);
+  wrap(Blob.prototype, "arrayBuffer", "blob.arrayBuffer", (t) => String(t.size));
+  const OriginalWorker = window.Worker;
+  window.Worker = function (url, options) {
+    const worker = new OriginalWorker(url, options);
+    const sent = new Map();
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (message, transfer) => {
+      if (message && typeof message.id === "number") {
+        sent.set(message.id, { start: now(), path: (message.segments || []).join("/") });
+      }
+      return post(message, transfer);
+    };
+    worker.addEventListener("message", (event) => {
+      const request = event.data && sent.get(event.data.id);
+      if (request) calls.push({ kind: "opfs.durableWrite", detail: request.path, start: request.start, end: now() });
+    });
+    return worker;
+  };
+  window.Worker.prototype = OriginalWorker.prototype;
+  const OriginalAudioBuffer = window.AudioBuffer;
+  if (OriginalAudioBuffer) {
+    window.AudioBuffer = function (options) {
+      calls.push({ kind: "AudioBuffer", detail: String(options.length), start: now(), end: now() });
+      return new OriginalAudioBuffer(options);
+    };
+    window.AudioBuffer.prototype = OriginalAudioBuffer.prototype;
+  }
+  new MutationObserver(() => {
+    if (window.__audioActiveAt === undefined && document.body && document.body.innerText.includes("AUDIO ACTIVO")) {
+      window.__audioActiveAt = now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();
+`;
+
+interface CpuProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  readonly children?: readonly number[];
+}
+interface CpuProfile {
+  readonly nodes: readonly CpuProfileNode[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+
+/** Self time by function, in ms, largest first. */
+function selfTimes(profile: CpuProfile): [string, number][] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id)!;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url.slice(url.lastIndexOf("/") + 1);
+    const name = `${functionName || "(anonymous)"} ${file ? `${file}:${lineNumber + 1}` : ""}`.trim();
+    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}
+
+function summarise(label: string, calls: readonly TimedCall[], audioActiveAt: number, profile: CpuProfile) {
+  console.log(`\n=== ${label}: AUDIO ACTIVO at ${audioActiveAt.toFixed(0)} ms`);
+  const byKind = new Map<string, { count: number; total: number; first: number; last: number }>();
+  for (const call of calls) {
+    if (call.start > audioActiveAt) continue;
+    const entry = byKind.get(call.kind) ?? { count: 0, total: 0, first: call.start, last: call.end };
+    entry.count++;
+    entry.total += call.end - call.start;
+    entry.first = Math.min(entry.first, call.start);
+    entry.last = Math.max(entry.last, call.end);
+    byKind.set(call.kind, entry);
+  }
+  console.log("calls before AUDIO ACTIVO (kind: count, summed duration, first start .. last end):");
+  for (const [kind, e] of [...byKind].sort((a, b) => a[1].first - b[1].first)) {
+    console.log(
+      `  ${kind}: ${e.count}, ${e.total.toFixed(0)} ms, ${e.first.toFixed(0)}..${e.last.toFixed(0)} ms`,
+    );
+  }
+  const fetches = calls.filter((c) => c.kind === "fetch-headers");
+  const firstOf = (pattern: RegExp) => fetches.find((c) => pattern.test(c.detail));
+  const lastOf = (pattern: RegExp) => fetches.filter((c) => pattern.test(c.detail)).at(-1);
+  const marks: [string, TimedCall | undefined][] = [
+    ["first metronome loop fetched", firstOf(/metronome_/)],
+    ["first voice recording fetched", firstOf(/\/(respiratory|cycle)\//)],
+    ["last voice recording fetched", lastOf(/\/(respiratory|cycle)\//)],
+    ["lock-screen artwork fetched", firstOf(/lock_screen/)],
+  ];
+  for (const [name, call] of marks) {
+    if (call) console.log(`  ${name}: ${call.start.toFixed(0)}..${call.end.toFixed(0)} ms`);
+  }
+  const voiceFetches = fetches.filter((c) => /\/(respiratory|cycle)\//.test(c.detail));
+  const perPath = new Map<string, number>();
+  for (const f of voiceFetches) perPath.set(f.detail, (perPath.get(f.detail) ?? 0) + 1);
+  console.log(
+    `  voice recordings fetched ${voiceFetches.length} times for ${perPath.size} paths (fetches per path: ${[...new Set(perPath.values())].join("/")})`,
+  );
+  const busy = profile.timeDeltas.reduce((a, b) => a + b, 0) / 1000;
+  const idleName = /^\((idle|program|garbage collector)\)/;
+  const top = selfTimes(profile).filter(([name]) => !idleName.test(name));
+  const idle = selfTimes(profile).filter(([name]) => idleName.test(name));
+  console.log(
+    `main thread, profiled ${busy.toFixed(0)} ms: ${idle.map(([n, t]) => `${n} ${t.toFixed(0)} ms`).join(", ")}`,
+  );
+  console.log("  top self time:");
+  for (const [name, ms] of top.slice(0, 18)) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  if (printEvents) {
+    for (const call of [...calls].sort((a, b) => a.start - b.start)) {
+      if (call.start > audioActiveAt) break;
+      console.log(
+        `  ${call.start.toFixed(1).padStart(8)} +${(call.end - call.start).toFixed(1).padStart(6)}  ${call.kind} ${call.detail}`,
+      );
+    }
+  }
+}
+
+async function visit(page: Page, origin: string, label: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => (window as { __audioActiveAt?: number }).__audioActiveAt !== undefined, {
+    timeout: 60_000,
+  });
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+  const { calls, audioActiveAt } = await page.evaluate(() => ({
+    calls: (window as unknown as { __profileCalls: TimedCall[] }).__profileCalls,
+    audioActiveAt: (window as { __audioActiveAt?: number }).__audioActiveAt as number,
+  }));
+  await cdp.detach();
+  summarise(label, calls, audioActiveAt, profile);
+}
+
+async function run(browser: Browser, origin: string) {
+  const context = await browser.newContext();
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  await visit(page, origin, "first visit (cold)");
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== "activated") {
+      await new Promise<void>((done) =>
+        worker.addEventListener("statechange", () => worker.state === "activated" && done()),
+      );
+    }
+  });
+  await page.close();
+  const again = await context.newPage();
+  await visit(again, origin, "from the service worker");
+  await context.close();
+}
+
+await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true, minify: false } });
+const server = await preview({
+  root,
+  logLevel: "error",
+  build: { outDir },
+  preview: { port: 4574, strictPort: false },
+});
+const browser = await chromium.launch({
+  executablePath: requireChromium(),
+  headless: true,
+  args: ["--autoplay-policy=no-user-gesture-required"],
+});
+try {
+  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "http://localhost:4574";
+  await run(browser, origin);
+} finally {
+  await browser.close();
+  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  rmSync(outDir, { recursive: true, force: true });
+}
