@@ -95,6 +95,9 @@ const instrument = `
     };
     window.AudioBuffer.prototype = OriginalAudioBuffer.prototype;
   }
+  // A few busy milliseconds at a known instant, to place the CPU profile on the page's timeline.
+  window.__profileAnchorAt = now();
+  (function __profileAnchor() { const t = now(); while (now() - t < 10) {} })();
   new MutationObserver(() => {
     if (window.__audioActiveAt === undefined && document.body && document.body.innerText.includes("AUDIO ACTIVO")) {
       window.__audioActiveAt = now();
@@ -110,15 +113,26 @@ interface CpuProfileNode {
 }
 interface CpuProfile {
   readonly nodes: readonly CpuProfileNode[];
+  /** Microseconds on the page's monotonic timeline (its time origin excluded). */
+  readonly startTime: number;
   readonly samples: readonly number[];
   readonly timeDeltas: readonly number[];
 }
 
-/** Self time by function, in ms, largest first. */
-function selfTimes(profile: CpuProfile): [string, number][] {
+/**
+ * Self time by function, in ms, largest first; only samples taken between `from` and `to` (ms on
+ * the page's timeline, given the profile's start on it) when a window is given.
+ */
+function selfTimes(
+  profile: CpuProfile,
+  window?: { readonly startAt: number; readonly from: number; readonly to: number },
+): [string, number][] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const totals = new Map<string, number>();
+  let at = window?.startAt ?? 0;
   profile.samples.forEach((id, i) => {
+    at += (profile.timeDeltas[i] ?? 0) / 1000;
+    if (window !== undefined && (at < window.from || at >= window.to)) return;
     const node = byId.get(id)!;
     const { functionName, url, lineNumber } = node.callFrame;
     const file = url.slice(url.lastIndexOf("/") + 1);
@@ -128,7 +142,27 @@ function selfTimes(profile: CpuProfile): [string, number][] {
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
-function summarise(label: string, calls: readonly TimedCall[], audioActiveAt: number, profile: CpuProfile) {
+/** Where the profile starts on the page's timeline, from the first sample in the anchor. */
+function profileStartOnPage(profile: CpuProfile, anchorAt: number): number {
+  const anchorIds = new Set(
+    profile.nodes.filter((n) => n.callFrame.functionName === "__profileAnchor").map((n) => n.id),
+  );
+  let at = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += (profile.timeDeltas[i] ?? 0) / 1000;
+    if (anchorIds.has(profile.samples[i]!)) return anchorAt - at;
+  }
+  console.warn("The profile has no sample of the anchor: the phases' CPU split is not placed.");
+  return Number.NaN;
+}
+
+function summarise(
+  label: string,
+  calls: readonly TimedCall[],
+  audioActiveAt: number,
+  profile: CpuProfile,
+  profileStartAt: number,
+) {
   console.log(`\n=== ${label}: AUDIO ACTIVO at ${audioActiveAt.toFixed(0)} ms`);
   const byKind = new Map<string, { count: number; total: number; first: number; last: number }>();
   for (const call of calls) {
@@ -173,6 +207,33 @@ function summarise(label: string, calls: readonly TimedCall[], audioActiveAt: nu
   );
   console.log("  top self time:");
   for (const [name, ms] of top.slice(0, 18)) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  // The phases: up to the metronome's loop, the metronome, the voice preparation (from the first
+  // recording's fetch to the reliability cache's first look-up), and the rest of start-up.
+  const reliabilityStart = calls
+    .filter((c) => c.kind === "opfs.getDirectoryHandle" && c.detail === "veldin-code")
+    .reduce((a, c) => Math.min(a, c.start), Number.POSITIVE_INFINITY);
+  const boundaries: [string, number][] = [
+    ["navigation to the metronome's loop", 0],
+    ["metronome", firstOf(/metronome_/)?.start ?? 0],
+    ["voice preparation", firstOf(/\/(respiratory|cycle)\//)?.start ?? 0],
+    ["rest of start-up and first render", reliabilityStart],
+    ["end", audioActiveAt],
+  ];
+  console.log("phases (wall; main thread: idle, other work, top functions):");
+  for (let i = 0; i + 1 < boundaries.length; i++) {
+    const [name, from] = boundaries[i]!;
+    const to = boundaries[i + 1]![1];
+    const times = selfTimes(profile, { startAt: profileStartAt, from, to });
+    const idleMs = times.find(([n]) => n === "(idle)")?.[1] ?? 0;
+    const work = times.filter(([n]) => n !== "(idle)");
+    const workMs = work.reduce((a, [, t]) => a + t, 0);
+    console.log(
+      `  ${name}: ${from.toFixed(0)}..${to.toFixed(0)} ms (${(to - from).toFixed(0)} ms); idle ${idleMs.toFixed(0)} ms, busy ${workMs.toFixed(0)} ms: ${work
+        .slice(0, 6)
+        .map(([n, t]) => `${n.replace(/ index-[^ ]*/, "")} ${t.toFixed(0)}`)
+        .join(", ")}`,
+    );
+  }
   if (printEvents) {
     for (const call of [...calls].sort((a, b) => a.start - b.start)) {
       if (call.start > audioActiveAt) break;
@@ -193,12 +254,13 @@ async function visit(page: Page, origin: string, label: string) {
     timeout: 60_000,
   });
   const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
-  const { calls, audioActiveAt } = await page.evaluate(() => ({
+  const { calls, audioActiveAt, anchorAt } = await page.evaluate(() => ({
     calls: (window as unknown as { __profileCalls: TimedCall[] }).__profileCalls,
     audioActiveAt: (window as { __audioActiveAt?: number }).__audioActiveAt as number,
+    anchorAt: (window as { __profileAnchorAt?: number }).__profileAnchorAt as number,
   }));
   await cdp.detach();
-  summarise(label, calls, audioActiveAt, profile);
+  summarise(label, calls, audioActiveAt, profile, profileStartOnPage(profile, anchorAt));
 }
 
 async function run(browser: Browser, origin: string) {

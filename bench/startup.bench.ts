@@ -13,7 +13,8 @@ import { requireChromium } from "../tools/chromium-path.mjs";
 const COLD_BUDGET_MS = 1_500;
 const SERVICE_WORKER_BUDGET_MS = 500;
 const JS_BUDGET_KB = 150;
-const RUNS = 5;
+// More runs steady the medians on a busy machine: STARTUP_BENCH_RUNS=9 npm run bench -- startup.
+const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 5);
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = mkdtempSync(join(tmpdir(), "veldin-startup-bench-"));

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../core/errors";
+import { sha256Hex } from "../core/sha256";
 import { FileSystemException } from "../platform/file-system";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { AtomicAudioAssetResolver } from "./atomic-audio-asset-resolver";
+import { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 
 const ASSET = "assets/audio/metronome_110.wav";
 const TARGET = "/temporary/veldin_audio_assets_v1/assets/audio/metronome_110.wav";
@@ -60,6 +62,22 @@ describe("AtomicAudioAssetResolver", () => {
     expect(await resolver.resolve(ASSET)).toBe(TARGET);
     expect(writes()).toHaveLength(1);
     expect(fs.operations.filter((o) => o.name === "readBytes").length).toBe(readsBefore + 1);
+  });
+
+  it("takes bytes the verification just loaded once, in place of loading them again", async () => {
+    const fs = new MemoryFileSystem();
+    const bundle = new FakeAssetBundle([[ASSET, BYTES]]);
+    const preverified = new PreverifiedAssetBytes();
+    const resolver = new AtomicAudioAssetResolver({ assetBundle: bundle, fileSystem: fs, preverified });
+    preverified.offer(ASSET, BYTES.slice(), await sha256Hex(BYTES));
+    expect(await resolver.resolve(ASSET)).toBe(TARGET);
+    expect(bundle.loads).toEqual([]);
+    expect(fs.files().get(TARGET)).toEqual(BYTES);
+    // Taken: the next resolution loads from the bundle, and still proves the copy.
+    fs.flipByte(TARGET, 5);
+    await resolver.resolve(ASSET);
+    expect(bundle.loads).toEqual([ASSET]);
+    expect(fs.files().get(TARGET)).toEqual(BYTES);
   });
 
   it("replaces a copy with the right length and one changed byte", async () => {

@@ -11,6 +11,7 @@ import {
   CycleGuidanceAssetDescriptor,
   verifyApprovedCycleGuidanceAssets,
 } from "./cycle-guidance-assets";
+import { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 
 const committed = (path: string) =>
   new Uint8Array(readFileSync(resolve(import.meta.dirname, "../../public", path)));
@@ -87,6 +88,37 @@ describe("verifyApprovedCycleGuidanceAssets", () => {
     const bundle = committedBundle();
     await verifyApprovedCycleGuidanceAssets(bundle);
     expect(bundle.loads).toEqual([...approvedCycleGuidanceAssets.values()].map((d) => d.assetPath));
+  });
+
+  it("hands each passing recording's bytes and digest on for the resolver", async () => {
+    const bundle = committedBundle();
+    const preverified = new PreverifiedAssetBytes();
+    await verifyApprovedCycleGuidanceAssets(bundle, undefined, { preverified });
+    for (const d of approvedCycleGuidanceAssets.values()) {
+      const entry = preverified.take(d.assetPath)!;
+      expect(entry.sha256).toBe(d.sha256);
+      expect(await sha256Hex(entry.bytes)).toBe(d.sha256);
+    }
+    expect(preverified.size).toBe(0);
+  });
+
+  it("reports the first faulty recording in table order, though a later one fails sooner", async () => {
+    const bundle = committedBundle();
+    const early = "assets/audio/cycle/treinta_segundos_es_419_v5.wav";
+    const late = "assets/audio/cycle/numbers/numero_2_es_419_v3.wav";
+    bundle.assets.get(early)![3000]! ^= 1;
+    bundle.assets.get(late)![3000]! ^= 1;
+    const load = bundle.load.bind(bundle);
+    bundle.load = async (path) => {
+      if (path === early) await new Promise((r) => setTimeout(r, 20));
+      return load(path);
+    };
+    const preverified = new PreverifiedAssetBytes();
+    await expect(verifyApprovedCycleGuidanceAssets(bundle, undefined, { preverified })).rejects.toThrow(
+      new StateError(`Huella inesperada para ${early}.`),
+    );
+    expect(preverified.take(early)).toBeUndefined();
+    expect(preverified.take(late)).toBeUndefined();
   });
 
   it("fails on one changed byte with the digest message", async () => {

@@ -113,17 +113,21 @@ describe("CycleGuidanceAudio", () => {
           releases.push(() => r(local(p)));
         }),
     };
-    const other = new CycleGuidanceAudio({ assetResolver: slow, playerFactory: players });
+    const other = new CycleGuidanceAudio({
+      assetResolver: slow,
+      playerFactory: players,
+      preparationConcurrency: 4,
+    });
     const preparing = other.prepare();
     await flush();
-    expect(releases.length).toBeGreaterThan(0);
+    expect(releases).toHaveLength(4);
     await other.dispose();
     const refused = expect(preparing).rejects.toThrow(
       new StateError("El reproductor del ciclo ya fue liberado."),
     );
     for (const release of releases) release();
     await refused;
-    expect(releases.length).toBeLessThan(approvedCycleGuidanceAssets.size);
+    expect(releases).toHaveLength(4);
     expect(players.players.every((p) => p.disposed)).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { fromMilliseconds } from "../core/micros";
 import { sha256Hex } from "../core/sha256";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import type { RespiratoryCueType } from "../timing/respiratory-cue";
+import { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 import {
   approvedRespiratoryCueAssetCatalog,
   RespiratoryCueAssetCatalog,
@@ -169,6 +170,26 @@ describe("verifyApprovedRespiratoryCueAssets", () => {
       "assets/audio/respiratory/uno_es_419_v5.wav",
       "assets/audio/respiratory/dos_es_419_v5.wav",
     ]);
+  });
+
+  it("reports the fault of the first cue type, whichever recording fails sooner", async () => {
+    const bundle = committedBundle();
+    const uno = "assets/audio/respiratory/uno_es_419_v5.wav";
+    const dos = "assets/audio/respiratory/dos_es_419_v5.wav";
+    bundle.assets.get(uno)![1000]! ^= 1;
+    new DataView(bundle.assets.get(dos)!.buffer).setUint16(22, 2, true);
+    const load = bundle.load.bind(bundle);
+    bundle.load = async (path) => {
+      if (path === uno) await new Promise((r) => setTimeout(r, 20));
+      return load(path);
+    };
+    const preverified = new PreverifiedAssetBytes();
+    await expect(verifyApprovedRespiratoryCueAssets(bundle, { preverified })).rejects.toThrow(
+      new StateError("La huella del activo no coincide para firstBreath."),
+    );
+    // Only the recording that passed is handed on.
+    expect(preverified.take("assets/audio/respiratory/ventila_es_419_v5.wav")).toBeDefined();
+    expect(preverified.size).toBe(0);
   });
 
   it("fails on one changed byte of audio with the digest message", async () => {

@@ -31,7 +31,10 @@ export async function runBoundedInOrder<T>(
 }
 
 /**
- * How many voice recordings are verified or prepared at once: the browser opens at most six
- * connections to one host, and beyond that the main thread (decoding) is the limit anyway.
+ * How many voice recordings are verified or prepared at once: the sixteen cycle prompts all at
+ * once. Their fetches (from the service worker), file reads and digests overlap; the browser
+ * queues fetches beyond its six connections to a host itself, and the decoding shares the main
+ * thread anyway. Measured on the start-up bench: six at a time left the service-worker visit
+ * about 50 ms slower.
  */
-export const VOICE_ASSET_CONCURRENCY = 6;
+export const VOICE_ASSET_CONCURRENCY = 16;

@@ -6,9 +6,12 @@ import type { Micros } from "../core/micros";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
 import { ManualScheduler } from "../platform/memory/manual-scheduler";
+import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { RespiratoryCue } from "../timing/respiratory-cue";
+import { AtomicAudioAssetResolver } from "./atomic-audio-asset-resolver";
 import { approvedCycleGuidanceAssets } from "./cycle-guidance-assets";
+import { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 import { approvedRespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
 import { prepareSecondaryAudio, type SecondaryAudioPreparationOptions } from "./secondary-audio-preparation";
 import { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
@@ -81,6 +84,34 @@ describe("prepareSecondaryAudio", () => {
     expect(audio.respiratoryCues.records.map((r) => r.outcome)).toEqual(["suppressed"]);
     await audio.dispose();
     expect(players.players.every((p) => p.disposed)).toBe(true);
+  });
+
+  it.each([
+    ["prepared", undefined],
+    // Fails before any cycle prompt is resolved: their verified bytes must not linger.
+    ["failed", "assets/audio/respiratory/uno_es_419_v5.wav"],
+  ])("over the real resolver, fetches each recording once and keeps no bytes once %s", async (_, bad) => {
+    const bundle = committed();
+    const fileSystem = new MemoryFileSystem();
+    const preverified = new PreverifiedAssetBytes();
+    const resolver = new AtomicAudioAssetResolver({ assetBundle: bundle, fileSystem, preverified });
+    const cached = (p: string) => `/temporary/veldin_audio_assets_v1/${p}`;
+    for (const d of descriptors) players.durations.set(cached(d.assetPath), d.expectedDuration);
+    if (bad !== undefined) players.durations.set(cached(bad), undefined);
+    const preparing = prepareSecondaryAudio(lease, {
+      ...options,
+      assetBundle: bundle,
+      assetResolver: resolver,
+      preverified,
+    });
+    if (bad === undefined) {
+      await (await preparing)!.dispose();
+      expect([...fileSystem.files().keys()].filter((p) => p.endsWith(".wav"))).toHaveLength(19);
+    } else {
+      await expect(preparing).rejects.toThrow("El activo respiratorio no informó duración válida.");
+    }
+    expect([...bundle.loads].sort()).toEqual([...assetPaths].sort());
+    expect(preverified.size).toBe(0);
   });
 
   it("fails on a changed recording before building any player", async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError, StateError } from "../../core/errors";
 import type { Micros } from "../../core/micros";
 import type { AudioPlayer } from "../audio-player";
+import { ManualScheduler } from "../memory/manual-scheduler";
 import { MemoryFileSystem } from "../memory/memory-file-system";
 import { WebAudioContextHost } from "./web-audio-context-host";
 import { WebAudioOutputClock } from "./web-audio-output-clock";
@@ -221,6 +222,42 @@ describe("WebAudioPlayer", () => {
     const peak = Math.max(...heard.subarray(a, b).map(Math.abs));
     expect(peak).toBeCloseTo(0.25, 1);
     tap.detach();
+  });
+
+  it("makes the slowed copy after the preparation, when idle, or on the spot for an early play", async () => {
+    const time = new ManualScheduler();
+    const deferred = new WebAudioPlayerFactory({
+      host,
+      fileSystem: files,
+      outputClock: new WebAudioOutputClock(clock),
+      timers: time,
+    });
+    const copies = vi.spyOn(AudioBuffer.prototype, "copyToChannel");
+    const load = async () => {
+      await files.writeDurable("/temporary/voice.wav", monoWav16(tone(300, 0.4, 0.5)));
+      const player = deferred.create();
+      players.push(player);
+      await player.setFilePath("/temporary/voice.wav");
+      await player.setSpeed(0.92);
+      return player;
+    };
+    const later = await load();
+    expect(copies).toHaveBeenCalledTimes(1); // the item at normal speed only
+    time.advance(1_500_000 as Micros);
+    await vi.waitFor(() => expect(copies).toHaveBeenCalledTimes(2), { timeout: 2_000 });
+    const early = await load();
+    const played = early.play();
+    expect(copies).toHaveBeenCalledTimes(4);
+    await early.stop();
+    await played;
+    time.advance(1_500_000 as Micros);
+    await new Promise((r) => setTimeout(r, 50));
+    // Neither the made copy nor the one made on the spot is made again.
+    const again = later.play();
+    expect(copies).toHaveBeenCalledTimes(4);
+    await later.stop();
+    await again;
+    copies.mockRestore();
   });
 
   it("ends the playback when the context is suspended", async () => {

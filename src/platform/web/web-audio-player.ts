@@ -24,6 +24,13 @@ const START_POLL: Micros = 10_000 as Micros;
 const NEVER_SECONDS = 1e9;
 /** Where a prompt becomes audible (-26 dBFS): `playAt` puts this sample, not silence before it, on time. */
 const ONSET_LEVEL = 0.05;
+/**
+ * How long after `setSpeed` the slowed copy is made, in an idle moment: preparing the voice prompts
+ * is on the start-up's path to the session screen, while the first prompt that needs the copy
+ * comes seconds after the arrest begins. A play before then makes it on the spot.
+ */
+const STRETCH_DELAY: Micros = 1_500_000 as Micros;
+const STRETCH_IDLE_TIMEOUT_MS = 1_000;
 
 export interface WebAudioPlayerOptions {
   readonly host: WebAudioContextHost;
@@ -82,6 +89,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _playing = false;
   private _outputStartedAt: Micros | undefined;
   private _disposed = false;
+  /** The pending making of the slowed copy, cancelled by a new item, a new speed or dispose. */
+  private _pendingStretch: (() => void) | undefined;
 
   constructor(options: WebAudioPlayerOptions) {
     this._host = options.host;
@@ -150,6 +159,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._endPlayback(undefined);
     this._pcm = undefined;
     this._duration = undefined;
+    this._cancelPendingStretch();
     this._buffers = new Map();
     this._onsets = new Map();
     const bytes = await this._fileSystem.readBytes(path);
@@ -158,7 +168,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._pcm = pcm;
     this._duration = Math.round((pcm.frameCount * 1_000_000) / pcm.sampleRate) as Micros;
     this._position = 0 as Micros;
-    this._bufferFor(this._speed); // a slowed copy is made now, not on the first play
+    this._prepareBufferFor(this._speed);
     return this._duration;
   }
 
@@ -216,7 +226,7 @@ export class WebAudioPlayer implements AudioPlayer {
       throw new ArgumentRangeError("speed", 0.5, 2, "La velocidad debe estar entre 0,5 y 2.", speed);
     }
     this._speed = speed;
-    if (this._pcm !== undefined) this._bufferFor(speed);
+    if (this._pcm !== undefined) this._prepareBufferFor(speed);
   }
 
   onPlayingChanged(listener: (playing: boolean) => void): () => void {
@@ -230,6 +240,7 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this._disposed) return;
     this._endPlayback(undefined);
     this._disposed = true;
+    this._cancelPendingStretch();
     for (const unsubscribe of this._unsubscribeHost) unsubscribe();
     this._gain?.disconnect();
     this._gain = undefined;
@@ -394,6 +405,42 @@ export class WebAudioPlayer implements AudioPlayer {
       this._gain.connect(this._host.output);
     }
     return this._gain;
+  }
+
+  /**
+   * The buffer of the item at normal speed is made at once (a copy); a slowed one (a stretch, tens
+   * of milliseconds of the main thread) a little later, when the page is idle, unless a play
+   * needs it first.
+   */
+  private _prepareBufferFor(speed: number): void {
+    this._cancelPendingStretch();
+    if (speed === 1 || this._buffers.has(speed)) {
+      this._bufferFor(speed);
+      return;
+    }
+    const pcm = this._pcm;
+    let idle: number | undefined;
+    const run = () => {
+      this._pendingStretch = undefined;
+      if (!this._disposed && this._pcm === pcm && this._speed === speed) this._bufferFor(speed);
+    };
+    const timer = this._timers.setTimeout(() => {
+      const requestIdle = globalThis.requestIdleCallback;
+      if (typeof requestIdle === "function") {
+        idle = requestIdle(run, { timeout: STRETCH_IDLE_TIMEOUT_MS });
+      } else {
+        run();
+      }
+    }, STRETCH_DELAY);
+    this._pendingStretch = () => {
+      timer.cancel();
+      if (idle !== undefined) globalThis.cancelIdleCallback?.(idle);
+    };
+  }
+
+  private _cancelPendingStretch(): void {
+    this._pendingStretch?.();
+    this._pendingStretch = undefined;
   }
 
   private _bufferFor(speed: number): AudioBuffer {
