@@ -29,7 +29,18 @@ const markAudioActive = `
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
-async function audioActiveAt(page: Page): Promise<number> {
+/** Milestones of one visit on the page's timeline, in ms. */
+interface Visit {
+  readonly audioActive: number;
+  /** Start of the fetch of the metronome's first loop. */
+  readonly metronome: number;
+  /** Start of the first voice recording's fetch: the metronome is up. */
+  readonly voice: number;
+  /** Start of the lock-screen artwork's fetch: the voices are prepared and the cache attached. */
+  readonly artwork: number;
+}
+
+async function audioActiveAt(page: Page): Promise<Visit> {
   await page.waitForFunction(
     () => (window as { __audioActiveAt?: number }).__audioActiveAt !== undefined,
     undefined,
@@ -37,7 +48,32 @@ async function audioActiveAt(page: Page): Promise<number> {
       timeout: 60_000,
     },
   );
-  return page.evaluate(() => (window as { __audioActiveAt?: number }).__audioActiveAt as number);
+  // Resource timing costs the page nothing, so the milestones come from the fetches themselves.
+  // A string, like the marker: the bundler's helpers must not reach the page.
+  return page.evaluate(`(() => {
+    const entries = performance.getEntriesByType("resource");
+    const first = (pattern) => {
+      const entry = entries.find((e) => pattern.test(new URL(e.name).pathname));
+      return entry === undefined ? Number.NaN : entry.startTime;
+    };
+    return {
+      audioActive: window.__audioActiveAt,
+      metronome: first(/metronome_\\d+\\.wav$/),
+      voice: first(/\\/(respiratory|cycle)\\//),
+      artwork: first(/lock_screen/),
+    };
+  })()`) as Promise<Visit>;
+}
+
+/** "a / b / c / d" ms: the medians of the four phases of the visits. */
+function phases(visits: readonly Visit[]): string {
+  const of = (f: (v: Visit) => number) => median(visits.map(f)).toFixed(0);
+  return [
+    `to the metronome's loop ${of((v) => v.metronome)}`,
+    `metronome ${of((v) => v.voice - v.metronome)}`,
+    `voice prompts and cache ${of((v) => v.artwork - v.voice)}`,
+    `rest and first render ${of((v) => v.audioActive - v.artwork)}`,
+  ].join(", ");
 }
 
 const median = (values: readonly number[]) =>
@@ -99,8 +135,8 @@ try {
   for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, origin));
   if (runs.some((run) => !run.controlled))
     throw new Error("The second visit was not served by the service worker.");
-  const cold = median(runs.map((r) => r.cold));
-  const warm = median(runs.map((r) => r.fromServiceWorker));
+  const cold = median(runs.map((r) => r.cold.audioActive));
+  const warm = median(runs.map((r) => r.fromServiceWorker.audioActive));
   const scripts = runs[0]!.firstLoadScripts;
   const jsKb = [...scripts.values()].reduce((a, b) => a + b, 0) / 1024;
   const checks = [
@@ -116,7 +152,11 @@ try {
     );
   }
   console.log(
-    `  runs (cold / service worker, ms): ${runs.map((r) => `${r.cold.toFixed(0)}/${r.fromServiceWorker.toFixed(0)}`).join(", ")}`,
+    `  runs (cold / service worker, ms): ${runs.map((r) => `${r.cold.audioActive.toFixed(0)}/${r.fromServiceWorker.audioActive.toFixed(0)}`).join(", ")}`,
+  );
+  console.log(`  phases, cold (medians, ms): ${phases(runs.map((r) => r.cold))}`);
+  console.log(
+    `  phases, from the service worker (medians, ms): ${phases(runs.map((r) => r.fromServiceWorker))}`,
   );
   console.log(
     `  first-load scripts: ${[...scripts].map(([path, bytes]) => `${path} ${(bytes / 1024).toFixed(1)} KB`).join(", ")}`,

@@ -80,6 +80,17 @@ describe("AtomicAudioAssetResolver", () => {
     expect(fs.files().get(TARGET)).toEqual(BYTES);
   });
 
+  it("gives the content its last check read, for a fresh copy and for a good one", async () => {
+    const { fs, resolver } = setup();
+    const copied = await resolver.resolveVerified(ASSET);
+    expect(copied).toEqual({ path: TARGET, content: BYTES });
+    const reads = fs.operations.filter((o) => o.name === "readBytes").length;
+    const reused = await resolver.resolveVerified(ASSET);
+    expect(reused).toEqual({ path: TARGET, content: BYTES });
+    // One read of the good copy: the content handed out is the one that was hashed.
+    expect(fs.operations.filter((o) => o.name === "readBytes").length).toBe(reads + 1);
+  });
+
   it("replaces a copy with the right length and one changed byte", async () => {
     const { fs, resolver, writes } = setup();
     await resolver.resolve(ASSET);

@@ -23,6 +23,13 @@ function pageIdentifier(): string {
   return pageIdentifierOfThisPage;
 }
 
+/** A verified local copy: its path, and its content as the resolver's last check read it. */
+export interface VerifiedAudioFile {
+  readonly path: string;
+  /** Proven equal to the packaged asset (length and SHA-256); shared, so read, never written. */
+  readonly content: Uint8Array;
+}
+
 export interface AtomicAudioAssetResolverOptions {
   readonly assetBundle: AssetBundle;
   readonly fileSystem: FileSystem;
@@ -51,7 +58,7 @@ export class AtomicAudioAssetResolver {
   private readonly _cacheDirectoryProvider: () => Promise<string>;
   private readonly _pageIdentifier: string;
   private readonly _preverified: PreverifiedAssetBytes | undefined;
-  private readonly _inFlight = new Map<string, Promise<string>>();
+  private readonly _inFlight = new Map<string, Promise<VerifiedAudioFile>>();
   private _temporaryCounter = 0;
 
   constructor(options: AtomicAudioAssetResolverOptions) {
@@ -64,7 +71,15 @@ export class AtomicAudioAssetResolver {
   }
 
   /** Completes with the absolute path of the verified local copy of the asset. */
-  resolve(assetPath: string): Promise<string> {
+  async resolve(assetPath: string): Promise<string> {
+    return (await this.resolveVerified(assetPath)).path;
+  }
+
+  /**
+   * As `resolve`, also giving the copy's content as its last check read it, for a player that
+   * would otherwise read the file once more.
+   */
+  resolveVerified(assetPath: string): Promise<VerifiedAudioFile> {
     try {
       this._validateAssetPath(assetPath);
     } catch (error) {
@@ -95,7 +110,7 @@ export class AtomicAudioAssetResolver {
     if (refused) throw new ArgumentError("assetPath", "Ruta no permitida.", assetPath);
   }
 
-  private async _resolve(assetPath: string): Promise<string> {
+  private async _resolve(assetPath: string): Promise<VerifiedAudioFile> {
     const preverified = this._preverified?.take(assetPath);
     const bytes = preverified?.bytes ?? (await this._assetBundle.load(assetPath));
     const digest = preverified?.sha256 ?? (await sha256Hex(bytes));
@@ -105,17 +120,20 @@ export class AtomicAudioAssetResolver {
     const fs = this._fileSystem;
 
     if ((await fs.kindOf(parent)) === "directory") await this._deleteStaleTemporaries(target);
-    if (await this._matches(target, bytes.length, digest)) return target;
+    const good = await this._matchingContent(target, bytes.length, digest);
+    if (good !== undefined) return Object.freeze({ path: target, content: good });
     await fs.createDirectory(parent);
 
     const temporary = `${target}.tmp-${this._pageIdentifier}-${this._temporaryCounter++}`;
+    let published: Uint8Array | undefined;
     try {
       await fs.writeDurable(temporary, bytes);
       if (!(await this._matches(temporary, bytes.length, digest))) {
         throw new StateError("La copia temporal de audio no superó integridad.");
       }
       await this._renameOver(temporary, target);
-      if (!(await this._matches(target, bytes.length, digest))) {
+      published = await this._matchingContent(target, bytes.length, digest);
+      if (published === undefined) {
         try {
           await fs.deleteFile(target);
         } catch {
@@ -131,7 +149,7 @@ export class AtomicAudioAssetResolver {
       throw error;
     }
     if (await fs.exists(temporary)) await fs.deleteFile(temporary);
-    return target;
+    return Object.freeze({ path: target, content: published });
   }
 
   private async _renameOver(temporary: string, target: string): Promise<void> {
@@ -145,12 +163,24 @@ export class AtomicAudioAssetResolver {
   }
 
   private async _matches(path: string, length: number, digest: string): Promise<boolean> {
+    return (await this._matchingContent(path, length, digest)) !== undefined;
+  }
+
+  /** The file's content when it matches (exists, `length` bytes, that digest); else undefined. */
+  private async _matchingContent(
+    path: string,
+    length: number,
+    digest: string,
+  ): Promise<Uint8Array | undefined> {
     try {
-      if ((await this._fileSystem.kindOf(path)) !== "file") return false;
-      if ((await this._fileSystem.length(path)) !== length) return false;
-      return (await sha256Hex(await this._fileSystem.readBytes(path))) === digest;
+      if ((await this._fileSystem.kindOf(path)) !== "file") return undefined;
+      if ((await this._fileSystem.length(path)) !== length) return undefined;
+      const content = await this._fileSystem.readBytes(path);
+      // The length again: the digest vouches for the bytes read, whatever the file says now.
+      if (content.length !== length || (await sha256Hex(content)) !== digest) return undefined;
+      return content;
     } catch {
-      return false;
+      return undefined;
     }
   }
 

@@ -4,8 +4,8 @@ import { sha256Hex } from "../core/sha256";
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { type PcmWavMetadata, readPcmWavMetadata } from "./pcm-wav-metadata";
-import type { VoiceAssetVerificationOptions } from "./preverified-asset-bytes";
-import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
+import type { PreverifiedAssetBytes, VoiceAssetVerificationOptions } from "./preverified-asset-bytes";
+import { runChecksInOrder } from "./run-bounded-in-order";
 
 /** One approved cycle-guidance recording. */
 export class CycleGuidanceAssetDescriptor {
@@ -119,16 +119,15 @@ export function _readPcmWavMetadata(bytes: Uint8Array, path: string): PcmWavMeta
 }
 
 /**
- * Proves every approved cycle recording, several at once; fails with the fault of the first
- * failing one in table order, as a check of one after the other would.
+ * One check per approved cycle recording, in table order: its digest, then its PCM contract. A
+ * passing recording's bytes go to `preverified` when given.
  */
-export async function verifyApprovedCycleGuidanceAssets(
+export function approvedCycleGuidanceAssetChecks(
   assetBundle: AssetBundle,
   table: ReadonlyMap<string, CycleGuidanceAssetDescriptor> = approvedCycleGuidanceAssets,
-  options: VoiceAssetVerificationOptions = {},
-): Promise<void> {
-  const descriptors = [...table.values()];
-  await runBoundedInOrder(descriptors, options.concurrency ?? VOICE_ASSET_CONCURRENCY, async (descriptor) => {
+  preverified?: PreverifiedAssetBytes,
+): readonly (() => Promise<void>)[] {
+  return [...table.values()].map((descriptor) => async () => {
     const path = descriptor.assetPath;
     const bytes = await assetBundle.load(path);
     const digest = await sha256Hex(bytes);
@@ -142,6 +141,21 @@ export async function verifyApprovedCycleGuidanceAssets(
     ) {
       throw new StateError(`Contrato PCM inesperado para ${path}.`);
     }
-    options.preverified?.offer(path, bytes, digest);
+    preverified?.offer(path, bytes, digest);
   });
+}
+
+/**
+ * Proves every approved cycle recording, several at once; fails with the fault of the first
+ * failing one in table order, as a check of one after the other would.
+ */
+export async function verifyApprovedCycleGuidanceAssets(
+  assetBundle: AssetBundle,
+  table: ReadonlyMap<string, CycleGuidanceAssetDescriptor> = approvedCycleGuidanceAssets,
+  options: VoiceAssetVerificationOptions = {},
+): Promise<void> {
+  await runChecksInOrder(
+    approvedCycleGuidanceAssetChecks(assetBundle, table, options.preverified),
+    options.concurrency,
+  );
 }

@@ -4,8 +4,8 @@ import { sha256Hex } from "../core/sha256";
 import type { AssetBundle } from "../platform/asset-bundle";
 import { type RespiratoryCueType, respiratoryCueTypes } from "../timing/respiratory-cue";
 import { type PcmWavMetadata, readPcmWavMetadata } from "./pcm-wav-metadata";
-import type { VoiceAssetVerificationOptions } from "./preverified-asset-bytes";
-import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
+import type { PreverifiedAssetBytes, VoiceAssetVerificationOptions } from "./preverified-asset-bytes";
+import { runChecksInOrder } from "./run-bounded-in-order";
 
 /** Review state of a recording; the catalog holds only approved ones. */
 export type RespiratoryCueAssetApproval = "pendingReview" | "approved" | "withdrawn";
@@ -194,33 +194,42 @@ export function _readPcmWavMetadata(bytes: Uint8Array, path: string): PcmWavMeta
 }
 
 /**
- * Proves every approved respiratory recording: PCM mono 48 kHz 24-bit, the approved digest and
- * duration. A recording shared by two cue types is read and hashed once, for the first of them.
- * The recordings are checked side by side; the fault reported is that of the first failing type.
+ * One check per distinct approved respiratory recording, in cue-type order (a recording shared by
+ * two types is checked once, for the first): PCM mono 48 kHz 24-bit, then the approved digest and
+ * duration. A passing recording's bytes go to `preverified` when given.
  */
-export async function verifyApprovedRespiratoryCueAssets(
+export function approvedRespiratoryCueAssetChecks(
   assetBundle: AssetBundle,
-  options: VoiceAssetVerificationOptions = {},
-): Promise<void> {
+  preverified?: PreverifiedAssetBytes,
+): readonly (() => Promise<void>)[] {
   const catalog = approvedRespiratoryCueAssetCatalog();
   const firstUses = new Map<string, RespiratoryCueType>();
   for (const type of respiratoryCueTypes) {
     const { assetPath } = catalog.assetFor(type);
     if (!firstUses.has(assetPath)) firstUses.set(assetPath, type);
   }
-  await runBoundedInOrder(
-    [...firstUses.values()],
-    options.concurrency ?? VOICE_ASSET_CONCURRENCY,
-    async (type) => {
-      const { assetPath } = catalog.assetFor(type);
-      const bytes = await assetBundle.load(assetPath);
-      const metadata = _readPcmWavMetadata(bytes, assetPath);
-      if (metadata.channels !== 1 || metadata.sampleRate !== 48_000 || metadata.bitsPerSample !== 24) {
-        throw new StateError(`El activo ${assetPath} no conserva PCM mono, 48 kHz y 24 bits.`);
-      }
-      const digest = await sha256Hex(bytes);
-      catalog.verifyInspection(type, new RespiratoryCueAssetInspection(assetPath, digest, metadata.duration));
-      options.preverified?.offer(assetPath, bytes, digest);
-    },
+  return [...firstUses].map(([assetPath, type]) => async () => {
+    const bytes = await assetBundle.load(assetPath);
+    const metadata = _readPcmWavMetadata(bytes, assetPath);
+    if (metadata.channels !== 1 || metadata.sampleRate !== 48_000 || metadata.bitsPerSample !== 24) {
+      throw new StateError(`El activo ${assetPath} no conserva PCM mono, 48 kHz y 24 bits.`);
+    }
+    const digest = await sha256Hex(bytes);
+    catalog.verifyInspection(type, new RespiratoryCueAssetInspection(assetPath, digest, metadata.duration));
+    preverified?.offer(assetPath, bytes, digest);
+  });
+}
+
+/**
+ * Proves every approved respiratory recording, side by side; fails with the fault of the first
+ * failing cue type, as a check of one after the other would. Each recording is read and hashed once.
+ */
+export async function verifyApprovedRespiratoryCueAssets(
+  assetBundle: AssetBundle,
+  options: VoiceAssetVerificationOptions = {},
+): Promise<void> {
+  await runChecksInOrder(
+    approvedRespiratoryCueAssetChecks(assetBundle, options.preverified),
+    options.concurrency,
   );
 }

@@ -35,6 +35,39 @@ describe("RespiratoryCueAudio", () => {
     });
   });
 
+  it("loads from the content the resolver proved when both sides can, reading no file", async () => {
+    const contents = new Map<string, Uint8Array>();
+    const resolver = {
+      resolve: async (): Promise<string> => {
+        throw new Error("resolve sin contenido");
+      },
+      resolveVerified: async (p: string) => {
+        const content = new Uint8Array([contents.size]);
+        contents.set(local(p), content);
+        return { path: local(p), content };
+      },
+    };
+    const given: [string, Uint8Array][] = [];
+    const factory = {
+      create: (): AudioPlayer => {
+        const player: AudioPlayer = players.create();
+        player.setFileContent = (path: string, content: Uint8Array) => {
+          given.push([path, content]);
+          return player.setFilePath(path);
+        };
+        return player;
+      },
+    };
+    const other = new RespiratoryCueAudio({
+      catalog: approvedRespiratoryCueAssetCatalog(),
+      assetResolver: resolver,
+      playerFactory: factory,
+    });
+    await other.prepare();
+    expect(given).toEqual([...contents]);
+    expect(given).toHaveLength(3);
+  });
+
   it("preloads the three distinct recordings once each, at speed 0.92 and full volume", async () => {
     await audio.prepare();
     expect(players.players.map((p) => [p.path, p.speed, p.volume])).toEqual([

@@ -38,3 +38,11 @@ export async function runBoundedInOrder<T>(
  * about 50 ms slower.
  */
 export const VOICE_ASSET_CONCURRENCY = 16;
+
+/** Runs checks (asynchronous operations) as `runBoundedInOrder` runs its items. */
+export function runChecksInOrder(
+  checks: readonly (() => Promise<void>)[],
+  limit: number = VOICE_ASSET_CONCURRENCY,
+): Promise<void> {
+  return runBoundedInOrder(checks, limit, (check) => check());
+}

@@ -124,6 +124,22 @@ describe("prepareSecondaryAudio", () => {
     expect(players.players).toHaveLength(0);
   });
 
+  it("passes on a respiratory fault before a cycle one, whichever is found first", async () => {
+    const bundle = options.assetBundle as FakeAssetBundle;
+    const dos = "assets/audio/respiratory/dos_es_419_v5.wav";
+    bundle.assets.get(dos)![2000]! ^= 1;
+    bundle.assets.get("assets/audio/cycle/un_minuto_es_419_v5.wav")![2000]! ^= 1;
+    const load = bundle.load.bind(bundle);
+    bundle.load = async (path) => {
+      if (path === dos) await new Promise((r) => setTimeout(r, 20));
+      return load(path);
+    };
+    await expect(prepareSecondaryAudio(lease, options)).rejects.toThrow(
+      new StateError("La huella del activo no coincide para secondBreath."),
+    );
+    expect(players.players).toHaveLength(0);
+  });
+
   it("releases every built player when a preparation fails", async () => {
     const path = "assets/audio/cycle/treinta_segundos_es_419_v5.wav";
     players.durations.set(local(path), 1 as Micros);

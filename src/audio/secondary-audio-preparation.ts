@@ -1,16 +1,17 @@
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { AudioPlayerFactory } from "../platform/audio-player";
 import type { MonotonicClock } from "../timing/monotonic-clock";
-import { verifyApprovedCycleGuidanceAssets } from "./cycle-guidance-assets";
+import { approvedCycleGuidanceAssetChecks } from "./cycle-guidance-assets";
 import { CycleGuidanceAudio } from "./cycle-guidance-audio";
 import { CycleGuidancePlaybackCoordinator, type Delay } from "./cycle-guidance-playback-coordinator";
 import type { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 import {
   approvedRespiratoryCueAssetCatalog,
-  verifyApprovedRespiratoryCueAssets,
+  approvedRespiratoryCueAssetChecks,
 } from "./respiratory-cue-asset-catalog";
 import { RespiratoryCueAudio } from "./respiratory-cue-audio";
 import { RespiratoryCuePlaybackCoordinator } from "./respiratory-cue-playback-coordinator";
+import { runChecksInOrder } from "./run-bounded-in-order";
 import type { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
 import type { VoiceAssetResolver } from "./voice-asset-player-set";
 import type { VoiceOverlayCoordinator } from "./voice-overlay-coordinator";
@@ -57,8 +58,12 @@ export async function prepareSecondaryAudio(
     await Promise.allSettled(built.map((audio) => audio.dispose()));
   };
   try {
-    await verifyApprovedRespiratoryCueAssets(assetBundle, { preverified });
-    await verifyApprovedCycleGuidanceAssets(assetBundle, undefined, { preverified });
+    // The respiratory recordings, then the cycle ones, checked as one batch: the first fault in
+    // that order is the one passed on, as with the two verifications run one after the other.
+    await runChecksInOrder([
+      ...approvedRespiratoryCueAssetChecks(assetBundle, preverified),
+      ...approvedCycleGuidanceAssetChecks(assetBundle, undefined, preverified),
+    ]);
 
     const respiratoryCueAudio = new RespiratoryCueAudio({
       catalog: approvedRespiratoryCueAssetCatalog(),

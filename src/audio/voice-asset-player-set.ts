@@ -5,6 +5,8 @@ import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 /** Turns a packaged asset into a verified local file (the shared AtomicAudioAssetResolver). */
 export interface VoiceAssetResolver {
   resolve(assetPath: string): Promise<string>;
+  /** Also gives the file's content as the resolver's last check read it (where it can). */
+  resolveVerified?(assetPath: string): Promise<{ readonly path: string; readonly content: Uint8Array }>;
 }
 
 export interface VoiceAssetPlayerSetOptions {
@@ -47,8 +49,7 @@ export class VoiceAssetPlayerSet {
     if (existing !== undefined) return existing.duration;
     const player = this._playerFactory.create();
     try {
-      const file = await this._assetResolver.resolve(assetPath);
-      const duration = await player.setFilePath(file);
+      const duration = await this._load(player, assetPath);
       if (this._speed !== undefined) await player.setSpeed(this._speed);
       await player.setVolume(1.0);
       // Disposed while loading: the new player must not outlive the set.
@@ -59,6 +60,19 @@ export class VoiceAssetPlayerSet {
       await player.dispose().catch(() => {});
       throw error;
     }
+  }
+
+  /**
+   * Resolves the asset and loads the local copy; where both sides can, from the content the
+   * resolver has just proved, so the file is not read a second time.
+   */
+  private async _load(player: AudioPlayer, assetPath: string): Promise<Micros | undefined> {
+    const resolver = this._assetResolver;
+    if (resolver.resolveVerified === undefined || player.setFileContent === undefined) {
+      return player.setFilePath(await resolver.resolve(assetPath));
+    }
+    const file = await resolver.resolveVerified(assetPath);
+    return player.setFileContent(file.path, file.content);
   }
 
   /**

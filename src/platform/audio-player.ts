@@ -29,6 +29,12 @@ export interface AudioPlayer {
    * when the platform cannot tell. Loading stops any playback of the previous item.
    */
   setFilePath(path: string): Promise<Micros | undefined>;
+  /**
+   * As `setFilePath`, given the file's content as the caller has just read it and proved it (the
+   * asset resolver's last check of the file), so that the file is not read once more. Optional:
+   * callers use `setFilePath` where it is missing.
+   */
+  setFileContent?(path: string, content: Uint8Array): Promise<Micros | undefined>;
   /** Duration of the loaded item; undefined before a load or when unknown. */
   readonly duration: Micros | undefined;
   setLoopMode(mode: AudioLoopMode): Promise<void>;

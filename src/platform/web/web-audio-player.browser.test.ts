@@ -260,6 +260,20 @@ describe("WebAudioPlayer", () => {
     copies.mockRestore();
   });
 
+  it("loads an item from the content it is given, without reading the file", async () => {
+    const player = factory.create();
+    players.push(player);
+    const content = monoWav16(tone(440, 0.25, 0.5));
+    expect(await player.setFileContent!("/temporary/not-written.wav", content)).toBe(250_000);
+    const playback = player.play();
+    await confirmation(player);
+    await player.stop();
+    await playback;
+    await expect(
+      player.setFileContent!("/temporary/x.wav", new Uint8Array([1, 2, 3])),
+    ).rejects.toBeInstanceOf(FormatError);
+  });
+
   it("ends the playback when the context is suspended", async () => {
     const player = await loopPlayer(110);
     const playback = player.play();

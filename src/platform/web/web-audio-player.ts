@@ -155,6 +155,19 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async setFilePath(path: string): Promise<Micros | undefined> {
+    this._unload();
+    const bytes = await this._fileSystem.readBytes(path);
+    this._checkNotDisposed();
+    return this._load(bytes);
+  }
+
+  /** The content as the asset resolver's last check read it: decoded without reading the file again. */
+  async setFileContent(_path: string, content: Uint8Array): Promise<Micros | undefined> {
+    this._unload();
+    return this._load(content);
+  }
+
+  private _unload(): void {
     this._checkNotDisposed();
     this._endPlayback(undefined);
     this._pcm = undefined;
@@ -162,8 +175,9 @@ export class WebAudioPlayer implements AudioPlayer {
     this._cancelPendingStretch();
     this._buffers = new Map();
     this._onsets = new Map();
-    const bytes = await this._fileSystem.readBytes(path);
-    this._checkNotDisposed();
+  }
+
+  private _load(bytes: Uint8Array): Micros {
     const pcm = PcmWavDecoder.decode(bytes);
     this._pcm = pcm;
     this._duration = Math.round((pcm.frameCount * 1_000_000) / pcm.sampleRate) as Micros;
