@@ -156,12 +156,13 @@ export class OpfsEntryCache {
 
   /**
    * The state for a handle just obtained from storage. While trusted, a cached state is kept with
-   * what it knows; otherwise the new handle replaces a possibly stale one.
+   * what it knows; otherwise, or when `replace` asks for it (a walk from the root after a stale
+   * handle), the new handle replaces a possibly stale one.
    */
-  takeDirectory(path: string, handle: FileSystemDirectoryHandle): OpfsDirectoryState {
+  takeDirectory(path: string, handle: FileSystemDirectoryHandle, replace = false): OpfsDirectoryState {
     const existing = this._directories.get(path);
     if (existing === undefined) return this.rememberDirectory(path, handle);
-    if (!this._trusted && existing.handle !== handle) {
+    if ((replace || !this._trusted) && existing.handle !== handle) {
       existing.handle = handle;
       this.forgetDirectory(existing);
     }
@@ -395,12 +396,12 @@ export class OpfsEntryCache {
     if (kind !== "directory") {
       // A directory that was there is gone, and so is everything cached below it.
       const childPath = state.path === "" ? name : `${state.path}/${name}`;
-      if (this._directories.has(childPath)) this.forgetSubtreeBelow(childPath);
+      if (this._directories.has(childPath)) this._forgetSubtreeBelow(childPath);
     }
   }
 
   /** Drops cached directories at and below `path` without touching the parent's knowledge. */
-  private forgetSubtreeBelow(path: string): void {
+  private _forgetSubtreeBelow(path: string): void {
     for (const [key, state] of this._directories) {
       if (key !== "" && isAtOrBelow(key, path)) {
         state.version = -1;

@@ -460,9 +460,9 @@ export class OpfsFileSystem implements FileSystem {
       start = this._cache.nearest(reusable) ?? start;
     }
     try {
-      return await this._walk(start.state, segments, start.depth, path, create);
+      return await this._walk(start.state, segments, start.depth, path, create, options.fresh === true);
     } catch (error) {
-      if (error instanceof StaleCache) return this._walk(root, segments, 0, path, create);
+      if (error instanceof StaleCache) return this._walk(root, segments, 0, path, create, true);
       throw error;
     }
   }
@@ -473,17 +473,13 @@ export class OpfsFileSystem implements FileSystem {
     depth: number,
     path: string,
     create: boolean,
+    fresh = false,
   ): Promise<OpfsDirectoryState> {
     let state = from;
     for (let i = depth; i < segments.length; i++) {
       const segment = segments[i] as string;
       const walkedKey = joinSegments(segments.slice(0, i + 1));
       const walked = `/${walkedKey}`;
-      const cached = this._cache.directory(walkedKey);
-      if (cached !== undefined && this._cache.trusted) {
-        state = cached;
-        continue;
-      }
       const known = this._cache.kindIn(state, segment);
       if (known === "file") throw new FileSystemException("notADirectory", create ? walked : path);
       if (known === null && !create) throw new FileSystemException("notFound", path);
@@ -507,7 +503,7 @@ export class OpfsFileSystem implements FileSystem {
         end?.();
       }
       this._cache.learn(this._cache.ticket(state), state, segment, "directory");
-      state = this._cache.takeDirectory(walkedKey, handle);
+      state = this._cache.takeDirectory(walkedKey, handle, fresh);
     }
     return state;
   }
