@@ -119,7 +119,9 @@ export class WebAudioOutputTap {
     const blocks = this._blocks.filter((b) => b.frame + b.samples.length > fromFrame);
     const first = blocks[0];
     if (first === undefined) return new Float32Array(0);
-    const start = Math.max(first.frame, fromFrame);
+    // Index 0 is always `fromFrame`, so that an index plus `fromFrame` is a frame number even when
+    // recording began after it (frames before the first block read as silence).
+    const start = fromFrame;
     const end = blocks.at(-1)!.frame + blocks.at(-1)!.samples.length;
     const out = new Float32Array(end - start);
     for (const block of blocks) {
