@@ -39,6 +39,9 @@ export default defineConfig({
         },
         test: {
           name: "browser",
+          // One file at a time: the audio tests measure the real output to the frame, and two
+          // audio contexts rendering at once in the same browser disturb each other's timing.
+          fileParallelism: false,
           include: ["src/**/*.browser.test.{ts,tsx}"],
           browser: {
             enabled: true,
