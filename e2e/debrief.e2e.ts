@@ -1,38 +1,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import type { ClinicalSessionRecord } from "../src/data/clinical-session-record";
 import { debriefTestRecord, twelveMinuteEvents } from "../src/data/debrief/debrief-test-records";
-import { FileClinicalSessionStore } from "../src/data/file-clinical-session-store";
-import { standardApplicationDirectories } from "../src/platform/file-system";
-import { MemoryFileSystem } from "../src/platform/memory/memory-file-system";
+import { seedArchive } from "./saved-sessions-page";
 
 // The saved-simulations screen reads the archive the app's own store wrote: the store archives the
 // records on a memory disk here, and its files are copied byte for byte into the page's OPFS before
 // the app starts.
 
 const SESSION_ID = "rs_0123456789abcdef0123456789abcdef";
-
-async function seedArchive(page: Page, records: readonly ClinicalSessionRecord[]): Promise<void> {
-  const disk = new MemoryFileSystem();
-  const store = new FileClinicalSessionStore(disk, standardApplicationDirectories.applicationSupport);
-  for (const record of records) await store.archive(record);
-  const files = [...disk.files()].map(([path, bytes]) => ({ path, bytes: [...bytes] }));
-  // Any document of the origin that does not run the app will do.
-  await page.goto("/manifest.webmanifest");
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    for (const { path, bytes } of entries) {
-      const segments = path.split("/").filter((s) => s.length > 0);
-      const name = segments.pop() as string;
-      let directory = root;
-      for (const segment of segments)
-        directory = await directory.getDirectoryHandle(segment, { create: true });
-      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, files);
-}
 
 /** Through the protected 3-second review hold to the saved simulations, then opens the record's card. */
 async function openSavedRecord(page: Page, sessionId: string): Promise<void> {
