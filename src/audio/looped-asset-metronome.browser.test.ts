@@ -143,7 +143,9 @@ describe("the metronome on Web Audio", () => {
     const firstSlowFrame = tap.onsets[0]!.frame;
     const firstFastFrame = tap.onsets[firstFast]!.frame;
     const heardApart = ((firstFastFrame - firstSlowFrame) * 1e6) / 48_000;
-    expect(Math.abs(fast!.confirmedAt - slow!.confirmedAt - heardApart)).toBeLessThan(2_000);
+    // Each epoch reads its own output timestamp: a late render callback under load moves one by
+    // milliseconds, far less than the handover's wait or the start lead a wrong instant would add.
+    expect(Math.abs(fast!.confirmedAt - slow!.confirmedAt - heardApart)).toBeLessThan(15_000);
   });
 
   it("lets the lock screen's play, pause and stop leave the sounding metronome as it is", async () => {

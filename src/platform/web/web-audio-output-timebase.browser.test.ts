@@ -13,11 +13,12 @@ import { performanceTestClock as clock, monoWav16 } from "./web-audio-test-suppo
 // The audio clock against the monotonic clock, on the real output: where a loop starts in frames,
 // where a scheduled item is heard.
 
+const tone = Array.from({ length: 9_600 }, (_, n) => 0.5 * Math.sin((2 * Math.PI * 440 * n) / 48_000));
 // 10 ms of silence, then 200 ms of a 440 Hz tone: its onset is about 10 ms into the item.
-const lateOnsetItem = [
-  ...new Array<number>(480).fill(0),
-  ...Array.from({ length: 9_600 }, (_, n) => 0.5 * Math.sin((2 * Math.PI * 440 * n) / 48_000)),
-];
+const lateOnsetItem = [...new Array<number>(480).fill(0), ...tone];
+// 100 ms of silence before the tone: far more than a late render callback can move a timestamp,
+// so a start that ignored the silence could not pass for jitter.
+const longSilenceItem = [...new Array<number>(4_800).fill(0), ...tone];
 
 let host: WebAudioContextHost;
 let files: MemoryFileSystem;
@@ -38,6 +39,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // An output timestamp is a render callback's: under load a late callback moves it by milliseconds.
 const JITTER = 5_000;
+// Two timestamps read at different moments of a loaded machine may disagree by a late callback or two.
+const TWO_READINGS_JITTER = 25_000;
 
 beforeEach(async () => {
   host = new WebAudioContextHost();
@@ -104,9 +107,9 @@ describe("WebAudioPlayer on the audio clock", () => {
 
   it("puts an item's onset, not its leading silence, where it is asked to be heard", async () => {
     const tap = await WebAudioOutputTap.attach(host);
-    const player = await playerOf("/temporary/tone.wav", monoWav16(lateOnsetItem));
-    const target = (clock.elapsed + 200_000) as Micros;
-    // The frame heard at the target, by the output timestamp of this moment (the player reads the same).
+    const player = await playerOf("/temporary/tone.wav", monoWav16(longSilenceItem));
+    const target = (clock.elapsed + 300_000) as Micros;
+    // The frame heard at the target, by the output timestamp of this moment (the player reads its own).
     const now = host.context.currentTime;
     const targetFrame = (now + (target - heardAt(now * 48_000)) / 1e6) * 48_000;
     const played = player.playAt!(target);
@@ -114,11 +117,11 @@ describe("WebAudioPlayer on the audio clock", () => {
     expect(player.playing).toBe(false); // scheduled, not yet sounding
     await tap.waitFor(() => tap.onsets.length >= 1, 3_000);
     const onset = tap.onsets[0]!.frame;
-    // The item started 482 frames early: its onset (10 ms of silence and two rising samples in).
-    expect(onset - player.audioClockStart!.frame).toBeGreaterThanOrEqual(481);
-    expect(onset - player.audioClockStart!.frame).toBeLessThanOrEqual(483);
-    // Exact but for a timestamp that moved between the two readings (a late render callback).
-    expect(Math.abs(onset - targetFrame)).toBeLessThan((JITTER * 48) / 1000);
+    // The item started 4,802 frames early: its onset (100 ms of silence and two rising samples in).
+    expect(onset - player.audioClockStart!.frame).toBeGreaterThanOrEqual(4_801);
+    expect(onset - player.audioClockStart!.frame).toBeLessThanOrEqual(4_803);
+    // On time but for the two timestamp readings; 100 ms away had the silence been put there.
+    expect(Math.abs(onset - targetFrame)).toBeLessThan((TWO_READINGS_JITTER * 48) / 1000);
     await played;
   });
 
