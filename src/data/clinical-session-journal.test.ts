@@ -185,6 +185,35 @@ describe("ClinicalSessionJournal", () => {
       });
     },
   );
+
+  it.each([
+    ["a flipped byte", (bytes: Uint8Array) => bytes.map((b, i) => (i === 40 ? b ^ 0x20 : b))],
+    ["a cut-off file", (bytes: Uint8Array) => bytes.slice(0, 30)],
+  ])(
+    "archives a left-over active record whose archive file is unverifiable (%s), keeping that file in the quarantine",
+    async (_, damage) => {
+      await journal.checkpoint(running(40, 3));
+      const left = await store.readActive();
+      const archived = recordOf({ sessionId: sessionIdOf(1), status: "finalized" });
+      const bad = damage(await encodeClinicalSessionEnvelope(archived));
+      fs.putFile(`${ROOT}/archive/${sessionIdOf(1)}.json`, bad);
+      clock.set(UtcTime.parse("2025-03-02T08:00:00.000Z"));
+
+      expect(await makeJournal().prepare()).toEqual({
+        recoveredInterruptedSession: true,
+        quarantinedRecordCount: 1,
+      });
+      expect(fs.files().has(`${ROOT}/active.json`)).toBe(false);
+      const closed = await store.readArchived(sessionIdOf(1));
+      expect(closed?.status).toBe("interrupted");
+      expect(closed?.events).toEqual(left?.events);
+      expect(fs.files().get(`${ROOT}/quarantine/invalid-archive-0.dat`)).toEqual(bad);
+      expect(await makeJournal().prepare()).toEqual({
+        recoveredInterruptedSession: false,
+        quarantinedRecordCount: 1,
+      });
+    },
+  );
 });
 
 describe("NullClinicalSessionJournal", () => {

@@ -6,6 +6,7 @@ import {
   type ClinicalSessionIdGenerator,
   SecureClinicalSessionIdGenerator,
 } from "./clinical-session-id-generator";
+import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
 import type { ClinicalSessionJournalPort } from "./clinical-session-journal-port";
 import type { ClinicalSessionPreparationResult } from "./clinical-session-preparation-result";
 import { ClinicalSessionRecord } from "./clinical-session-record";
@@ -47,14 +48,23 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
   prepare(): Promise<ClinicalSessionPreparationResult> {
     return this._enqueue(async () => {
       const preparation = await this._store.prepare();
-      const quarantinedRecordCount = preparation.quarantinedRecordCount;
+      let quarantinedRecordCount = preparation.quarantinedRecordCount;
       await this._backupPolicy.ensureExcludedFromBackup();
       const active = await this._store.readActive();
       if (active === undefined) return result(false, quarantinedRecordCount);
       // A stop between writing the archive file and removing the active one leaves both. The
       // archived record is the later truth; archiving the checkpoint again would conflict with it
       // at every start and no simulation could be stored any more.
-      const archived = await this._store.readArchived(active.sessionId);
+      let archived: ClinicalSessionRecord | undefined;
+      try {
+        archived = await this._store.readArchived(active.sessionId);
+      } catch (error) {
+        if (!(error instanceof ClinicalSessionIntegrityException)) throw error;
+        // An archive file of this session that cannot be verified would fail this start and every
+        // later one. The active record is the only sound copy: the bad file goes to the quarantine,
+        // byte for byte, and the active record is archived as interrupted.
+        if (await this._store.quarantineUnverifiableArchived(active.sessionId)) quarantinedRecordCount++;
+      }
       if (archived !== undefined) {
         await this._store.removeActive(active.sessionId);
         await this._backupPolicy.ensureExcludedFromBackup();

@@ -30,6 +30,11 @@ export interface ClinicalSessionStore {
    * For a left-over active record whose session was already archived.
    */
   removeActive(sessionId: string): Promise<boolean>;
+  /**
+   * Moves the archive file of `sessionId` to the quarantine when it fails verification; true when
+   * it did. Its bytes are kept there; a verified or missing file is left alone.
+   */
+  quarantineUnverifiableArchived(sessionId: string): Promise<boolean>;
 }
 
 /** What the saved-sessions screen needs from the store. */

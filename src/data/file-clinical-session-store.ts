@@ -126,6 +126,14 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     return this._verifiedRead(path, "archiveEntry");
   }
 
+  async quarantineUnverifiableArchived(sessionId: string): Promise<boolean> {
+    const path = this._archivePathOf(requireSessionId(sessionId));
+    if (!(await this._fileSystem.exists(path))) return false;
+    if ((await this._tryVerifiedRead(path, "archiveEntry")) !== undefined) return false;
+    await this._quarantine(path, "invalid-archive");
+    return true;
+  }
+
   async removeActive(sessionId: string): Promise<boolean> {
     const active = await this.readActive();
     if (active === undefined || active.sessionId !== sessionId) return false;
