@@ -1,8 +1,7 @@
 // In the page: the voice prompts over the running metronome on the real web adapters; for each of
-// 50 prompts, the time from `consume` of a due cue to the instant its first sample reaches the
-// output, as the audio clock reports it (the player's `outputStartedAt`), and to the context time of its
-// first frame. Cycle and respiratory
-// cues alternate. The bench script reads the result.
+// 50 prompts, the time from `consume` of a due cue to the context time of its first frame, and to
+// the instant that frame reaches the speaker as the output timestamp reports it (the player's
+// `outputStartedAt`). Cycle and respiratory cues alternate. The bench script reads the result.
 import type { Micros } from "../src/core/micros";
 import type { AudioPlayer } from "../src/platform/audio-player";
 import { CycleGuidanceCue } from "../src/timing/cycle-guidance-cue";
