@@ -1,14 +1,24 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { veldinPreviewHeaders, veldinPwaPlugins } from "./src/app/build/veldin-pwa";
+import { resolveBuildSettings } from "./src/ui/information/resolve-build-settings";
 import { findChromium } from "./tools/chromium-path.mjs";
 import { buildTimeDefines } from "./tools/licenses-and-build-identity.mjs";
 
 const chromium = findChromium();
 
+/** A privacy address that is not https (or a bad support address) stops the build, not the screen. */
+const checkedBuildSettings: Plugin = {
+  name: "veldin-build-settings",
+  configResolved(config) {
+    resolveBuildSettings(config.env);
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), ...veldinPwaPlugins()],
+  plugins: [react(), checkedBuildSettings, ...veldinPwaPlugins()],
   // Version, build number and open-source notices, fixed when the bundle is built.
   define: buildTimeDefines(import.meta.dirname),
   build: { target: "es2022", sourcemap: false },

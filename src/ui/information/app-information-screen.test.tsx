@@ -11,9 +11,9 @@ import { NavigationHost } from "../navigation/navigation-host";
 import { NavigationStack } from "../navigation/navigation-stack";
 import { showAppInformationScreen } from "./app-information-screen";
 import { type AppInformationServices, AppInformationServicesProvider } from "./app-information-services";
-import { DEFAULT_BUILD_SETTINGS } from "./build-settings";
 import { LicenseRegistry, licenseEntryWithLineBreaks } from "./license-registry";
 import { registerBundledAssetLicenses } from "./register-bundled-asset-licenses";
+import { DEFAULT_BUILD_SETTINGS } from "./resolve-build-settings";
 
 afterEach(cleanup);
 

@@ -3,8 +3,9 @@ import type { LinkLauncher } from "../../platform/link-launcher";
 import type { PackageInfoSource } from "../../platform/package-info";
 import type { Timers } from "../../platform/timers";
 import { applicationLicenseRegistry } from "./application-license-registry";
-import { type BuildSettings, buildSettings, buildTimePackageInfoSource } from "./build-settings";
+import { buildSettings, buildTimePackageInfoSource } from "./build-settings";
 import type { LicenseRegistry } from "./license-registry";
+import type { BuildSettings } from "./resolve-build-settings";
 
 /** What the information screen reaches outside itself; the composition root provides the launcher. */
 export interface AppInformationServices {

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BuildIdentity } from "./build-identity";
-import {
-  BuildSettingsError,
-  buildTimePackageInfoSource,
-  DEFAULT_BUILD_SETTINGS,
-  resolveBuildSettings,
-  supportMailUri,
-} from "./build-settings";
+import { buildTimePackageInfoSource, supportMailUri } from "./build-settings";
+import { BuildSettingsError, DEFAULT_BUILD_SETTINGS, resolveBuildSettings } from "./resolve-build-settings";
 
 describe("build settings", () => {
   it("keep the example.org defaults for unset or blank variables", () => {
