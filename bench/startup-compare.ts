@@ -66,10 +66,18 @@ try {
       await context.close();
     }
   }
+  // Against the first build, round by round: a spell of load hits both visits of one round alike.
+  const pairedDifference = (mine: readonly number[], first: readonly number[]) =>
+    median(mine.map((value, k) => value - first[k]!));
   dists.forEach((dist, i) => {
     const r = results[i]!;
+    const first = results[0]!;
+    const paired =
+      i === 0
+        ? ""
+        : `; paired difference to the first build, median: cold ${pairedDifference(r.cold, first.cold).toFixed(0)} ms, from the service worker ${pairedDifference(r.warm, first.warm).toFixed(0)} ms`;
     console.log(
-      `${dist}: cold median ${median(r.cold).toFixed(0)} ms, from the service worker median ${median(r.warm).toFixed(0)} ms (runs ${r.cold.map((c, k) => `${c.toFixed(0)}/${r.warm[k]!.toFixed(0)}`).join(", ")})`,
+      `${dist}: cold median ${median(r.cold).toFixed(0)} ms, from the service worker median ${median(r.warm).toFixed(0)} ms${paired} (runs ${r.cold.map((c, k) => `${c.toFixed(0)}/${r.warm[k]!.toFixed(0)}`).join(", ")})`,
     );
   });
 } finally {

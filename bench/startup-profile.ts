@@ -95,6 +95,35 @@ const instrument = `
     };
     window.AudioBuffer.prototype = OriginalAudioBuffer.prototype;
   }
+  // The early milestones: the single-instance lock, the audio context and its first sources.
+  if (navigator.locks) {
+    const request = navigator.locks.request.bind(navigator.locks);
+    navigator.locks.request = (...args) => {
+      const start = now();
+      const callback = args[args.length - 1];
+      args[args.length - 1] = (lock) => {
+        calls.push({ kind: "locks.granted", detail: String(args[0]), start, end: now() });
+        return callback(lock);
+      };
+      return request(...args);
+    };
+  }
+  const OriginalAudioContext = window.AudioContext;
+  if (OriginalAudioContext) {
+    window.AudioContext = function (options) {
+      const start = now();
+      const context = new OriginalAudioContext(options);
+      calls.push({ kind: "AudioContext", detail: "new", start, end: now() });
+      return context;
+    };
+    window.AudioContext.prototype = OriginalAudioContext.prototype;
+    wrap(OriginalAudioContext.prototype, "resume", "AudioContext.resume");
+  }
+  if (window.AudioBufferSourceNode) {
+    wrap(AudioBufferSourceNode.prototype, "start", "AudioBufferSourceNode.start", (t) => String(t.buffer && t.buffer.length));
+  }
+  wrap(HTMLMediaElement.prototype, "play", "media.play");
+  document.addEventListener("DOMContentLoaded", () => calls.push({ kind: "DOMContentLoaded", detail: "", start: now(), end: now() }));
   // A few busy milliseconds at a known instant, to place the CPU profile on the page's timeline.
   window.__profileAnchorAt = now();
   (function __profileAnchor() { const t = now(); while (now() - t < 10) {} })();
@@ -180,6 +209,9 @@ function summarise(
       `  ${kind}: ${e.count}, ${e.total.toFixed(0)} ms, ${e.first.toFixed(0)}..${e.last.toFixed(0)} ms`,
     );
   }
+  const scripts = calls.filter((c) => c.kind === "script");
+  for (const script of scripts)
+    console.log(`  script ${script.detail}: ${script.start.toFixed(0)}..${script.end.toFixed(0)} ms`);
   const fetches = calls.filter((c) => c.kind === "fetch-headers");
   const firstOf = (pattern: RegExp) => fetches.find((c) => pattern.test(c.detail));
   const lastOf = (pattern: RegExp) => fetches.filter((c) => pattern.test(c.detail)).at(-1);
@@ -212,8 +244,11 @@ function summarise(
   const reliabilityStart = calls
     .filter((c) => c.kind === "opfs.getDirectoryHandle" && c.detail === "veldin-code")
     .reduce((a, c) => Math.min(a, c.start), Number.POSITIVE_INFINITY);
+  const startOf = (kind: string) => calls.find((c) => c.kind === kind)?.start ?? 0;
   const boundaries: [string, number][] = [
-    ["navigation to the metronome's loop", 0],
+    ["navigation, code and its execution", 0],
+    ["opening render to the lock", startOf("DOMContentLoaded")],
+    ["lock to the metronome's loop", startOf("locks.granted")],
     ["metronome", firstOf(/metronome_/)?.start ?? 0],
     ["voice preparation", firstOf(/\/(respiratory|cycle)\//)?.start ?? 0],
     ["rest of start-up and first render", reliabilityStart],
@@ -260,6 +295,11 @@ async function visit(page: Page, origin: string, label: string) {
     anchorAt: (window as { __profileAnchorAt?: number }).__profileAnchorAt as number,
   }));
   await cdp.detach();
+  // The code's own fetches, from resource timing (they start before any instrument could wrap them).
+  const scriptTimes = (await page.evaluate(`performance.getEntriesByType("resource")
+    .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
+    .map((e) => ({ kind: "script", detail: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))`)) as TimedCall[];
+  calls.push(...scriptTimes);
   summarise(label, calls, audioActiveAt, profile, profileStartOnPage(profile, anchorAt));
 }
 

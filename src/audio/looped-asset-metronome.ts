@@ -325,13 +325,24 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
   }
 
   private async _preparePlayer(player: AudioPlayer, assetPath: string): Promise<Micros> {
-    const file = await this._assetResolver.resolve(assetPath);
-    const duration = await player.setFilePath(file);
+    const duration = await this._loadVerifiedCopy(player, assetPath);
     if (duration === undefined || !(duration > 0)) {
       throw new StateError("El activo PCM no informó una duración válida.");
     }
     await player.setLoopMode("one");
     return duration;
+  }
+
+  /**
+   * Loads the verified local copy of the loop. A player that takes content gets the bytes the
+   * resolver has just proved, so the file is not read a second time; others open the file.
+   */
+  private async _loadVerifiedCopy(player: AudioPlayer, assetPath: string): Promise<Micros | undefined> {
+    if (player.setFileContent === undefined) {
+      return player.setFilePath(await this._assetResolver.resolve(assetPath));
+    }
+    const file = await this._assetResolver.resolveVerified(assetPath);
+    return player.setFileContent(file.path, file.content);
   }
 
   private _launchPlayer(player: AudioPlayer, generation: number): void {
