@@ -6,19 +6,12 @@ import { resolve } from "node:path";
 import { chromium, type Page } from "playwright";
 import { preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
+import { markAudioActive } from "./startup-marker";
 
 const root = resolve(import.meta.dirname, "..");
 const rounds = Number(process.env.STARTUP_COMPARE_ROUNDS ?? 9);
 const dists = process.argv.slice(2);
 if (dists.length < 2) throw new Error("Give two or more built dist folders.");
-
-const markAudioActive = `
-  new MutationObserver(() => {
-    if (window.__audioActiveAt === undefined && document.body && document.body.innerText.includes("AUDIO ACTIVO")) {
-      window.__audioActiveAt = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
 
 async function audioActiveAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as { __audioActiveAt?: number }).__audioActiveAt !== undefined, {

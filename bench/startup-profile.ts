@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright";
 import { build, preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
+import { markAudioActive } from "./startup-marker";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = mkdtempSync(join(tmpdir(), "veldin-startup-profile-"));
@@ -128,12 +129,13 @@ const instrument = `
   window.__profileAnchorAt = now();
   (function __profileAnchor() { const t = now(); while (now() - t < 10) {} })();
   new MutationObserver(() => {
-    if (window.__audioActiveAt === undefined && document.body && document.body.innerText.includes("AUDIO ACTIVO")) {
-      window.__audioActiveAt = now();
+    if (window.__sessionScreenAt === undefined && document.querySelector('[data-testid="metronome-card"]')) {
+      calls.push({ kind: "session screen shown", detail: "", start: now(), end: now() });
+      window.__sessionScreenAt = now();
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true });
 })();
-`;
+${markAudioActive}`;
 
 interface CpuProfileNode {
   readonly id: number;
@@ -251,7 +253,8 @@ function summarise(
     ["lock to the metronome's loop", startOf("locks.granted")],
     ["metronome", firstOf(/metronome_/)?.start ?? 0],
     ["voice preparation", firstOf(/\/(respiratory|cycle)\//)?.start ?? 0],
-    ["rest of start-up and first render", reliabilityStart],
+    ["reliability cache and the four preparations", reliabilityStart],
+    ["session screen to AUDIO ACTIVO", startOf("session screen shown")],
     ["end", audioActiveAt],
   ];
   console.log("phases (wall; main thread: idle, other work, top functions):");

@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "playwright";
 import { build, preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
+import { markAudioActive } from "./startup-marker";
 
 const COLD_BUDGET_MS = 1_500;
 const SERVICE_WORKER_BUDGET_MS = 500;
@@ -18,16 +19,6 @@ const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 5);
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = mkdtempSync(join(tmpdir(), "veldin-startup-bench-"));
-
-// Marks, on the page's own timeline (0 = navigation start), when "AUDIO ACTIVO" first shows. A
-// string, so that the bundler's helpers never reach the page.
-const markAudioActive = `
-  new MutationObserver(() => {
-    if (window.__audioActiveAt === undefined && document.body && document.body.innerText.includes("AUDIO ACTIVO")) {
-      window.__audioActiveAt = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
 
 /** Milestones of one visit on the page's timeline, in ms. */
 interface Visit {

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { VeldinCodeBootstrapFailureApp } from "../ui/shell/veldin-code-bootstrap-failure-app";
 import { VeldinCodeOpeningApp } from "../ui/shell/veldin-code-opening-app";
 import type { FirstTouchAudioGate } from "./first-touch-audio-gate";
@@ -34,9 +34,7 @@ export function VeldinCodeBootstrapHost({
   const shown = useRef(false);
   const gateShown = useSyncExternalStore(gate?.subscribe ?? neverShown, gate?.getSnapshot ?? notShown);
 
-  // A layout effect: the routine begins in the opening app's commit, so that its first waits (the
-  // instance lock, the media session) overlap with the browser's layout and paint of that app.
-  useLayoutEffect(() => {
+  useEffect(() => {
     shown.current = true;
     // Once per host, even when the element is mounted twice in development.
     if (!started.current) {
