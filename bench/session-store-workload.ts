@@ -15,12 +15,21 @@ import { type ProfileStep, ProfilingFileSystem, summariseTraces } from "./sessio
 export interface SessionStoreMeasurement {
   readonly checkpointEmptyMs: readonly number[];
   readonly checkpoint499Ms: readonly number[];
+  /** The same with no pause between checkpoints: each one also waits for the tail of the last. */
+  readonly checkpoint499BackToBackMs: readonly number[];
   readonly inspect500Ms: readonly number[];
   /** With profiling on: the file-system calls of one checkpoint with 499 archived, step by step. */
   readonly checkpoint499Profile?: readonly ProfileStep[];
 }
 
 const CHECKPOINTS = 40;
+/**
+ * Checkpoints follow the operator's commands, so in the app they come seconds apart, at the very
+ * least some hundred milliseconds (quick taps on the rate). The timed series leave this pause, so
+ * that what one checkpoint starts after it is acknowledged (looking at the file just renamed, for
+ * the next verified read) finishes before the next, as it does in the app.
+ */
+const PAUSE_BETWEEN_CHECKPOINTS_MS = 100;
 const INSPECTIONS = 5;
 const HISTORY = 60;
 const noBackup = { ensureExcludedFromBackup: async () => {} };
@@ -58,10 +67,12 @@ async function timeCheckpoints(
   journal: ClinicalSessionJournal,
   clock: ManualWallClock,
   profiler?: ProfilingFileSystem,
+  pauseMs = PAUSE_BETWEEN_CHECKPOINTS_MS,
 ): Promise<{ samples: number[]; traces: ReturnType<ProfilingFileSystem["end"]>[] }> {
   const samples: number[] = [];
   const traces: ReturnType<ProfilingFileSystem["end"]>[] = [];
   for (let i = 0; i < CHECKPOINTS; i++) {
+    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
     clock.advanceMicros(1_000_000);
     profiler?.begin();
     const started = performance.now();
@@ -109,6 +120,7 @@ export async function measureSessionStore(
   }
   const checkpoints499 = await timeCheckpoints(journal, clock, profiler);
   const checkpoint499Ms = checkpoints499.samples;
+  const checkpoint499BackToBackMs = (await timeCheckpoints(journal, clock, undefined, 0)).samples;
   await journal.finalize(arrest(CHECKPOINTS));
 
   const inspect500Ms: number[] = [];
@@ -126,10 +138,11 @@ export async function measureSessionStore(
     ? {
         checkpointEmptyMs,
         checkpoint499Ms,
+        checkpoint499BackToBackMs,
         inspect500Ms,
         checkpoint499Profile: summariseTraces(checkpoints499.traces.slice(1)),
       }
-    : { checkpointEmptyMs, checkpoint499Ms, inspect500Ms };
+    : { checkpointEmptyMs, checkpoint499Ms, checkpoint499BackToBackMs, inspect500Ms };
 }
 
 export function median(samples: readonly number[]): number {

@@ -1,9 +1,9 @@
 // The session store on the Node file system and on OPFS in headless Chromium: a checkpoint (capture
-// and writeActive, which runs the whole preparation first) with 0 and with 499 archived records, and
-// inspectArchive of 500 records. Budgets: checkpoint with 499 archived under 15 ms median on OPFS;
+// and writeActive, which runs the whole preparation first) with 0 and with 499 archived records,
+// paced as in the app and back to back, and inspectArchive of 500 records. Budgets: checkpoint with 499 archived under 15 ms median on OPFS;
 // inspectArchive of 500 under 1 s.
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium } from "playwright";
 import { createServer } from "vite";
@@ -32,6 +32,9 @@ function report(label: string, m: SessionStoreMeasurement, checkpointBudgetMs?: 
     line += `, budget < ${checkpointBudgetMs} ms: ${pass ? "PASS" : "FAIL"}`;
   }
   console.log(line);
+  console.log(
+    `${label}: checkpoint, 499 archived, back to back: median ${median(m.checkpoint499BackToBackMs).toFixed(2)} ms (${m.checkpoint499BackToBackMs.length} runs, for comparison)`,
+  );
   const pass = inspect < INSPECT_500_BUDGET_MS;
   failed ||= !pass;
   console.log(
@@ -64,7 +67,8 @@ async function onOpfs(onDisk: boolean): Promise<SessionStoreMeasurement> {
     root,
     configFile: false,
     logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false },
+    // Others may edit the tree during a run: no watching, so no reload in the middle of a measurement.
+    server: { host: "127.0.0.1", port: 0, strictPort: false, watch: null, hmr: false },
   });
   await server.listen();
   const profile = onDisk ? await mkdtemp(join(tmpdir(), "veldin-store-bench-profile-")) : undefined;
@@ -91,6 +95,12 @@ async function onOpfs(onDisk: boolean): Promise<SessionStoreMeasurement> {
   }
 }
 
+// Other work on the machine slows every storage call of the browser: say how busy it was.
+console.log(
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(" ")} on ${availableParallelism()} cores`,
+);
 report("node", await onNode());
 report("opfs on disk", await onOpfs(true), CHECKPOINT_499_OPFS_BUDGET_MS);
 report("opfs in memory", await onOpfs(false), CHECKPOINT_499_OPFS_BUDGET_MS);

@@ -89,8 +89,12 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     if (record.status !== "active") {
       throw new ArgumentError("record.status", "El registro activo debe estar en curso.", record.status);
     }
+    // Encoding touches no file: it runs while the preparation reads them. Storage calls stay one
+    // after another (overlapping them made checkpoints slower on OPFS, not faster).
+    const encoding = encodeClinicalSessionEnvelope(record);
+    encoding.catch(() => {});
     await this.prepare();
-    await this._atomicWrite(this.activePath, await encodeClinicalSessionEnvelope(record));
+    await this._atomicWrite(this.activePath, await encoding);
   }
 
   async readActive(): Promise<ClinicalSessionRecord | undefined> {

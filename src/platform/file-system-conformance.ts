@@ -99,12 +99,18 @@ export function describeFileSystemConformance(
       expect([...(await fs.readBytes(at("f")))]).toEqual([1, 2, 3]);
     });
 
-    it("overwriting truncates a longer file", async () => {
+    it.each([
+      ["a longer file", 100, 2],
+      ["a file with nothing", 100, 0],
+      ["a shorter file", 2, 300],
+      ["a file of the same length", 5, 5],
+    ])("overwriting replaces %s whole", async (_label, before, after) => {
       const { fs, at } = await open();
-      await fs.writeDurable(at("f"), bytes(100));
-      await fs.writeDurable(at("f"), new Uint8Array([42, 43]));
-      expect(await fs.length(at("f"))).toBe(2);
-      expect([...(await fs.readBytes(at("f")))]).toEqual([42, 43]);
+      await fs.writeDurable(at("f"), bytes(before));
+      const content = bytes(after).map((b) => b ^ 0x5a);
+      await fs.writeDurable(at("f"), content);
+      expect(await fs.length(at("f"))).toBe(after);
+      expect(bytesEqual(await fs.readBytes(at("f")), content)).toBe(true);
     });
 
     it("writes many files at once, each with its own content", async () => {

@@ -8,6 +8,7 @@ import type {
 } from "./opfs-durable-writer-protocol";
 
 interface SyncAccessHandle {
+  getSize(): number;
   truncate(size: number): void;
   write(buffer: Uint8Array, options: { at: number }): number;
   flush(): void;
@@ -136,15 +137,17 @@ async function write(
   if (typeof file.createSyncAccessHandle === "function") {
     const handle = await file.createSyncAccessHandle();
     try {
-      // Written from the start, then cut to length: the same bytes as truncating first, with one
-      // call less (each one may be a round trip to the storage process).
+      // Written from the start, then cut to length only when an older, longer content was there:
+      // the same bytes as truncating first. The temporary file is almost always new (the last one
+      // was renamed away), and the handle's lock keeps anyone else from changing it meanwhile;
+      // each call saved may be a round trip to the storage process.
       let written = 0;
       while (written < bytes.length) {
         const n = handle.write(bytes.subarray(written), { at: written });
         if (n <= 0) throw new Error("La escritura no avanzó.");
         written += n;
       }
-      handle.truncate(bytes.length);
+      if (handle.getSize() !== bytes.length) handle.truncate(bytes.length);
       handle.flush();
     } finally {
       handle.close();
