@@ -38,9 +38,7 @@ try {
     if (address === null || typeof address !== "object") throw new Error("No server address.");
     const measure = async (withView: boolean, query = withView ? "" : "?no-view") => {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(
-        `http://127.0.0.1:${address.port}/bench/session-view.html${withView ? "" : "?no-view"}`,
-      );
+      await page.goto(`http://127.0.0.1:${address.port}/bench/session-view.html${query}`);
       await page.waitForFunction(() => window.sessionViewBench !== undefined, undefined, { timeout: 60_000 });
       const state = await page.evaluate(() => window.sessionViewBench);
       if (!state?.ready) throw new Error(`The page did not start: ${state?.error}`);
