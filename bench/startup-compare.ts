@@ -3,25 +3,15 @@
 // `dist` folder; `npx tsx bench/startup-compare.ts /tmp/a /tmp/b` prints the medians per build.
 // STARTUP_COMPARE_ROUNDS sets the rounds (default 9). Not a benchmark with a budget.
 import { resolve } from "node:path";
-import { chromium, type Page } from "playwright";
+import { chromium } from "playwright";
 import { preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
-import { markAudioActive } from "./startup-marker";
+import { audioActiveAt, markAudioActive, median, phases, type Visit } from "./startup-marker";
 
 const root = resolve(import.meta.dirname, "..");
 const rounds = Number(process.env.STARTUP_COMPARE_ROUNDS ?? 9);
 const dists = process.argv.slice(2);
 if (dists.length < 2) throw new Error("Give two or more built dist folders.");
-
-async function audioActiveAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as { __audioActiveAt?: number }).__audioActiveAt !== undefined, {
-    timeout: 60_000,
-  });
-  return page.evaluate(() => (window as { __audioActiveAt?: number }).__audioActiveAt as number);
-}
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const servers = await Promise.all(
   dists.map((outDir, i) =>
@@ -34,7 +24,7 @@ const browser = await chromium.launch({
   args: ["--autoplay-policy=no-user-gesture-required"],
 });
 try {
-  const results = dists.map(() => ({ cold: [] as number[], warm: [] as number[] }));
+  const results = dists.map(() => ({ cold: [] as Visit[], warm: [] as Visit[] }));
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < dists.length; i++) {
       const origin = servers[i]!.resolvedUrls!.local[0]!.replace(/\/$/, "");
@@ -60,8 +50,9 @@ try {
     }
   }
   // Against the first build, round by round: a spell of load hits both visits of one round alike.
-  const pairedDifference = (mine: readonly number[], first: readonly number[]) =>
-    median(mine.map((value, k) => value - first[k]!));
+  const pairedDifference = (mine: readonly Visit[], first: readonly Visit[]) =>
+    median(mine.map((visit, k) => visit.audioActive - first[k]!.audioActive));
+  const total = (visits: readonly Visit[]) => median(visits.map((v) => v.audioActive));
   dists.forEach((dist, i) => {
     const r = results[i]!;
     const first = results[0]!;
@@ -70,8 +61,13 @@ try {
         ? ""
         : `; paired difference to the first build, median: cold ${pairedDifference(r.cold, first.cold).toFixed(0)} ms, from the service worker ${pairedDifference(r.warm, first.warm).toFixed(0)} ms`;
     console.log(
-      `${dist}: cold median ${median(r.cold).toFixed(0)} ms, from the service worker median ${median(r.warm).toFixed(0)} ms${paired} (runs ${r.cold.map((c, k) => `${c.toFixed(0)}/${r.warm[k]!.toFixed(0)}`).join(", ")})`,
+      `${dist}: cold median ${total(r.cold).toFixed(0)} ms, from the service worker median ${total(r.warm).toFixed(0)} ms${paired}`,
     );
+    console.log(
+      `  runs (cold / service worker, ms): ${r.cold.map((c, k) => `${c.audioActive.toFixed(0)}/${r.warm[k]!.audioActive.toFixed(0)}`).join(", ")}`,
+    );
+    console.log(`  phases, cold (medians, ms): ${phases(r.cold)}`);
+    console.log(`  phases, from the service worker (medians, ms): ${phases(r.warm)}`);
   });
 } finally {
   await browser.close();

@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "playwright";
+import { type Browser, chromium } from "playwright";
 import { build, preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
-import { markAudioActive } from "./startup-marker";
+import { audioActiveAt, markAudioActive, median, phases } from "./startup-marker";
 
 const COLD_BUDGET_MS = 1_500;
 const SERVICE_WORKER_BUDGET_MS = 500;
@@ -19,56 +19,6 @@ const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 5);
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = mkdtempSync(join(tmpdir(), "veldin-startup-bench-"));
-
-/** Milestones of one visit on the page's timeline, in ms. */
-interface Visit {
-  readonly audioActive: number;
-  /** Start of the fetch of the metronome's first loop. */
-  readonly metronome: number;
-  /** Start of the first voice recording's fetch: the metronome is up. */
-  readonly voice: number;
-  /** Start of the lock-screen artwork's fetch: the voices are prepared and the cache attached. */
-  readonly artwork: number;
-}
-
-async function audioActiveAt(page: Page): Promise<Visit> {
-  await page.waitForFunction(
-    () => (window as { __audioActiveAt?: number }).__audioActiveAt !== undefined,
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
-  // Resource timing costs the page nothing, so the milestones come from the fetches themselves.
-  // A string, like the marker: the bundler's helpers must not reach the page.
-  return page.evaluate(`(() => {
-    const entries = performance.getEntriesByType("resource");
-    const first = (pattern) => {
-      const entry = entries.find((e) => pattern.test(new URL(e.name).pathname));
-      return entry === undefined ? Number.NaN : entry.startTime;
-    };
-    return {
-      audioActive: window.__audioActiveAt,
-      metronome: first(/metronome_\\d+\\.wav$/),
-      voice: first(/\\/(respiratory|cycle)\\//),
-      artwork: first(/lock_screen/),
-    };
-  })()`) as Promise<Visit>;
-}
-
-/** "a / b / c / d" ms: the medians of the four phases of the visits. */
-function phases(visits: readonly Visit[]): string {
-  const of = (f: (v: Visit) => number) => median(visits.map(f)).toFixed(0);
-  return [
-    `to the metronome's loop ${of((v) => v.metronome)}`,
-    `metronome ${of((v) => v.voice - v.metronome)}`,
-    `voice prompts and cache ${of((v) => v.artwork - v.voice)}`,
-    `rest and first render ${of((v) => v.audioActive - v.artwork)}`,
-  ].join(", ");
-}
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function measure(browser: Browser, origin: string) {
   const context = await browser.newContext();

@@ -60,9 +60,6 @@ function main(): void {
     if (!(await acquireSingleInstanceLock())) return <VeldinCodeAlreadyOpenApp />;
     // Refusal is not an error: the records then live as long as the browser keeps them.
     void OpfsFileSystem.requestPersistence();
-    // Opening the origin's storage is slow the first time in a page; begun now, it overlaps with
-    // the media session and the loop's fetch. A failure here shows again where the directory is used.
-    platform.temporaryDirectory().catch(() => {});
     startup = await _runVeldinCode(log, reliabilityBudget, startupBudget, platform);
     registerVeldinServiceWorker({
       busy: () => {
