@@ -8,7 +8,7 @@ import { History } from "./history-panel";
 import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
 import { cx } from "./session-colors";
 import { CompactFinishControl } from "./session-outcome-control";
-import { useSessionView } from "./session-view-context";
+import { drawsNoState, type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { isCycleAlertShown } from "./session-view-texts";
 import { ActiveVentilationPanel } from "./ventilation-panel";
 import { StartupWarning } from "./warning-banners";
@@ -17,9 +17,11 @@ interface ActiveProps {
   readonly playing: boolean;
 }
 
+const totalTimerDrawn: SessionDrawnKey = (s) => [formatDuration(s.timing.totalElapsed)];
+
 /** Total time since the start; one accessibility node in both forms. */
 export function TotalTimer({ compact = false }: { readonly compact?: boolean }) {
-  const { state } = useSessionView();
+  const { state } = useSessionView(totalTimerDrawn);
   const value = formatDuration(state.timing.totalElapsed);
   return (
     <SemanticsNode
@@ -86,9 +88,11 @@ export function ActiveLandscapeHeader({ playing }: ActiveProps) {
   );
 }
 
+const footerDrawn: SessionDrawnKey = (s) => [isCycleAlertShown(s.timing)];
+
 /** The cycle alert (standard form only) and the two protected end controls. */
 export function ActiveFooter({ compact = false }: { readonly compact?: boolean }) {
-  const { state } = useSessionView();
+  const { state } = useSessionView(footerDrawn);
   return (
     <div className={cx("vs-column vs-footer", compact && "vs-footer--compact")}>
       {!compact && isCycleAlertShown(state.timing) && <CycleAlert />}
@@ -97,9 +101,11 @@ export function ActiveFooter({ compact = false }: { readonly compact?: boolean }
   );
 }
 
+const warningsDrawn: SessionDrawnKey = (s) => [s.startupWarning, s.localRecordWarning];
+
 /** Portrait: one column, every element at full width, inside the scrolling frame. */
 export function ActiveContent({ playing }: ActiveProps) {
-  const { state } = useSessionView();
+  const { state } = useSessionView(warningsDrawn);
   return (
     <div className="vs-column vs-active" data-testid="active-content">
       {/* The portrait arrangement shows no brand; the page keeps its title for screen readers. */}
@@ -118,7 +124,7 @@ export function ActiveContent({ playing }: ActiveProps) {
 
 /** The landscape dashboard: three bands in the fixed height, never scrolling. */
 export function ActiveLandscapeContent({ playing }: ActiveProps) {
-  const { metrics } = useSessionView();
+  const { metrics } = useSessionView(drawsNoState);
   const prominent = metrics.height >= 600;
   return (
     <div className="vs-column vs-fixed-column vs-dashboard" data-testid="active-landscape-content">

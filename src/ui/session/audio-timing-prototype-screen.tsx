@@ -22,10 +22,9 @@ import { EndedContent } from "./ended-view";
 import { OpeningContent, OpeningLandscapeContent, OpeningTabletPortraitContent } from "./opening-view";
 import { chooseScreenLayout, isLargeText, orientationOf, type ScreenOrientation } from "./screen-layout";
 import { cx } from "./session-colors";
-import { isSameDisplay } from "./session-display-state";
 import { SessionFocusRegistry } from "./session-focus-registry";
 import { FinishSessionControl } from "./session-outcome-control";
-import { type SessionSheets, type SessionView, SessionViewContext } from "./session-view-context";
+import { type SessionSheets, SessionViewContext, type SessionViewFrame } from "./session-view-context";
 import { usePrefersReducedMotion } from "./use-prefers-reduced-motion";
 import { useScreenMetrics } from "./use-screen-metrics";
 import { VentilationModeSheetContent, VentilationSupportSheetContent } from "./ventilation-panel";
@@ -46,6 +45,22 @@ function afterNextFrame(callback: () => void): () => void {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+// What the frame itself draws: the choice of view and layout, the focus requests and the
+// announcements. The views' own numbers are not here, so that a timer's second redraws its card only.
+function frameDrawnKey(state: SessionScreenState): readonly unknown[] {
+  return [
+    state.isSessionEnded,
+    state.isHistoryExpanded,
+    state.startupWarning,
+    state.localRecordWarning,
+    state.timing.isArrestStarted,
+    state.isMetronomePlaying,
+    state.focusRequest,
+    state.statusAnnouncement,
+    state.statusAnnouncementSerial,
+  ];
 }
 
 interface AudioTimingPrototypeScreenProps {
@@ -71,16 +86,23 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
     }
     return true;
   });
-  // The state as last drawn: a new one only when the views would draw something different.
-  const drawn = useRef<SessionScreenState | undefined>(undefined);
+  // The frame redraws only for what it draws itself; each view subscribes for its own part.
+  const drawn = useRef<{ readonly state: SessionScreenState; readonly key: readonly unknown[] } | undefined>(
+    undefined,
+  );
   const getDrawnState = useCallback(() => {
     const next = controller.getSnapshot();
     const previous = drawn.current;
-    if (previous !== undefined && isSameDisplay(previous, next)) return previous;
-    drawn.current = next;
+    if (previous !== undefined && previous.state === next) return next;
+    const key = frameDrawnKey(next);
+    if (previous !== undefined && key.every((value, i) => Object.is(value, previous.key[i]))) {
+      return previous.state;
+    }
+    drawn.current = { state: next, key };
     return next;
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, getDrawnState);
+  useSyncExternalStore(controller.subscribe, getDrawnState);
+  const state = controller.getSnapshot();
   const metrics = useScreenMetrics();
   const reducedMotion = usePrefersReducedMotion();
   const focus = useMemo(
@@ -204,9 +226,9 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
 
   const largeText = isLargeText(metrics);
   const animated = !reducedMotion;
-  const view = useMemo<SessionView>(
-    () => ({ controller, state, metrics, largeText, animated, focus, sheets }),
-    [controller, state, metrics, largeText, animated, focus, sheets],
+  const view = useMemo<SessionViewFrame>(
+    () => ({ controller, metrics, largeText, animated, focus, sheets }),
+    [controller, metrics, largeText, animated, focus, sheets],
   );
 
   const snapshot = state.timing;

@@ -10,7 +10,7 @@ import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { CountBadge } from "./cycle-timer-card";
 import { formatDuration } from "./format-duration";
 import { cx, SessionColors } from "./session-colors";
-import { useSessionView } from "./session-view-context";
+import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import {
   epinephrineShortStatus,
   epinephrineSupportingText,
@@ -57,9 +57,20 @@ export function ClinicalActions({ compact = false, prominent = false }: ActionsP
   );
 }
 
+// The progress bar is left out: it moves with the card's numbers.
+const epinephrineCardDrawn: SessionDrawnKey = (s) => {
+  const status = s.epinephrinePresentation.status;
+  return [
+    status,
+    s.timing.epinephrineDoseCount,
+    formatDuration(s.timing.epinephrineElapsed),
+    epinephrineSupportingText(s.timing, status),
+  ];
+};
+
 /** Time since the last dose (or the start) against the 3–5 minute window; a tap records a dose. */
 export function EpinephrineCard({ compact = false, prominent = false }: ActionsProps) {
-  const { state, controller, focus } = useSessionView();
+  const { state, controller, focus } = useSessionView(epinephrineCardDrawn);
   const snapshot = state.timing;
   const { progress, status } = state.epinephrinePresentation;
   const style = epinephrineStyles[status];
@@ -166,9 +177,15 @@ export function DefibrillationEnergyStatus({
   );
 }
 
+// The shocks are counted from the history, which only grows during a case.
+const defibrillationCardDrawn: SessionDrawnKey = (s) => {
+  const events = s.timing.events;
+  return [events.length, events[events.length - 1], s.lastDefibrillationJoules];
+};
+
 /** The shock count and last energy; a tap opens the energy sheet. */
 export function DefibrillationCard({ compact = false }: { readonly compact?: boolean }) {
-  const { state, sheets, focus } = useSessionView();
+  const { state, sheets, focus } = useSessionView(defibrillationCardDrawn);
   const shocks = shockCount(state.timing);
   const joules = state.lastDefibrillationJoules;
   const energyText = joules === undefined ? "ENERGÍA POR DEFINIR" : `ÚLTIMA ENERGÍA · ${joules} J`;

@@ -11,7 +11,7 @@ import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { formatDuration, wholeSeconds } from "./format-duration";
 import { cx, SessionColors } from "./session-colors";
-import { useSessionView } from "./session-view-context";
+import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { cycleSupportingText, isCyclePreload } from "./session-view-texts";
 
 export function cycleStatusColor(status: ClinicalProgressStatus): string {
@@ -121,9 +121,24 @@ interface ClinicalTimersProps {
   readonly prominent?: boolean;
 }
 
+// The progress bar is left out: it moves with the card's numbers.
+const cycleCardDrawn: SessionDrawnKey = (s) => {
+  const snapshot = s.timing;
+  const status = s.cyclePresentation.status;
+  return [
+    status,
+    s.controls.cycleAction,
+    snapshot.cycleNumber,
+    snapshot.isCycleAnalysisActive,
+    isCyclePreload(snapshot),
+    wholeSeconds(snapshot.cycleRemaining),
+    cycleCardTexts(snapshot, status).label,
+  ];
+};
+
 /** The two-minute cycle and its analysis pause; a tap opens or closes the pause. */
 export function ClinicalTimers({ compact = false, prominent = false }: ClinicalTimersProps) {
-  const { state, controller, focus } = useSessionView();
+  const { state, controller, focus } = useSessionView(cycleCardDrawn);
   const snapshot = state.timing;
   const { progress, status } = state.cyclePresentation;
   const analysis = snapshot.isCycleAnalysisActive;
@@ -205,15 +220,21 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
   );
 }
 
+function cycleAlertDetail(snapshot: ClinicalTimingSnapshot): string {
+  return snapshot.isCycleAnalysisActive
+    ? `Pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`
+    : `Quedan ${wholeSeconds(snapshot.cycleRemaining)} s`;
+}
+
+const cycleAlertDrawn: SessionDrawnKey = (s) => [s.timing.isCycleAnalysisActive, cycleAlertDetail(s.timing)];
+
 /** The portrait footer's full-width alert: preload, or an analysis pause of 10 s or more. */
 export function CycleAlert() {
-  const { state } = useSessionView();
+  const { state } = useSessionView(cycleAlertDrawn);
   const snapshot = state.timing;
   const analysis = snapshot.isCycleAnalysisActive;
   const label = analysis ? "REINICIA RCP" : "PRECARGA";
-  const detail = analysis
-    ? `Pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`
-    : `Quedan ${wholeSeconds(snapshot.cycleRemaining)} s`;
+  const detail = cycleAlertDetail(snapshot);
   return (
     <SemanticsNode
       testId="cycle-clinical-alert"

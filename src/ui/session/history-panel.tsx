@@ -5,7 +5,7 @@ import { Icon } from "../widgets/icon";
 import { isKeyboardFocus } from "../widgets/ordered-focus-ring";
 import { formatDuration } from "./format-duration";
 import { cx, SessionColors } from "./session-colors";
-import { useSessionView } from "./session-view-context";
+import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { eventLabel, historyLabel, historyTitle } from "./session-view-texts";
 
 interface HistoryProps {
@@ -18,8 +18,14 @@ interface HistoryProps {
  * The event history, newest first. Standard form: an expandable section; compact form: a one-line
  * button that expands it (and so leaves the dashboard for the portrait arrangement).
  */
+// The history only grows during a case: its length and last event tell every change.
+const historyDrawn: SessionDrawnKey = (s) => {
+  const events = s.timing.events;
+  return [events.length, events[events.length - 1], s.isHistoryExpanded, s.isHistoryFocusHighlighted];
+};
+
 export function History({ compact = false, order = 8 }: HistoryProps) {
-  const { state, controller, focus, animated } = useSessionView();
+  const { state, controller, focus, animated } = useSessionView(historyDrawn);
   const events = state.timing.events;
   const count = events.length;
   const expanded = state.isHistoryExpanded;

@@ -18,7 +18,7 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx, SessionColors } from "./session-colors";
-import { useSessionView } from "./session-view-context";
+import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 
 export function metronomeStateText(state: SessionScreenState, playing: boolean): string {
   if (playing) return "METRÓNOMO ACTIVO";
@@ -75,9 +75,11 @@ export function audioStatusLine(state: SessionScreenState): { readonly icon: str
   return { icon: hourglassIcon, text: "INICIALIZANDO AUDIO" };
 }
 
+const audioStatusDrawn: SessionDrawnKey = (s) => [audioStatusLine(s).text];
+
 /** One line: an icon and the audio state; green only while the audio is active. */
 export function AudioStatus() {
-  const { state } = useSessionView();
+  const { state } = useSessionView(audioStatusDrawn);
   const { icon, text } = audioStatusLine(state);
   const color = text === "AUDIO ACTIVO" ? SessionColors.green : "var(--veldin-on-surface)";
   return (
@@ -88,9 +90,11 @@ export function AudioStatus() {
   );
 }
 
+const bpmControlsDrawn: SessionDrawnKey = (s) => [s.bpm, s.controls.bpmDecrease, s.controls.bpmIncrease];
+
 /** Minus, the rate, plus; the buttons work only while the metronome plays. */
 export function BpmControls({ playing }: { readonly playing: boolean }) {
-  const { state, controller, focus } = useSessionView();
+  const { state, controller, focus } = useSessionView(bpmControlsDrawn);
   const bpm = state.bpm;
   return (
     <div className="vs-bpm-controls">
@@ -186,9 +190,25 @@ export function describeSystemAudio(status: SystemAudioStatus) {
   });
 }
 
+// Each poll reads a new status object; only what it says is drawn.
+const systemAudioDrawn: SessionDrawnKey = (s) => {
+  const status = s.systemAudioStatus;
+  if (status === undefined) return [undefined];
+  const described = describeSystemAudio(status);
+  return [
+    status.volumeSignal,
+    status.requiresRouteWarning,
+    described.volumeText,
+    described.outputLine,
+    described.outputName,
+    described.label,
+    described.live,
+  ];
+};
+
 /** Whether the metronome can be heard: volume and output, coloured by the volume signal. */
 export function SystemAudioStatusBox() {
-  const { state } = useSessionView();
+  const { state } = useSessionView(systemAudioDrawn);
   const status = state.systemAudioStatus;
   if (status === undefined) {
     return (

@@ -8,7 +8,7 @@ import { HoldToFinishButton, HoldToOutcomeButton } from "../widgets/hold-to-butt
 import { HoldZone } from "../widgets/hold-zone";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SessionColors } from "./session-colors";
-import { sessionKeyEvent, useSessionView } from "./session-view-context";
+import { type SessionDrawnKey, sessionKeyEvent, useSessionView } from "./session-view-context";
 import { holdProgressText } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 
@@ -49,9 +49,12 @@ export function SessionOutcomeControl(props: SessionOutcomeControlProps) {
     controlId,
     label,
   } = props;
-  const { state, controller, focus } = useSessionView();
-  const valueId = useId();
   // A hold on one control never fills the other.
+  const { state, controller, focus } = useSessionView((s) => [
+    s.heldOutcome === outcome ? s.finishHold.progress : 0,
+    s.isFinishing && s.sessionOutcome === outcome,
+  ]);
+  const valueId = useId();
   const progress = state.heldOutcome === outcome ? state.finishHold.progress : 0;
   const busy = state.isFinishing && state.sessionOutcome === outcome;
   return (
@@ -112,8 +115,10 @@ export function SessionOutcomeControl(props: SessionOutcomeControlProps) {
 }
 
 /** "FINALIZAR SIMULACIÓN" and "RCE" side by side, 64 pixels high. */
+const finishControlsDrawn: SessionDrawnKey = (s) => [s.controls.finishControls];
+
 export function CompactFinishControl() {
-  const { state, controller, sheets } = useSessionView();
+  const { state, controller, sheets } = useSessionView(finishControlsDrawn);
   const enabled = state.controls.finishControls;
   return (
     <div className="vs-row vs-finish-row">

@@ -7,7 +7,7 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx, SessionColors } from "./session-colors";
-import { useSessionView } from "./session-view-context";
+import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 import {
@@ -19,9 +19,15 @@ import {
   ventilationModeTitle,
 } from "./ventilation-options";
 
+const ventilationPanelDrawn: SessionDrawnKey = (s) => [
+  s.timing.ventilationMode,
+  s.timing.continuousVentilationSupport,
+  s.controls.changeVentilationMode,
+];
+
 /** The CPR mode with its support, the change of mode and the next ventilation cue. */
 export function ActiveVentilationPanel({ compact = false }: { readonly compact?: boolean }) {
-  const { state, sheets, focus } = useSessionView();
+  const { state, sheets, focus } = useSessionView(ventilationPanelDrawn);
   const snapshot = state.timing;
   const mode = snapshot.ventilationMode;
   const appearance = modeAppearance[mode];
@@ -88,9 +94,22 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
   );
 }
 
+const respiratoryGuidanceDrawn: SessionDrawnKey = (s) => {
+  const guidance = s.respiratoryGuidance;
+  return [
+    s.timing.isCycleAnalysisActive,
+    s.timing.ventilationMode,
+    s.timing.continuousVentilationSupport,
+    guidance === undefined,
+    guidance?.mode,
+    guidance?.cueType,
+    guidance?.secondsUntilCue,
+  ];
+};
+
 /** The next ventilation cue and its countdown; nothing while paused or with the ventilator. */
 export function RespiratoryGuidance() {
-  const { state } = useSessionView();
+  const { state } = useSessionView(respiratoryGuidanceDrawn);
   const snapshot = state.timing;
   if (snapshot.isCycleAnalysisActive) {
     return <div data-testid="respiratory-guidance-disabled-during-analysis" />;
