@@ -84,6 +84,8 @@ export class OpfsFileSystem implements FileSystem {
     this._renameMode = options.rename ?? "move";
     this._cache = new OpfsEntryCache(options.observeChanges ?? true);
     this._cache.onDropped = (path) => this._forgetRecent(path);
+    // Loading the worker takes a while; started now, it is ready when the first write comes.
+    if (this._durableWrites === "worker") this._ensureWorker();
   }
 
   /** Whether this browser has an origin private file system at all. */
