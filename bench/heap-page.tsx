@@ -48,6 +48,8 @@ export interface HeapBenchCounts {
   readonly decisions: number;
   readonly observations: number;
   readonly respiratoryRecords: number;
+  /** Of those, the cues that were really played. */
+  readonly playedCues: number;
   readonly playbackEpochs: number;
   readonly reliabilityEvents: number;
   readonly historyRows: number;
@@ -158,6 +160,7 @@ async function run(): Promise<HeapBenchPage> {
         decisions: controller.respiratoryCoordinator.decisions.length,
         observations: diagnostics.observations.length,
         respiratoryRecords: voice.respiratoryCues.records.length,
+        playedCues: voice.respiratoryCues.records.filter((r) => r.outcome === "played").length,
         playbackEpochs: metronome.playbackEpochs.length,
         reliabilityEvents: log.events.length,
         historyRows: document.querySelectorAll("[data-testid='history-list'] li").length,

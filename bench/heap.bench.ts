@@ -7,7 +7,10 @@
 // cycle card, the history expanded, a 200 J shock every other analysis, a dose every other cycle, a rate change and back,
 // continuous mode with manual ventilation and later the ventilator, then 30:2 again.
 // The heap is read with the DevTools protocol after forced collections (the settled value) at
-// minute 1 and minute 60 of the arrest. Budget: minute 60 under 1.5 × minute 1.
+// minute 1 and minute 60 of the arrest. Budget: minute 60 under 1.5 × minute 1. (A snapshot diff
+// of one run put about three quarters of the hour's growth in compiled code, the optimising
+// compiler catching up; the lists the screen keeps, events, decisions, observations and voiced-cue
+// records, add some tens of kilobytes.)
 // `npm run bench -- heap`; with HEAP_BENCH_STORE=memory the store runs on the memory file system.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -172,12 +175,13 @@ try {
     if (first === undefined) throw new Error("No reading after the first minute.");
     const last = { heap: await settledHeap(cdp), counts: await counts(page) };
     if (t.checkpointWarning !== undefined) throw new Error(`Checkpoint failed: ${t.checkpointWarning}`);
+    if (last.counts.playedCues <= first.counts.playedCues) throw new Error("No ventilation cue was voiced.");
     if (pageErrors.length > 0) throw new Error(`Errors in the page: ${pageErrors.join("; ")}`);
 
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
     const row = (label: string, c: HeapBenchCounts) =>
       `${label}: ${c.events} events (${c.historyRows} history rows), ${c.decisions} cue decisions, ` +
-      `${c.observations} alignment observations, ${c.respiratoryRecords} voiced-cue records, ` +
+      `${c.observations} alignment observations, ${c.respiratoryRecords} voiced-cue records (${c.playedCues} played), ` +
       `${c.playbackEpochs} playback epochs, ${c.reliabilityEvents} reliability events, ` +
       `${c.domNodes} DOM elements, active record ${(c.activeRecordBytes / 1024).toFixed(1)} KB`;
     console.log(
