@@ -97,6 +97,9 @@ async function trace(browser: Browser, url: string): Promise<void> {
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
         "disabled-by-default-devtools.timeline.frame",
+        ...(process.env.SESSION_VIEW_INVALIDATIONS
+          ? ["disabled-by-default-devtools.timeline.invalidationTracking"]
+          : []),
         "blink",
         "cc",
         "toplevel",

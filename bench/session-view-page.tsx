@@ -81,10 +81,15 @@ async function run(): Promise<void> {
   controller.setVentilationMode("thirtyToTwo");
   await controller.startArrest();
   // Doses and shocks up to 60 events in all (the start and the mode change included).
-  for (let i = 0; controller.getSnapshot().timing.events.length < EVENTS; i++) {
+  for (let i = 0; controller.getSnapshot().timing.events.length < EVENTS - 1; i++) {
     if (i % 3 === 2) controller.recordDefibrillation(200);
     else controller.recordEpinephrine();
   }
+  // The last dose half a second into the arrest, so that the epinephrine time turns its seconds
+  // between those of the total time, as it does in a real case: each run then draws the same frames.
+  // (Recorded at once, its second would fall in the total's repaint in some runs and not in others.)
+  while (controller.timingEngine.snapshot.totalElapsed < 500_000) await new Promise((r) => setTimeout(r, 5));
+  controller.recordEpinephrine();
   // "?collapsed" keeps the history as the screen opens it; by default it is expanded (the worst case).
   if (!new URLSearchParams(location.search).has("collapsed")) controller.setHistoryExpanded(true);
   window.sessionViewBench = { ready: true, events: controller.getSnapshot().timing.events.length };
