@@ -87,7 +87,8 @@ describe("views that redraw only for what they draw", () => {
     compare();
     await s.advance(15_300_000, 100_000);
     compare();
-  });
+    // Some two hundred fresh screens are drawn: seconds of work, more when the machine is busy.
+  }, 60_000);
 
   it("leave a card untouched on a repaint that changes another card only", async () => {
     const s = await started();
