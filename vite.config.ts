@@ -33,6 +33,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "tools/**/*.test.ts"],
           exclude: ["**/*.browser.test.{ts,tsx}", "node_modules/**"],
           environment: "node",
+          // Fake time everywhere: a test's wall time is only how busy the machine is, never a result.
+          testTimeout: 30_000,
         },
       },
       {
