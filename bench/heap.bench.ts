@@ -12,13 +12,9 @@
 // compiler catching up; the lists the screen keeps, events, decisions, observations and voiced-cue
 // records, add some tens of kilobytes.)
 // `npm run bench -- heap`; with HEAP_BENCH_STORE=memory the store runs on the memory file system.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import { type CDPSession, chromium, type Page } from "playwright";
-import { build, preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
+import { serveBenchPage } from "./bench-page-build";
 import type { HeapBenchCounts, HeapBenchTiming } from "./heap-page";
 
 const BUDGET = 1.5;
@@ -26,7 +22,6 @@ const FIRST_MINUTE_S = 60;
 const ARREST_S = 60 * 60;
 const STEP_MS = 1_000;
 
-const root = resolve(import.meta.dirname, "..");
 const useMemory = process.env.HEAP_BENCH_STORE === "memory";
 
 interface HeapReading {
@@ -114,32 +109,16 @@ class Operator {
   }
 }
 
-const outDir = await mkdtemp(join(tmpdir(), "veldin-heap-bench-"));
 let failed = true;
+const served = await serveBenchPage("heap");
 try {
-  await build({
-    root,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, "bench/heap.html") } },
-  });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
   const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
-    const address = server.httpServer.address();
-    if (address === null || typeof address !== "object") throw new Error("No server address.");
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const pageErrors: string[] = [];
     page.on("pageerror", (error) => pageErrors.push(String(error)));
     await page.clock.install();
-    await page.goto(`http://127.0.0.1:${address.port}/bench/heap.html${useMemory ? "?memory" : ""}`);
+    await page.goto(`${served.url}${useMemory ? "?memory" : ""}`);
     const deadline = Date.now() + 60_000;
     let state = await page.evaluate(() => window.heapBench);
     while (!state?.ready && !state?.error && Date.now() < deadline) {
@@ -204,9 +183,8 @@ try {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
   }
 } finally {
-  await rm(outDir, { recursive: true, force: true });
+  await served.close();
 }
 process.exit(failed ? 1 : 0);

@@ -2,43 +2,22 @@
 // production build: the portrait active view at 390 × 844 with 60 events in the expanded history,
 // repainted every 100 ms by the controller and ticked every 25 ms. Measured with the DevTools
 // Performance metrics (TaskDuration) over 10 s after a 2 s warm-up. Budget: under 2 % of one core.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import { chromium } from "playwright";
-import { build, preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
+import { serveBenchPage } from "./bench-page-build";
 
 const BUDGET = 0.02;
 const WARM_UP_MS = 2_000;
 const WINDOW_MS = 10_000;
 
-const root = resolve(import.meta.dirname, "..");
-const outDir = await mkdtemp(join(tmpdir(), "veldin-session-view-bench-"));
 let failed = false;
+const served = await serveBenchPage("session-view");
 try {
-  await build({
-    root,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, "bench/session-view.html") } },
-  });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
   const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
-    const address = server.httpServer.address();
-    if (address === null || typeof address !== "object") throw new Error("No server address.");
     const measure = async (withView: boolean, query = withView ? "" : "?no-view") => {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(`http://127.0.0.1:${address.port}/bench/session-view.html${query}`);
+      await page.goto(`${served.url}${query}`);
       await page.waitForFunction(() => window.sessionViewBench !== undefined, undefined, { timeout: 60_000 });
       const state = await page.evaluate(() => window.sessionViewBench);
       if (!state?.ready) throw new Error(`The page did not start: ${state?.error}`);
@@ -87,9 +66,8 @@ try {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
   }
 } finally {
-  await rm(outDir, { recursive: true, force: true });
+  await served.close();
 }
 process.exit(failed ? 1 : 0);
