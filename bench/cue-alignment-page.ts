@@ -112,10 +112,16 @@ class ChannelPlayerFactory implements AudioPlayerFactory {
       outputClock: this._outputClock,
       timers: browserTimers,
     });
+    // Players load either from a path or from bytes already proven (start-up's path): both name the file.
     const load = player.setFilePath.bind(player);
     player.setFilePath = (path: string) => {
       channel.path = path;
       return load(path);
+    };
+    const loadContent = player.setFileContent.bind(player);
+    player.setFileContent = (path: string, content: Uint8Array) => {
+      channel.path = path;
+      return loadContent(path, content);
     };
     return player;
   }
