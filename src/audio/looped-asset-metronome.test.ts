@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ArgumentRangeError, StateError, TimeoutError } from "../core/errors";
 import type { Micros } from "../core/micros";
-import type { AudioPlayer } from "../platform/audio-player";
+import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import { FakeAudioPlayerFactory, type FakeAudioPlayerScript } from "../platform/memory/fake-audio-player";
 import { FakeAudioSession } from "../platform/memory/fake-audio-session";
@@ -565,39 +565,32 @@ describe("LoopedAssetMetronome media anchor", () => {
 });
 
 describe("LoopedAssetMetronome over the real resolver", () => {
-  it("plays the verified local copy of the packaged loop", async () => {
-    const scheduler = new ManualScheduler();
-    const fs = new MemoryFileSystem();
-    const loop = new Uint8Array([1, 2, 3, 4]);
-    const factory = new FakeAudioPlayerFactory(scheduler, scheduler, { confirmationDelay: 0 as Micros });
-    const engine = new LoopedAssetMetronome({
+  const LOOP_COPY = "/temporary/veldin_audio_assets_v1/assets/audio/metronome_110.wav";
+  let scheduler: ManualScheduler;
+  let fs: MemoryFileSystem;
+  beforeEach(() => {
+    scheduler = new ManualScheduler();
+    fs = new MemoryFileSystem();
+  });
+
+  /** The engine with the real resolver over `fs`, packaging `loop` as the 110/min asset. */
+  const engineOver = (loop: Uint8Array, playerFactory: AudioPlayerFactory) =>
+    new LoopedAssetMetronome({
       clock: scheduler,
       onPlaybackError: () => {},
       assetResolver: {
         assetBundle: new FakeAssetBundle([["assets/audio/metronome_110.wav", loop]]),
         fileSystem: fs,
       },
-      playerFactory: factory,
+      playerFactory,
       audioSession: new FakeAudioSession().provider,
       timers: scheduler,
     });
-    await engine.initialize(110);
-    const path = "/temporary/veldin_audio_assets_v1/assets/audio/metronome_110.wav";
-    expect(factory.players[0]?.path).toBe(path);
-    expect(fs.files().get(path)).toEqual(loop);
-  });
 
-  it("hands a player that takes content the bytes the resolver proved, reading the copy once", async () => {
-    const scheduler = new ManualScheduler();
-    const fs = new MemoryFileSystem();
-    const path = "/temporary/veldin_audio_assets_v1/assets/audio/metronome_110.wav";
-    const loop = new Uint8Array([9, 8, 7, 6, 5]);
-    // A good copy from an earlier run: the resolver verifies it by reading it.
-    await fs.createDirectory("/temporary/veldin_audio_assets_v1/assets/audio");
-    await fs.writeDurable(path, loop);
+  /** Fake players that also take content, noting what they were given. */
+  const contentTakingPlayers = (given: [string, Uint8Array][]): AudioPlayerFactory => {
     const players = new FakeAudioPlayerFactory(scheduler, scheduler, { confirmationDelay: 0 as Micros });
-    const given: [string, Uint8Array][] = [];
-    const factory = {
+    return {
       create: (): AudioPlayer => {
         const player: AudioPlayer = players.create();
         player.setFileContent = (file: string, content: Uint8Array) => {
@@ -607,43 +600,40 @@ describe("LoopedAssetMetronome over the real resolver", () => {
         return player;
       },
     };
+  };
+  it("plays the verified local copy of the packaged loop", async () => {
+    const loop = new Uint8Array([1, 2, 3, 4]);
+    const factory = new FakeAudioPlayerFactory(scheduler, scheduler, { confirmationDelay: 0 as Micros });
+    const engine = engineOver(loop, factory);
+    await engine.initialize(110);
+    const path = LOOP_COPY;
+    expect(factory.players[0]?.path).toBe(path);
+    expect(fs.files().get(path)).toEqual(loop);
+  });
+
+  it("hands a player that takes content the bytes the resolver proved, reading the copy once", async () => {
+    const path = LOOP_COPY;
+    const loop = new Uint8Array([9, 8, 7, 6, 5]);
+    // A good copy from an earlier run: the resolver verifies it by reading it.
+    await fs.createDirectory("/temporary/veldin_audio_assets_v1/assets/audio");
+    await fs.writeDurable(path, loop);
+    const given: [string, Uint8Array][] = [];
+    const factory = contentTakingPlayers(given);
     const reads: string[] = [];
     const readBytes = fs.readBytes.bind(fs);
     fs.readBytes = (file: string) => {
       reads.push(file);
       return readBytes(file);
     };
-    const engine = new LoopedAssetMetronome({
-      clock: scheduler,
-      onPlaybackError: () => {},
-      assetResolver: {
-        assetBundle: new FakeAssetBundle([["assets/audio/metronome_110.wav", loop]]),
-        fileSystem: fs,
-      },
-      playerFactory: factory,
-      audioSession: new FakeAudioSession().provider,
-      timers: scheduler,
-    });
+    const engine = engineOver(loop, factory);
     await engine.initialize(110);
     expect(given).toEqual([[path, loop]]);
     expect(reads).toEqual([path]);
   });
 
   it("gives a player that takes content nothing when the copy cannot be proved", async () => {
-    const scheduler = new ManualScheduler();
-    const fs = new MemoryFileSystem();
-    const players = new FakeAudioPlayerFactory(scheduler, scheduler, { confirmationDelay: 0 as Micros });
-    const given: string[] = [];
-    const factory = {
-      create: (): AudioPlayer => {
-        const player: AudioPlayer = players.create();
-        player.setFileContent = (file: string) => {
-          given.push(file);
-          return player.setFilePath(file);
-        };
-        return player;
-      },
-    };
+    const given: [string, Uint8Array][] = [];
+    const factory = contentTakingPlayers(given);
     // Every copy written reads back with one byte changed.
     const readBytes = fs.readBytes.bind(fs);
     fs.readBytes = async (file: string) => {
@@ -651,17 +641,7 @@ describe("LoopedAssetMetronome over the real resolver", () => {
       bytes[0] = (bytes[0] ?? 0) ^ 0xff;
       return bytes;
     };
-    const engine = new LoopedAssetMetronome({
-      clock: scheduler,
-      onPlaybackError: () => {},
-      assetResolver: {
-        assetBundle: new FakeAssetBundle([["assets/audio/metronome_110.wav", new Uint8Array([1, 2, 3])]]),
-        fileSystem: fs,
-      },
-      playerFactory: factory,
-      audioSession: new FakeAudioSession().provider,
-      timers: scheduler,
-    });
+    const engine = engineOver(new Uint8Array([1, 2, 3]), factory);
     await expect(engine.initialize(110)).rejects.toThrow(
       new StateError("La copia temporal de audio no superó integridad."),
     );
