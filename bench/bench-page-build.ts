@@ -11,8 +11,24 @@ const root = resolve(import.meta.dirname, "..");
 export interface ServedBenchPage {
   /** The page's address, e.g. http://127.0.0.1:40123/bench/heap.html. */
   readonly url: string;
-  /** Stops the server and deletes the build. */
   close(): Promise<void>;
+}
+
+/** Serves a build already in `outDir`; `close()` stops the server and leaves the build. */
+export async function serveBuiltBenchPage(outDir: string, name: string): Promise<ServedBenchPage> {
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: "error",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address !== "object") throw new Error("No server address.");
+  return {
+    url: `http://127.0.0.1:${address.port}/bench/${name}.html`,
+    close: () => new Promise<void>((done) => server.httpServer.close(() => done())),
+  };
 }
 
 /** Builds `bench/<name>.html` and serves the build; `close()` undoes both. */
@@ -27,19 +43,11 @@ export async function serveBenchPage(name: string): Promise<ServedBenchPage> {
       plugins: [react()],
       build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, `bench/${name}.html`) } },
     });
-    const server = await preview({
-      root,
-      configFile: false,
-      logLevel: "error",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0, strictPort: false },
-    });
-    const address = server.httpServer.address();
-    if (address === null || typeof address !== "object") throw new Error("No server address.");
+    const served = await serveBuiltBenchPage(outDir, name);
     return {
-      url: `http://127.0.0.1:${address.port}/bench/${name}.html`,
+      url: served.url,
       close: async () => {
-        await new Promise<void>((done) => server.httpServer.close(() => done()));
+        await served.close();
         await removeBuild();
       },
     };

@@ -9,8 +9,9 @@ import { writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type Browser, chromium } from "playwright";
-import { build, preview } from "vite";
+import { build } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
+import { serveBuiltBenchPage } from "./bench-page-build";
 
 const root = resolve(import.meta.dirname, "..");
 const [command, ...dirs] = process.argv.slice(2);
@@ -23,19 +24,8 @@ const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function serve(outDir: string) {
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address !== "object") throw new Error("No server address.");
-  return {
-    url: `http://127.0.0.1:${address.port}/bench/session-view.html${query}`,
-    close: () => new Promise<void>((done) => server.httpServer.close(() => done())),
-  };
+  const served = await serveBuiltBenchPage(outDir, "session-view");
+  return { url: `${served.url}${query}`, close: served.close };
 }
 
 async function open(browser: Browser, url: string) {
