@@ -6,7 +6,14 @@ import { resolve } from "node:path";
 import { chromium } from "playwright";
 import { preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
-import { audioActiveAt, markAudioActive, median, phases, type Visit } from "./startup-marker";
+import {
+  audioActiveAt,
+  markAudioActive,
+  median,
+  phases,
+  serviceWorkerActivated,
+  type Visit,
+} from "./startup-marker";
 
 const root = resolve(import.meta.dirname, "..");
 const rounds = Number(process.env.STARTUP_COMPARE_ROUNDS ?? 9);
@@ -33,15 +40,7 @@ try {
       const page = await context.newPage();
       await page.goto(`${origin}/`);
       results[i]!.cold.push(await audioActiveAt(page));
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const worker = registration.active;
-        if (worker && worker.state !== "activated") {
-          await new Promise<void>((done) =>
-            worker.addEventListener("statechange", () => worker.state === "activated" && done()),
-          );
-        }
-      });
+      await serviceWorkerActivated(page);
       await page.close();
       const again = await context.newPage();
       await again.goto(`${origin}/`);

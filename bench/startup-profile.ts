@@ -10,7 +10,7 @@ import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright";
 import { build, preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
-import { markAudioActive } from "./startup-marker";
+import { markAudioActive, serviceWorkerActivated } from "./startup-marker";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = mkdtempSync(join(tmpdir(), "veldin-startup-profile-"));
@@ -312,15 +312,7 @@ async function run(browser: Browser, origin: string) {
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
   await visit(page, origin, "first visit (cold)");
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker && worker.state !== "activated") {
-      await new Promise<void>((done) =>
-        worker.addEventListener("statechange", () => worker.state === "activated" && done()),
-      );
-    }
-  });
+  await serviceWorkerActivated(page);
   await page.close();
   const again = await context.newPage();
   await visit(again, origin, "from the service worker");

@@ -9,7 +9,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright";
 import { build, preview } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
-import { audioActiveAt, markAudioActive, median, phases } from "./startup-marker";
+import { audioActiveAt, markAudioActive, median, phases, serviceWorkerActivated } from "./startup-marker";
 
 const COLD_BUDGET_MS = 1_500;
 const SERVICE_WORKER_BUDGET_MS = 500;
@@ -39,15 +39,7 @@ async function measure(browser: Browser, origin: string) {
   const cold = await audioActiveAt(page);
   const firstLoadScripts = new Map(scripts);
   // Let the service worker finish precaching, then come back through it.
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker && worker.state !== "activated") {
-      await new Promise<void>((done) =>
-        worker.addEventListener("statechange", () => worker.state === "activated" && done()),
-      );
-    }
-  });
+  await serviceWorkerActivated(page);
   await page.close();
   const again = await context.newPage();
   await again.goto(`${origin}/`);
