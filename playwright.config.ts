@@ -1,6 +1,9 @@
 import { defineConfig } from "@playwright/test";
 import { requireChromium } from "./tools/chromium-path.mjs";
 
+// Another port lets a second checkout run its end-to-end tier beside this one.
+const port = Number(process.env.VELDIN_E2E_PORT ?? 4173);
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -10,7 +13,7 @@ export default defineConfig({
   reporter: [["list"]],
   timeout: 60_000,
   use: {
-    baseURL: "http://localhost:4173",
+    baseURL: `http://localhost:${port}`,
     launchOptions: {
       executablePath: requireChromium(),
       args: [
@@ -25,8 +28,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx vite preview --port 4173 --strictPort --bypass-lock",
-    url: "http://localhost:4173",
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
+    url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,
   },
