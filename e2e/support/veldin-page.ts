@@ -1,40 +1,14 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { VeldinTestHook } from "../../src/app/testing/veldin-test-hook";
 
-// Page steps shared by the start-up, offline and arrest specs. The app installs its read-only test
-// hook (`window.__veldinTest`) only when the address carries the "veldin-test" flag.
+// Page steps shared by the start-up, offline and arrest specs. The test build (`vite build --mode
+// e2e`) installs its read-only hook (`window.__veldinTest`) only when the address carries the
+// "veldin-test" flag; the production build has no hook at all.
 
 export const TEST_PATH = "/?veldin-test";
 
-export interface PlaybackRecord {
-  readonly path: string | undefined;
-  readonly startedAt: number;
-  readonly loop: boolean;
-  readonly confirmedAt: number | undefined;
-  readonly endedAt: number | undefined;
-  readonly outcome: "playing" | "ended" | "failed";
-}
-
-export interface TimingReading {
-  readonly now: number;
-  readonly isArrestStarted: boolean;
-  readonly totalElapsed: number;
-  readonly cycleElapsed: number;
-  readonly isCycleAnalysisActive: boolean;
-  readonly cycleNumber: number;
-  readonly phase: string;
-  /** Where the ventilation cue sequence starts: in 30:2, the metronome beat at or after the command. */
-  readonly respiratoryAnchor: number;
-}
-
-interface VeldinTestHook {
-  playbacks(): PlaybackRecord[];
-  metronome(): { isPlaying: boolean; bpm: number; epochs: number } | undefined;
-  respiratoryRecords(): { cueType: string; outcome: string }[];
-  reliabilityCodes(): string[];
-  audioContextState(): string;
-  mediaAnchorPlaying(): boolean;
-  timing(): TimingReading | undefined;
-}
+export type PlaybackRecord = ReturnType<VeldinTestHook["playbacks"]>[number];
+export type TimingReading = NonNullable<ReturnType<VeldinTestHook["timing"]>>;
 
 declare global {
   interface Window {

@@ -15,20 +15,20 @@ import { BrowserNavigationHistory } from "../ui/navigation/navigation-history";
 import { NavigationStack } from "../ui/navigation/navigation-stack";
 import { VeldinCodeApp } from "../ui/shell/veldin-code-app";
 import { AppReliabilityGuard } from "./app-reliability-guard";
-import { PlaybackRecorder } from "./playback-recorder";
 import { _runVeldinCode, handleVeldinBootstrapError, type VeldinCodeStartupResult } from "./run-veldin-code";
 import { registerVeldinServiceWorker } from "./service-worker-updates";
 import { SessionScreenHome } from "./session-screen-home";
 import { acquireSingleInstanceLock } from "./single-instance-lock";
 import { VeldinCodeAlreadyOpenApp } from "./veldin-code-already-open-app";
 import { VeldinCodeBootstrapHost } from "./veldin-code-bootstrap-host";
-import { installVeldinTestHook, isVeldinTestRun } from "./veldin-test-hook";
 import { createWebStartupPlatform } from "./web-startup-platform";
 import { installWindowErrorHooks } from "./window-error-hooks";
 
-function main(): void {
+async function main(): Promise<void> {
+  // The end-to-end instruments exist only in the test build; the production bundle drops this import.
+  const instruments = import.meta.env.MODE === "e2e" ? await import("./testing/veldin-test-hook") : undefined;
+  const recorder = instruments?.veldinTestRecorder(location.search);
   // 1. The log is memory-only until start-up attaches its cache.
-  const recorder = isVeldinTestRun(location.search) ? new PlaybackRecorder() : undefined;
   const platform = createWebStartupPlatform(
     recorder ? { wrapPlayerFactory: (factory, clock) => recorder.wrap(factory, clock) } : {},
   );
@@ -45,8 +45,8 @@ function main(): void {
 
   let startup: VeldinCodeStartupResult | undefined;
   let sessionController: SessionScreenController | undefined;
-  if (recorder) {
-    installVeldinTestHook(window, {
+  if (instruments && recorder) {
+    instruments.installVeldinTestHook(window, {
       recorder,
       log,
       platform,
@@ -111,4 +111,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

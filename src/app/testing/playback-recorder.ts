@@ -1,11 +1,11 @@
-import type { Micros } from "../core/micros";
+import type { Micros } from "../../core/micros";
 import type {
   AudioClockStart,
   AudioLoopMode,
   AudioPlayer,
   AudioPlayerFactory,
-} from "../platform/audio-player";
-import type { MonotonicClock } from "../timing/monotonic-clock";
+} from "../../platform/audio-player";
+import type { MonotonicClock } from "../../timing/monotonic-clock";
 
 /** One `play` of one player: what it played, and when on the monotonic clock. */
 export interface PlaybackRecord {

@@ -1,10 +1,13 @@
-import type { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
-import type { SessionScreenController } from "../session/session-screen-controller";
-import type { PlaybackRecorder } from "./playback-recorder";
-import type { VeldinCodeStartupResult } from "./run-veldin-code";
-import type { WebStartupPlatform } from "./web-startup-platform";
+import type { PersistentReliabilityEventLog } from "../../reliability/persistent-reliability-event-log";
+import type { SessionScreenController } from "../../session/session-screen-controller";
+import type { VeldinCodeStartupResult } from "../run-veldin-code";
+import type { WebStartupPlatform } from "../web-startup-platform";
+import { PlaybackRecorder } from "./playback-recorder";
 
-/** The URL flag that installs the hook; without it the page has none. */
+// Built only into the end-to-end test build (`vite build --mode e2e`); the production bundle has
+// neither the hook nor the recorder.
+
+/** The URL flag that installs the hook; without it even the test build has none. */
 export const VELDIN_TEST_FLAG = "veldin-test";
 
 export interface VeldinTestHookSources {
@@ -15,8 +18,9 @@ export interface VeldinTestHookSources {
   readonly sessionController: () => SessionScreenController | undefined;
 }
 
-export function isVeldinTestRun(search: string): boolean {
-  return new URLSearchParams(search).has(VELDIN_TEST_FLAG);
+/** The recorder every player of the page reports to, when the address carries the flag. */
+export function veldinTestRecorder(search: string): PlaybackRecorder | undefined {
+  return new URLSearchParams(search).has(VELDIN_TEST_FLAG) ? new PlaybackRecorder() : undefined;
 }
 
 /**
@@ -24,7 +28,18 @@ export function isVeldinTestRun(search: string): boolean {
  * metronome's state, the reliability events. It reads; it changes nothing.
  */
 export function installVeldinTestHook(target: object, sources: VeldinTestHookSources): void {
-  const hook = Object.freeze({
+  Object.defineProperty(target, "__veldinTest", {
+    value: createVeldinTestHook(sources),
+    configurable: false,
+    writable: false,
+  });
+}
+
+/** What `window.__veldinTest` holds; the end-to-end specs read its type from here. */
+export type VeldinTestHook = ReturnType<typeof createVeldinTestHook>;
+
+function createVeldinTestHook(sources: VeldinTestHookSources) {
+  return Object.freeze({
     playbacks: () => sources.recorder.records.map((record) => ({ ...record })),
     metronome: () => {
       const startup = sources.startup();
@@ -63,5 +78,4 @@ export function installVeldinTestHook(target: object, sources: VeldinTestHookSou
       };
     },
   });
-  Object.defineProperty(target, "__veldinTest", { value: hook, configurable: false, writable: false });
 }
