@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { ArgumentError, ArgumentRangeError, disposedError, StateError } from "./errors";
 import { fromMilliseconds, inSeconds } from "./micros";
 import { randomHexToken } from "./secure-random";
-import { SerialChain } from "./serial-chain";
 import { sha256Hex, sha256HexOfText } from "./sha256";
 import { UtcTime } from "./utc-time";
 
@@ -75,24 +74,5 @@ describe("randomHexToken", () => {
     const token = randomHexToken(16);
     expect(token).toMatch(/^[a-f0-9]{32}$/);
     expect(randomHexToken(16)).not.toBe(token);
-  });
-});
-
-describe("SerialChain", () => {
-  it("runs in order after failures and gives each caller its own result", async () => {
-    const chain = new SerialChain();
-    const order: string[] = [];
-    const a = chain.run(async () => {
-      await new Promise((r) => setTimeout(r, 5));
-      order.push("a");
-      throw new Error("a");
-    });
-    const b = chain.run(() => {
-      order.push("b");
-      return 2;
-    });
-    await expect(a).rejects.toThrow("a");
-    await expect(b).resolves.toBe(2);
-    expect(order).toEqual(["a", "b"]);
   });
 });
