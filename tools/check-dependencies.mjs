@@ -89,6 +89,31 @@ for (const file of files) {
   graph.set(file, deps);
 }
 
+// The adult protocol's numbers live in one module; production code elsewhere reads them from there.
+const PROTOCOL_MODULE = join(root, "timing", "adult-resuscitation-protocol.ts");
+const SECONDS = "(?:120|90|180|300)";
+const PROTOCOL_NUMBER = new RegExp(
+  [
+    `\\b(?:${SECONDS}|10|6)\\s*\\*\\s*MICROS_PER_SECOND\\b`,
+    `\\bfromSeconds\\(\\s*${SECONDS}\\s*\\)`,
+    `\\b${SECONDS}_000_000\\b`,
+    "\\bbpm\\s*[-+]\\s*5\\b",
+    "_BPM\\s*=\\s*\\d",
+    "\\[\\s*200\\s*,\\s*270\\s*,\\s*360\\s*\\]",
+  ].join("|"),
+);
+const isTestSupport = (file) =>
+  /\.test\.tsx?$/.test(file) || /[\\/]testing[\\/]/.test(file) || /fixtures?\.tsx?$/.test(file);
+for (const file of files) {
+  if (file === PROTOCOL_MODULE || isTestSupport(file)) continue;
+  readFileSync(file, "utf8")
+    .split("\n")
+    .forEach((line, i) => {
+      if (PROTOCOL_NUMBER.test(line))
+        problems.push(`${relative(root, file)}:${i + 1} writes a protocol number out again: ${line.trim()}`);
+    });
+}
+
 // Cycles among production files.
 const state = new Map();
 const stack = [];

@@ -1,6 +1,6 @@
 import { ArgumentRangeError, disposedError, StateError } from "../core/errors";
+import { INITIAL_METRONOME_BPM } from "../timing/adult-resuscitation-protocol";
 import type { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch";
-import { INITIAL_METRONOME_BPM } from "./looped-asset-metronome";
 import type { MetronomeAudioPort } from "./metronome-audio-port";
 import type { ScreenWakeLockPort } from "./screen-wake-lock-port";
 

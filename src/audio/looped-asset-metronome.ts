@@ -10,6 +10,12 @@ import {
 } from "../platform/audio-session";
 import { type MediaAnchor, noMediaAnchor } from "../platform/media-session";
 import type { Timers } from "../platform/timers";
+import {
+  INITIAL_METRONOME_BPM,
+  MAXIMUM_METRONOME_BPM,
+  METRONOME_BPM_STEP,
+  MINIMUM_METRONOME_BPM,
+} from "../timing/adult-resuscitation-protocol";
 import { AudioClockLoopStart } from "../timing/audio-clock-loop-start";
 import type { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch";
 import { MetronomePlaybackEpochLog } from "../timing/metronome-playback-epoch-log";
@@ -24,11 +30,6 @@ import {
   SystemClinicalAudioOutputPolicy,
 } from "./clinical-audio-output-policy";
 import type { MetronomeAudioPort } from "./metronome-audio-port";
-
-export const MINIMUM_METRONOME_BPM = 60;
-export const MAXIMUM_METRONOME_BPM = 180;
-export const METRONOME_BPM_STEP = 5;
-export const INITIAL_METRONOME_BPM = 110;
 
 /** The longest wait for a player to confirm that a loop sounds. */
 export const METRONOME_CONFIRMATION_LIMIT = 2_000_000 as Micros;

@@ -1,15 +1,16 @@
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import type { Micros } from "../core/micros";
+import {
+  ANALYSIS_PAUSE_LIMIT,
+  CLINICAL_CYCLE_LENGTH,
+  CYCLE_PRELOAD_FROM,
+  EPINEPHRINE_CONSIDER_FROM,
+  EPINEPHRINE_INTERVAL,
+} from "../timing/adult-resuscitation-protocol";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { ClinicalProgressPresentation } from "./clinical-progress-presentation";
 import type { ClinicalProgressStatus } from "./clinical-progress-status";
 import type { EpinephrineProgressPresentation } from "./epinephrine-progress-presentation";
 import type { EpinephrineProgressStatus } from "./epinephrine-progress-status";
-
-const CYCLE_TARGET = 120 * MICROS_PER_SECOND;
-const CYCLE_ATTENTION = 90 * MICROS_PER_SECOND;
-const ANALYSIS_TARGET = 10 * MICROS_PER_SECOND;
-const EPINEPHRINE_TARGET = 300 * MICROS_PER_SECOND;
-const EPINEPHRINE_CONSIDER = 180 * MICROS_PER_SECOND;
 
 const presentation = <S>(progress: number, status: S) => Object.freeze({ progress, status });
 
@@ -19,17 +20,17 @@ export class ClinicalProgressPresenter {
   static cycle(snapshot: ClinicalTimingSnapshot): ClinicalProgressPresentation {
     if (snapshot.isCycleAnalysisActive) return ClinicalProgressPresenter.cycleAnalysis(snapshot);
     const elapsed = snapshot.cycleElapsed;
-    if (elapsed >= CYCLE_TARGET) return presentation<ClinicalProgressStatus>(1, "overdue");
-    const status: ClinicalProgressStatus = elapsed < CYCLE_ATTENTION ? "active" : "attention";
-    return presentation(ClinicalProgressPresenter._progress(elapsed, CYCLE_TARGET), status);
+    if (elapsed >= CLINICAL_CYCLE_LENGTH) return presentation<ClinicalProgressStatus>(1, "overdue");
+    const status: ClinicalProgressStatus = elapsed < CYCLE_PRELOAD_FROM ? "active" : "attention";
+    return presentation(ClinicalProgressPresenter._progress(elapsed, CLINICAL_CYCLE_LENGTH), status);
   }
 
   /** The analysis pause: attention from its first instant, overdue from 10 s. */
   static cycleAnalysis(snapshot: ClinicalTimingSnapshot): ClinicalProgressPresentation {
     const elapsed = snapshot.cycleAnalysisElapsed;
-    if (elapsed >= ANALYSIS_TARGET) return presentation<ClinicalProgressStatus>(1, "overdue");
+    if (elapsed >= ANALYSIS_PAUSE_LIMIT) return presentation<ClinicalProgressStatus>(1, "overdue");
     return presentation<ClinicalProgressStatus>(
-      ClinicalProgressPresenter._progress(elapsed, ANALYSIS_TARGET),
+      ClinicalProgressPresenter._progress(elapsed, ANALYSIS_PAUSE_LIMIT),
       "attention",
     );
   }
@@ -37,9 +38,9 @@ export class ClinicalProgressPresenter {
   /** Time since the last dose (or the arrest start before the first one). */
   static epinephrine(snapshot: ClinicalTimingSnapshot): EpinephrineProgressPresentation {
     const elapsed = snapshot.epinephrineElapsed;
-    if (elapsed >= EPINEPHRINE_TARGET) return presentation<EpinephrineProgressStatus>(1, "preferred");
-    const status: EpinephrineProgressStatus = elapsed < EPINEPHRINE_CONSIDER ? "wait" : "consider";
-    return presentation(ClinicalProgressPresenter._progress(elapsed, EPINEPHRINE_TARGET), status);
+    if (elapsed >= EPINEPHRINE_INTERVAL) return presentation<EpinephrineProgressStatus>(1, "preferred");
+    const status: EpinephrineProgressStatus = elapsed < EPINEPHRINE_CONSIDER_FROM ? "wait" : "consider";
+    return presentation(ClinicalProgressPresenter._progress(elapsed, EPINEPHRINE_INTERVAL), status);
   }
 
   private static _progress(elapsed: Micros, target: number): number {

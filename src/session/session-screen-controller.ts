@@ -1,8 +1,3 @@
-import {
-  INITIAL_METRONOME_BPM,
-  MAXIMUM_METRONOME_BPM,
-  MINIMUM_METRONOME_BPM,
-} from "../audio/looped-asset-metronome";
 import { SystemAudioStatus } from "../audio/system-audio-status";
 import { SystemAudioStatusMonitor } from "../audio/system-audio-status-monitor";
 import { StateError, TimeoutError } from "../core/errors";
@@ -17,6 +12,12 @@ import { MetronomeHealthMonitor } from "../reliability/metronome-health-monitor"
 import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
+import {
+  CLINICAL_CYCLE_LENGTH,
+  INITIAL_METRONOME_BPM,
+  MAXIMUM_METRONOME_BPM,
+  MINIMUM_METRONOME_BPM,
+} from "../timing/adult-resuscitation-protocol";
 import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
 import type { ClinicalTimingEngine } from "../timing/clinical-timing-engine";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
@@ -78,7 +79,6 @@ export const KEY_HOLD_RETURN_OF_CIRCULATION = -2;
 /** Below this hold progress a release on an outcome control is a short tap (0.45 s of 3 s). */
 export const SHORT_TAP_PROGRESS = 0.15;
 
-const AUTOMATIC_START_ANALYSIS_OFFSET = (120 * MICROS_PER_SECOND) as Micros;
 const ARCHIVE_ENTRY_LIMIT_CODE = "archive_entry_limit";
 
 const ignore = (): void => {};
@@ -468,7 +468,7 @@ export class SessionScreenController {
       if (began) {
         const snapshot = this._timingEngine.snapshot;
         this._cycleGuidancePlayback?.beginAutomaticAnalysis(
-          new CycleGuidanceCue("startAnalysis", snapshot.cycleNumber, AUTOMATIC_START_ANALYSIS_OFFSET),
+          new CycleGuidanceCue("startAnalysis", snapshot.cycleNumber, CLINICAL_CYCLE_LENGTH),
         );
         this._checkpointLocalSession();
         await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);

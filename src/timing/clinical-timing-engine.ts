@@ -1,5 +1,10 @@
 import { ArgumentError, ArgumentRangeError, StateError } from "../core/errors";
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import type { Micros } from "../core/micros";
+import {
+  CLINICAL_CYCLE_LENGTH,
+  EPINEPHRINE_INTERVAL,
+  INITIAL_METRONOME_BPM,
+} from "./adult-resuscitation-protocol";
 import { ClinicalEvent, type ClinicalEventData, type ClinicalEventType } from "./clinical-event";
 import type { ClinicalSessionOutcome } from "./clinical-session-outcome";
 import type { ClinicalTimingSnapshot } from "./clinical-timing-snapshot";
@@ -7,13 +12,6 @@ import type { ContinuousVentilationSupport } from "./continuous-ventilation-supp
 import { checkMetronomeBpm } from "./metronome-rate-check";
 import type { MonotonicClock } from "./monotonic-clock";
 import type { VentilationMode } from "./ventilation-mode";
-
-/** Length of one compression cycle. */
-export const CLINICAL_CYCLE_LENGTH = (120 * MICROS_PER_SECOND) as Micros;
-/** Interval between epinephrine doses. */
-export const EPINEPHRINE_INTERVAL = (300 * MICROS_PER_SECOND) as Micros;
-/** Rate in force on a fresh engine. */
-export const INITIAL_METRONOME_BPM = 110;
 
 const ZERO = 0 as Micros;
 

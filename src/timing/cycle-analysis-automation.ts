@@ -1,8 +1,9 @@
-import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { MICROS_PER_MILLISECOND, type Micros } from "../core/micros";
+import { CLINICAL_CYCLE_LENGTH } from "./adult-resuscitation-protocol";
 import type { ClinicalTimingSnapshot } from "./clinical-timing-snapshot";
 
-/** The cycle time at which the analysis pause opens by itself. */
-export const AUTOMATIC_ANALYSIS_AT = (120 * MICROS_PER_SECOND) as Micros;
+/** The cycle time at which the analysis pause opens by itself: the end of the cycle. */
+export const AUTOMATIC_ANALYSIS_AT = CLINICAL_CYCLE_LENGTH;
 
 /**
  * Decides when to open the analysis pause without the operator: once per cycle, and only when a

@@ -1,4 +1,9 @@
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { fromSeconds, type Micros } from "../core/micros";
+import {
+  ANALYSIS_PAUSE_LIMIT,
+  CLINICAL_CYCLE_LENGTH,
+  CYCLE_PRELOAD_FROM,
+} from "./adult-resuscitation-protocol";
 import type { CycleGuidanceCueType } from "./cycle-guidance-cue-type";
 
 /** One fixed prompt of a schedule, in offset order. */
@@ -8,22 +13,34 @@ export interface CycleGuidanceScheduleEntry {
   readonly countdownNumber: number | undefined;
 }
 
-const entry = (type: CycleGuidanceCueType, seconds: number, countdownNumber?: number) =>
-  Object.freeze({ type, offset: (seconds * MICROS_PER_SECOND) as Micros, countdownNumber });
+const entry = (type: CycleGuidanceCueType, offset: Micros, countdownNumber?: number) =>
+  Object.freeze({ type, offset, countdownNumber });
+/** The instant `seconds` before `end`. */
+const before = (end: Micros, seconds: number): Micros => (end - fromSeconds(seconds)) as Micros;
 
-/** Measured on `cycleElapsed` while no analysis is open: 60 s, 90 s, 10 to 1 from 110 s, then 120 s. */
+/**
+ * Measured on `cycleElapsed` while no analysis is open: one minute left, 30 s left (the preload),
+ * 10 to 1 over the last ten seconds, then the end of the cycle (60, 90, 110-119 and 120 s).
+ */
 export const cycleGuidanceCycleSchedule: readonly CycleGuidanceScheduleEntry[] = Object.freeze([
-  entry("oneMinute", 60),
-  entry("thirtySecondsRemaining", 90),
-  ...Array.from({ length: 10 }, (_, i) => entry("cycleCountdownNumber", 110 + i, 10 - i)),
-  entry("startAnalysis", 120),
+  entry("oneMinute", before(CLINICAL_CYCLE_LENGTH, 60)),
+  entry("thirtySecondsRemaining", CYCLE_PRELOAD_FROM),
+  ...Array.from({ length: 10 }, (_, i) =>
+    entry("cycleCountdownNumber", before(CLINICAL_CYCLE_LENGTH, 10 - i), 10 - i),
+  ),
+  entry("startAnalysis", CLINICAL_CYCLE_LENGTH),
 ]);
 
-/** Measured on `cycleAnalysisElapsed` while an analysis is open. */
+/**
+ * Measured on `cycleAnalysisElapsed` while an analysis is open: 5 to 1 over the last five seconds
+ * of the pause's limit, then the restart prompts at the limit, 10 s and 20 s after it.
+ */
 export const cycleGuidanceAnalysisSchedule: readonly CycleGuidanceScheduleEntry[] = Object.freeze([
-  entry("startAnalysis", 0),
-  ...Array.from({ length: 5 }, (_, i) => entry("analysisCountdownNumber", 5 + i, 5 - i)),
-  entry("restartCompressions", 10),
-  entry("restartCompressionsNow", 20),
-  entry("prolongedAnalysisRestartCompressions", 30),
+  entry("startAnalysis", fromSeconds(0)),
+  ...Array.from({ length: 5 }, (_, i) =>
+    entry("analysisCountdownNumber", before(ANALYSIS_PAUSE_LIMIT, 5 - i), 5 - i),
+  ),
+  entry("restartCompressions", ANALYSIS_PAUSE_LIMIT),
+  entry("restartCompressionsNow", (ANALYSIS_PAUSE_LIMIT + fromSeconds(10)) as Micros),
+  entry("prolongedAnalysisRestartCompressions", (ANALYSIS_PAUSE_LIMIT + fromSeconds(20)) as Micros),
 ]);

@@ -1,12 +1,10 @@
 import { ArgumentError } from "../core/errors";
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import type { Micros } from "../core/micros";
+import { CONTINUOUS_VENTILATION_INTERVAL } from "./adult-resuscitation-protocol";
 import { RespiratoryCue, type RespiratoryCueType } from "./respiratory-cue";
 import type { ThirtyToTwoCueOffset } from "./thirty-to-two-cue-offset";
 import type { ThirtyToTwoGuidancePlan } from "./thirty-to-two-guidance-plan";
 import type { VentilationMode } from "./ventilation-mode";
-
-/** Ten ventilations per minute in continuous mode. */
-export const CONTINUOUS_VENTILATION_INTERVAL = (6 * MICROS_PER_SECOND) as Micros;
 
 const NO_CUES: readonly RespiratoryCue[] = Object.freeze([]);
 

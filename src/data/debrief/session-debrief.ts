@@ -1,15 +1,14 @@
-import { MICROS_PER_SECOND, type Micros } from "../../core/micros";
+import type { Micros } from "../../core/micros";
+import {
+  ANALYSIS_PAUSE_LIMIT,
+  EPINEPHRINE_CONSIDER_FROM,
+  EPINEPHRINE_INTERVAL,
+} from "../../timing/adult-resuscitation-protocol";
 import type { ClinicalSessionOutcome } from "../../timing/clinical-session-outcome";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
 import type { ClinicalSessionEvent } from "../clinical-session-event";
 import type { ClinicalSessionRecord } from "../clinical-session-record";
-
-/** A hands-off pause longer than this is flagged (strictly longer: exactly 10 s is on target). */
-export const ANALYSIS_PAUSE_LIMIT: Micros = (10 * MICROS_PER_SECOND) as Micros;
-/** Epinephrine every 3 to 5 minutes, both bounds inclusive. */
-export const EPINEPHRINE_INTERVAL_MIN: Micros = (180 * MICROS_PER_SECOND) as Micros;
-export const EPINEPHRINE_INTERVAL_MAX: Micros = (300 * MICROS_PER_SECOND) as Micros;
 
 /** A stretch of compressions, from its start to its analysis pause (or the end of the record). */
 export interface DebriefCycle {
@@ -177,7 +176,8 @@ export function computeSessionDebrief(record: ClinicalSessionRecord): SessionDeb
         fromDose: previous.doseNumber,
         toDose: current.doseNumber,
         length,
-        isWithinWindow: length >= EPINEPHRINE_INTERVAL_MIN && length <= EPINEPHRINE_INTERVAL_MAX,
+        // Every 3 to 5 minutes, both bounds inclusive.
+        isWithinWindow: length >= EPINEPHRINE_CONSIDER_FROM && length <= EPINEPHRINE_INTERVAL,
       }),
     );
   }
@@ -226,6 +226,7 @@ function closedPause(
     end: clampedEnd,
     length,
     isOpen,
+    // Strictly longer: a pause of exactly the limit is on target.
     exceedsLimit: length > ANALYSIS_PAUSE_LIMIT,
   });
 }

@@ -5,6 +5,10 @@ import timerIcon from "@material-symbols/svg-400/outlined/timer.svg?raw";
 import { useRef, useState } from "react";
 import type { EpinephrineProgressStatus } from "../../presentation/epinephrine-progress-status";
 import type { SessionFocusNodeId } from "../../session/session-focus-node";
+import {
+  DEFIBRILLATION_ENERGIES,
+  type DefibrillationEnergy,
+} from "../../timing/adult-resuscitation-protocol";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { CountBadge } from "./cycle-timer-card";
@@ -249,8 +253,7 @@ export function DefibrillationCard({ compact = false }: { readonly compact?: boo
   );
 }
 
-export const DEFIBRILLATION_ENERGIES = Object.freeze([200, 270, 360] as const);
-const energyFocusNodes: Readonly<Record<number, SessionFocusNodeId>> = Object.freeze({
+const energyFocusNodes: Readonly<Record<DefibrillationEnergy, SessionFocusNodeId>> = Object.freeze({
   200: "energy200",
   270: "energy270",
   360: "energy360",
@@ -267,7 +270,7 @@ export function DefibrillationSheetContent({ initialJoules, headingId, onClose }
   const { controller, focus } = useSessionView();
   const [selected, setSelected] = useState<number | undefined>(initialJoules);
   const recorded = useRef(false);
-  const initialFocus = initialJoules ?? 200;
+  const initialFocus = initialJoules ?? DEFIBRILLATION_ENERGIES[0];
   const record = () => {
     if (selected === undefined || recorded.current) return;
     recorded.current = true;
@@ -304,7 +307,7 @@ export function DefibrillationSheetContent({ initialJoules, headingId, onClose }
               data-autofocus={joules === initialFocus ? "" : undefined}
               className={cx("vs-energy-choice", selected === joules && "vs-energy-choice--selected")}
               onClick={() => setSelected(joules)}
-              {...focus.bind(energyFocusNodes[joules] ?? "energy200")}
+              {...focus.bind(energyFocusNodes[joules])}
             >
               {`${joules} J`}
             </button>

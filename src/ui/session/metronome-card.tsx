@@ -13,6 +13,7 @@ import type {
   SystemVolumeSignal,
 } from "../../audio/system-audio-status";
 import type { SessionScreenState } from "../../session/session-screen-state";
+import { METRONOME_BPM_STEP } from "../../timing/adult-resuscitation-protocol";
 import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
@@ -106,7 +107,7 @@ export function BpmControls({ playing }: { readonly playing: boolean }) {
           aria-label="Reducir 5 por minuto"
           title="Reducir 5 por minuto"
           disabled={!(playing && state.controls.bpmDecrease)}
-          onClick={() => void controller.changeBpm(bpm - 5)}
+          onClick={() => void controller.changeBpm(bpm - METRONOME_BPM_STEP)}
           {...focus.bind("bpmDecrease")}
         >
           <Icon svg={removeIcon} size={24} />
@@ -123,7 +124,7 @@ export function BpmControls({ playing }: { readonly playing: boolean }) {
           aria-label="Aumentar 5 por minuto"
           title="Aumentar 5 por minuto"
           disabled={!(playing && state.controls.bpmIncrease)}
-          onClick={() => void controller.changeBpm(bpm + 5)}
+          onClick={() => void controller.changeBpm(bpm + METRONOME_BPM_STEP)}
           {...focus.bind("bpmIncrease")}
         >
           <Icon svg={addIcon} size={24} />

@@ -1,29 +1,30 @@
-import { MICROS_PER_SECOND, type Micros } from "../../core/micros";
+import type { Micros } from "../../core/micros";
 import type { ClinicalProgressStatus } from "../../presentation/clinical-progress-status";
 import type { EpinephrineProgressStatus } from "../../presentation/epinephrine-progress-status";
+import {
+  ANALYSIS_PAUSE_LIMIT,
+  CLINICAL_CYCLE_LENGTH,
+  CYCLE_PRELOAD_FROM,
+  EPINEPHRINE_CONSIDER_FROM,
+} from "../../timing/adult-resuscitation-protocol";
 import type { ClinicalEvent, ClinicalEventValue } from "../../timing/clinical-event";
 import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
 import type { RespiratoryCueType } from "../../timing/respiratory-cue";
 import { formatDuration, wholeSeconds } from "./format-duration";
 
-const ANALYSIS_LIMIT = (10 * MICROS_PER_SECOND) as Micros;
-const PRELOAD_START = 90 * MICROS_PER_SECOND;
-const CYCLE_LIMIT = 120 * MICROS_PER_SECOND;
-const EPINEPHRINE_WINDOW_START = (180 * MICROS_PER_SECOND) as Micros;
-
 /** Compression state within the last 30 s of the cycle. */
 export function isCyclePreload(snapshot: ClinicalTimingSnapshot): boolean {
   return (
     !snapshot.isCycleAnalysisActive &&
-    snapshot.cycleElapsed >= PRELOAD_START &&
-    snapshot.cycleElapsed < CYCLE_LIMIT
+    snapshot.cycleElapsed >= CYCLE_PRELOAD_FROM &&
+    snapshot.cycleElapsed < CLINICAL_CYCLE_LENGTH
   );
 }
 
 /** The portrait footer's alert: preload, or an analysis pause of 10 s or more. */
 export function isCycleAlertShown(snapshot: ClinicalTimingSnapshot): boolean {
   return snapshot.isCycleAnalysisActive
-    ? snapshot.cycleAnalysisElapsed >= ANALYSIS_LIMIT
+    ? snapshot.cycleAnalysisElapsed >= ANALYSIS_PAUSE_LIMIT
     : isCyclePreload(snapshot);
 }
 
@@ -34,7 +35,7 @@ export function cycleSupportingText(
 ): string {
   if (snapshot.isCycleAnalysisActive) {
     if (status === "overdue") return `REINICIA RCP · pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`;
-    return `Máximo 10 s · restan ${formatDuration((ANALYSIS_LIMIT - snapshot.cycleAnalysisElapsed) as Micros)}`;
+    return `Máximo 10 s · restan ${formatDuration((ANALYSIS_PAUSE_LIMIT - snapshot.cycleAnalysisElapsed) as Micros)}`;
   }
   if (status === "overdue") return "Ciclo excedido · reinicia manualmente";
   if (status === "active") return `Restan ${formatDuration(snapshot.cycleRemaining)}`;
@@ -48,7 +49,7 @@ export function epinephrineSupportingText(
 ): string {
   switch (status) {
     case "wait":
-      return `ESPERA · ventana inicia en ${formatDuration((EPINEPHRINE_WINDOW_START - snapshot.epinephrineElapsed) as Micros)}`;
+      return `ESPERA · ventana inicia en ${formatDuration((EPINEPHRINE_CONSIDER_FROM - snapshot.epinephrineElapsed) as Micros)}`;
     case "consider":
       return `CONSIDERAR · ventana 3–5 min · restan ${formatDuration(snapshot.epinephrineRemaining)}`;
     case "preferred":
