@@ -507,6 +507,31 @@ describe("protected holds", () => {
 });
 
 describe("lifecycle, system audio and the health monitor", () => {
+  it("checkpoints the running arrest when the app goes to the background, and at least every 30 s", async () => {
+    const { driver } = await runningArrest({ voices: false });
+    await driver.wait(12);
+    driver.goToBackground();
+    await driver.wait(0.01);
+    const onHide = driver.journal.checkpoints.at(-1)!;
+    expect(driver.journal.checkpoints).toHaveLength(2);
+    expect(onHide.totalElapsed).toBeGreaterThanOrEqual(12 * SECOND);
+    // Hidden, with nothing tapped, for 100 s: no stretch of the record longer than 30 s goes unsaved.
+    await driver.wait(100);
+    const totals = driver.journal.checkpoints.map((s) => s.totalElapsed);
+    const gaps = totals.slice(1).map((total, i) => total - totals[i]!);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(30 * SECOND);
+    expect(driver.screen.timingEngine.snapshot.totalElapsed - totals.at(-1)!).toBeLessThanOrEqual(
+      30 * SECOND,
+    );
+    // Not before the start, and not once the session has ended.
+    await driver.during(driver.screen.finishSession());
+    const count = driver.journal.checkpoints.length;
+    driver.returnToForeground();
+    driver.goToBackground();
+    await driver.wait(61);
+    expect(driver.journal.checkpoints).toHaveLength(count);
+  });
+
   it("silences a cycle prompt in the background, keeps the metronome, and checks it at once on return", async () => {
     const { driver, players } = await runningArrest();
     await driver.waitUntilTotal(60.1);

@@ -63,6 +63,8 @@ export const SESSION_REPAINT_INTERVAL = 100_000 as Micros;
 export const SYSTEM_AUDIO_POLL_INTERVAL = MICROS_PER_SECOND as Micros;
 export const PROTECTED_HOLD_DURATION = (3 * MICROS_PER_SECOND) as Micros;
 export const FINISH_AUDIO_STOP_LIMIT = (2 * MICROS_PER_SECOND) as Micros;
+/** A running arrest is saved at least this often, so that a killed page loses at most this much. */
+export const PERIODIC_CHECKPOINT_INTERVAL = (30 * MICROS_PER_SECOND) as Micros;
 /**
  * With a beat grid, a 30:2 cue due sooner than this is handed to the voice ahead of the tick that
  * collects it: one tick, plus the lead a player needs to place a start on the audio clock exactly
@@ -148,6 +150,8 @@ export class SessionScreenController {
   private _statusAnnouncement: string | undefined;
   private _statusAnnouncementSerial = 0;
   private _lastDefibrillationJoules: number | undefined;
+  /** The arrest time of the last checkpoint started. */
+  private _lastCheckpointTotal = 0;
   private _sessionOutcome: ClinicalSessionOutcome | undefined;
   private _heldOutcome: ClinicalSessionOutcome | undefined;
   private _finishHoldPointer: number | undefined;
@@ -325,6 +329,13 @@ export class SessionScreenController {
       }
     }
     const snapshot = this._timingEngine.snapshot;
+    // One tick early, so that on-time ticks never leave more than the interval unsaved.
+    if (
+      snapshot.totalElapsed - this._lastCheckpointTotal >=
+      PERIODIC_CHECKPOINT_INTERVAL - SESSION_TICK_INTERVAL
+    ) {
+      this._saveCheckpointOf(snapshot);
+    }
     // Runs synchronously up to its first wait: the engine has the pause open and the cycle voice
     // has the automatic cue before the evaluation below, whose own cue of the mark is then a duplicate.
     if (this._cycleAnalysisAutomation.shouldBegin(snapshot)) void this._beginAutomaticCycleAnalysis();
@@ -651,7 +662,12 @@ export class SessionScreenController {
   /** Starts a background save of the running simulation; nothing before the start or after the end. */
   private _checkpointLocalSession(): void {
     const snapshot = this._timingEngine.snapshot;
-    if (snapshot.isArrestStarted && !this._isSessionEnded) void this._saveLocalCheckpoint(snapshot);
+    if (snapshot.isArrestStarted && !this._isSessionEnded) this._saveCheckpointOf(snapshot);
+  }
+
+  private _saveCheckpointOf(snapshot: ClinicalTimingSnapshot): void {
+    this._lastCheckpointTotal = snapshot.totalElapsed;
+    void this._saveLocalCheckpoint(snapshot);
   }
 
   private async _saveLocalCheckpoint(snapshot: ClinicalTimingSnapshot): Promise<void> {
@@ -978,6 +994,8 @@ export class SessionScreenController {
   onAppLifecycleChanged(state: AppLifecycleState): void {
     if (!this.mounted) return;
     if (state !== "resumed") {
+      // A hidden page may be frozen or killed without another word: save the arrest as it stands.
+      this._checkpointLocalSession();
       // The metronome keeps playing as a foreground media service.
       this._stopSystemAudioPolling();
       this._cycleGuidancePlayback?.cancel().catch(ignore);

@@ -180,8 +180,15 @@ describe("a 10-minute arrest in 30:2 at 110 per minute", () => {
     expect(driver.cycleAudio!.voiced.length).toBe(4 * 13 + 2);
     expect(driver.respiratoryAudio!.voiced.length).toBe(4 * 15 + 13);
 
-    // Checkpoints, in order, each after the change it saves.
-    const lastEventOf = driver.journal.checkpoints.map((s) => s.events.at(-1)?.type);
+    // Checkpoints, in order, each after the change it saves (the periodic ones in between repeat
+    // the last change, and leave no 30 s unsaved).
+    const totals = driver.journal.checkpoints.map((s) => s.totalElapsed);
+    expect(Math.max(...totals.slice(1).map((total, i) => total - totals[i]!))).toBeLessThanOrEqual(
+      30 * SECOND,
+    );
+    const lastEventOf = driver.journal.checkpoints
+      .map((s) => s.events.at(-1)?.type)
+      .filter((type, i, all) => i === 0 || type !== all[i - 1]);
     expect(lastEventOf).toEqual([
       "arrestStarted",
       "cycleAnalysisStarted",

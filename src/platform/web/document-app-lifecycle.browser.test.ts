@@ -46,3 +46,16 @@ it("stops listening once disposed, and one failing listener does not silence the
   expect(heard).toEqual(["hidden"]);
   expect(errors).toHaveLength(1);
 });
+
+it("counts a page being hidden away (pagehide) as hidden even while the document still reads visible", () => {
+  const lifecycle = new DocumentAppLifecycle();
+  const heard: AppLifecycleState[] = [];
+  lifecycle.subscribe((s) => heard.push(s));
+  window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+  expect(lifecycle.state).toBe("hidden");
+  become("hidden");
+  window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+  become("visible");
+  expect(heard).toEqual(["hidden", "resumed"]);
+  lifecycle.dispose();
+});
