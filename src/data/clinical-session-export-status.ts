@@ -1,12 +1,10 @@
+import { membersByName } from "../core/enumeration";
+
 /** How an export through the share sheet ended. */
-export type ClinicalSessionExportStatus = "completed" | "dismissed" | "unavailable";
-export const ClinicalSessionExportStatus = Object.freeze({
-  completed: "completed",
-  dismissed: "dismissed",
-  unavailable: "unavailable",
-} as const);
-export const clinicalSessionExportStatuses: readonly ClinicalSessionExportStatus[] = Object.freeze([
+export const clinicalSessionExportStatuses = Object.freeze([
   "completed",
   "dismissed",
   "unavailable",
-]);
+] as const);
+export type ClinicalSessionExportStatus = (typeof clinicalSessionExportStatuses)[number];
+export const ClinicalSessionExportStatus = membersByName(clinicalSessionExportStatuses);

@@ -1,12 +1,6 @@
+import { membersByName } from "../core/enumeration";
+
 /** Where a stored record stands; member names are stored in records. */
-export type ClinicalSessionStatus = "active" | "finalized" | "interrupted";
-export const ClinicalSessionStatus = Object.freeze({
-  active: "active",
-  finalized: "finalized",
-  interrupted: "interrupted",
-} as const);
-export const clinicalSessionStatuses: readonly ClinicalSessionStatus[] = Object.freeze([
-  "active",
-  "finalized",
-  "interrupted",
-]);
+export const clinicalSessionStatuses = Object.freeze(["active", "finalized", "interrupted"] as const);
+export type ClinicalSessionStatus = (typeof clinicalSessionStatuses)[number];
+export const ClinicalSessionStatus = membersByName(clinicalSessionStatuses);

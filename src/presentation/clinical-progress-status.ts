@@ -1,14 +1,6 @@
+import { membersByName } from "../core/enumeration";
+
 /** Colour-coded status of the cycle and analysis timers. */
-export type ClinicalProgressStatus = "active" | "attention" | "overdue";
-
-export const clinicalProgressStatuses: readonly ClinicalProgressStatus[] = Object.freeze([
-  "active",
-  "attention",
-  "overdue",
-]);
-
-export const ClinicalProgressStatus = Object.freeze({
-  active: "active",
-  attention: "attention",
-  overdue: "overdue",
-} as const);
+export const clinicalProgressStatuses = Object.freeze(["active", "attention", "overdue"] as const);
+export type ClinicalProgressStatus = (typeof clinicalProgressStatuses)[number];
+export const ClinicalProgressStatus = membersByName(clinicalProgressStatuses);

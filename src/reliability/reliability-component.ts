@@ -1,8 +1,7 @@
-/** The part of the application that a reliability event comes from; member names are stored. */
-export type ReliabilityComponent =
-  "bootstrap" | "uiFramework" | "uiPlatform" | "metronome" | "respiratoryAudio" | "localData" | "diagnostics";
+import { membersByName } from "../core/enumeration";
 
-export const reliabilityComponents: readonly ReliabilityComponent[] = Object.freeze([
+/** The part of the application that a reliability event comes from; member names are stored. */
+export const reliabilityComponents = Object.freeze([
   "bootstrap",
   "uiFramework",
   "uiPlatform",
@@ -10,10 +9,6 @@ export const reliabilityComponents: readonly ReliabilityComponent[] = Object.fre
   "respiratoryAudio",
   "localData",
   "diagnostics",
-]);
-
-export const ReliabilityComponent = Object.freeze(
-  Object.fromEntries(reliabilityComponents.map((c) => [c, c])) as {
-    readonly [K in ReliabilityComponent]: K;
-  },
-);
+] as const);
+export type ReliabilityComponent = (typeof reliabilityComponents)[number];
+export const ReliabilityComponent = membersByName(reliabilityComponents);

@@ -1,14 +1,6 @@
+import { membersByName } from "../core/enumeration";
+
 /** How serious a reliability event is; member names are stored and exported. */
-export type ReliabilitySeverity = "info" | "warning" | "critical";
-
-export const reliabilitySeverities: readonly ReliabilitySeverity[] = Object.freeze([
-  "info",
-  "warning",
-  "critical",
-]);
-
-export const ReliabilitySeverity = Object.freeze(
-  Object.fromEntries(reliabilitySeverities.map((s) => [s, s])) as {
-    readonly [K in ReliabilitySeverity]: K;
-  },
-);
+export const reliabilitySeverities = Object.freeze(["info", "warning", "critical"] as const);
+export type ReliabilitySeverity = (typeof reliabilitySeverities)[number];
+export const ReliabilitySeverity = membersByName(reliabilitySeverities);

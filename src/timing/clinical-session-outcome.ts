@@ -1,10 +1,6 @@
+import { membersByName } from "../core/enumeration";
+
 /** How a simulated arrest ended; member names are stored in records. */
-export type ClinicalSessionOutcome = "other" | "returnOfSpontaneousCirculation";
-export const ClinicalSessionOutcome = Object.freeze({
-  other: "other",
-  returnOfSpontaneousCirculation: "returnOfSpontaneousCirculation",
-} as const);
-export const clinicalSessionOutcomes: readonly ClinicalSessionOutcome[] = Object.freeze([
-  "other",
-  "returnOfSpontaneousCirculation",
-]);
+export const clinicalSessionOutcomes = Object.freeze(["other", "returnOfSpontaneousCirculation"] as const);
+export type ClinicalSessionOutcome = (typeof clinicalSessionOutcomes)[number];
+export const ClinicalSessionOutcome = membersByName(clinicalSessionOutcomes);

@@ -1,10 +1,6 @@
+import { membersByName } from "../core/enumeration";
+
 /** Who gives the ventilations in continuous mode; member names are stored in records. */
-export type ContinuousVentilationSupport = "manual" | "mechanicalVentilator";
-export const ContinuousVentilationSupport = Object.freeze({
-  manual: "manual",
-  mechanicalVentilator: "mechanicalVentilator",
-} as const);
-export const continuousVentilationSupports: readonly ContinuousVentilationSupport[] = Object.freeze([
-  "manual",
-  "mechanicalVentilator",
-]);
+export const continuousVentilationSupports = Object.freeze(["manual", "mechanicalVentilator"] as const);
+export type ContinuousVentilationSupport = (typeof continuousVentilationSupports)[number];
+export const ContinuousVentilationSupport = membersByName(continuousVentilationSupports);

@@ -1,15 +1,7 @@
-/** The spoken cycle prompts; member names appear in cue identities. */
-export type CycleGuidanceCueType =
-  | "oneMinute"
-  | "thirtySecondsRemaining"
-  | "startAnalysis"
-  | "restartCompressions"
-  | "restartCompressionsNow"
-  | "prolongedAnalysisRestartCompressions"
-  | "cycleCountdownNumber"
-  | "analysisCountdownNumber";
+import { membersByName } from "../core/enumeration";
 
-export const cycleGuidanceCueTypes: readonly CycleGuidanceCueType[] = Object.freeze([
+/** The spoken cycle prompts; member names appear in cue identities. */
+export const cycleGuidanceCueTypes = Object.freeze([
   "oneMinute",
   "thirtySecondsRemaining",
   "startAnalysis",
@@ -18,15 +10,6 @@ export const cycleGuidanceCueTypes: readonly CycleGuidanceCueType[] = Object.fre
   "prolongedAnalysisRestartCompressions",
   "cycleCountdownNumber",
   "analysisCountdownNumber",
-]);
-
-export const CycleGuidanceCueType = Object.freeze({
-  oneMinute: "oneMinute",
-  thirtySecondsRemaining: "thirtySecondsRemaining",
-  startAnalysis: "startAnalysis",
-  restartCompressions: "restartCompressions",
-  restartCompressionsNow: "restartCompressionsNow",
-  prolongedAnalysisRestartCompressions: "prolongedAnalysisRestartCompressions",
-  cycleCountdownNumber: "cycleCountdownNumber",
-  analysisCountdownNumber: "analysisCountdownNumber",
-} as const);
+] as const);
+export type CycleGuidanceCueType = (typeof cycleGuidanceCueTypes)[number];
+export const CycleGuidanceCueType = membersByName(cycleGuidanceCueTypes);

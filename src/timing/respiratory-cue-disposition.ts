@@ -1,18 +1,12 @@
-/** Why the emission policy did or did not voice a due cue. */
-export type RespiratoryCueDisposition = "stale" | "ahead" | "late" | "selected" | "superseded";
+import { membersByName } from "../core/enumeration";
 
-export const respiratoryCueDispositions: readonly RespiratoryCueDisposition[] = Object.freeze([
+/** Why the emission policy did or did not voice a due cue. */
+export const respiratoryCueDispositions = Object.freeze([
   "stale",
   "ahead",
   "late",
   "selected",
   "superseded",
-]);
-
-export const RespiratoryCueDisposition = Object.freeze({
-  stale: "stale",
-  ahead: "ahead",
-  late: "late",
-  selected: "selected",
-  superseded: "superseded",
-} as const);
+] as const);
+export type RespiratoryCueDisposition = (typeof respiratoryCueDispositions)[number];
+export const RespiratoryCueDisposition = membersByName(respiratoryCueDispositions);

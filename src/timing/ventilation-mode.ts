@@ -1,7 +1,6 @@
+import { membersByName } from "../core/enumeration";
+
 /** Ventilation scenario; member names are stored in records. */
-export type VentilationMode = "thirtyToTwo" | "continuous";
-export const VentilationMode = Object.freeze({
-  thirtyToTwo: "thirtyToTwo",
-  continuous: "continuous",
-} as const);
-export const ventilationModes: readonly VentilationMode[] = Object.freeze(["thirtyToTwo", "continuous"]);
+export const ventilationModes = Object.freeze(["thirtyToTwo", "continuous"] as const);
+export type VentilationMode = (typeof ventilationModes)[number];
+export const VentilationMode = membersByName(ventilationModes);
