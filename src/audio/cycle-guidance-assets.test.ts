@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors";
+import { micros } from "../core/micros";
 import { sha256Hex } from "../core/sha256";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
@@ -57,19 +58,19 @@ describe("approved cycle-guidance table", () => {
 
   it.each([
     [
-      new CycleGuidanceCue("restartCompressionsNow", 1, 0),
+      new CycleGuidanceCue("restartCompressionsNow", 1, micros(0)),
       "assets/audio/cycle/reinicia_rcp_ahora_es_419_v2.wav",
     ],
     [
-      new CycleGuidanceCue("cycleCountdownNumber", 1, 0, 3),
+      new CycleGuidanceCue("cycleCountdownNumber", 1, micros(0), 3),
       "assets/audio/cycle/numbers/numero_3_es_419_v3.wav",
     ],
     [
-      new CycleGuidanceCue("analysisCountdownNumber", 2, 0, 3),
+      new CycleGuidanceCue("analysisCountdownNumber", 2, micros(0), 3),
       "assets/audio/cycle/numbers/numero_3_es_419_v3.wav",
     ],
     [
-      new CycleGuidanceCue("cycleCountdownNumber", 1, 0, 10),
+      new CycleGuidanceCue("cycleCountdownNumber", 1, micros(0), 10),
       "assets/audio/cycle/numbers/numero_10_es_419_v3.wav",
     ],
   ])("picks the recording of %s", (cue, path) => {
@@ -78,7 +79,7 @@ describe("approved cycle-guidance table", () => {
 
   it.each([11, 0])("has no recording for countdown number %i", (n) => {
     expect(() =>
-      approvedCycleGuidanceAssetFor(new CycleGuidanceCue("cycleCountdownNumber", 1, 0, n)),
+      approvedCycleGuidanceAssetFor(new CycleGuidanceCue("cycleCountdownNumber", 1, micros(0), n)),
     ).toThrow(new StateError(`No existe un activo de voz aprobado para number:${n}.`));
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../core/errors";
-import { fromMilliseconds } from "../core/micros";
+import { fromMilliseconds, micros } from "../core/micros";
 import { sha256Hex } from "../core/sha256";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import type { RespiratoryCueType } from "../timing/respiratory-cue";
@@ -113,7 +113,10 @@ describe("RespiratoryCueAssetCatalog", () => {
     ],
     [
       "a zero duration",
-      () => new RespiratoryCueAssetCatalog(tableWith("secondBreath", descriptor({ expectedDuration: 0 }))),
+      () =>
+        new RespiratoryCueAssetCatalog(
+          tableWith("secondBreath", descriptor({ expectedDuration: micros(0) })),
+        ),
       "assets[secondBreath].expectedDuration",
       "La duración esperada debe ser positiva.",
       0,
@@ -147,7 +150,10 @@ describe("RespiratoryCueAssetCatalog", () => {
     const catalog = approvedRespiratoryCueAssetCatalog();
     const good = catalog.assetFor("secondBreath");
     const inspect = (path: string, digest: string, duration: number) =>
-      catalog.verifyInspection("secondBreath", new RespiratoryCueAssetInspection(path, digest, duration));
+      catalog.verifyInspection(
+        "secondBreath",
+        new RespiratoryCueAssetInspection(path, digest, micros(duration)),
+      );
     expect(() => inspect(good.assetPath, good.sha256, good.expectedDuration)).not.toThrow();
     expect(() => inspect("assets/other.wav", DIGEST, 1)).toThrow(
       new StateError("La inspección no corresponde a la ruta aprobada para secondBreath."),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, ArgumentRangeError, disposedError, StateError } from "./errors";
-import { fromMilliseconds, inSeconds } from "./micros";
+import { fromMilliseconds, fromSeconds, inSeconds, type Micros } from "./micros";
 import { randomHexToken } from "./secure-random";
 import { sha256Hex, sha256HexOfText } from "./sha256";
 import { UtcTime } from "./utc-time";
@@ -55,6 +55,13 @@ describe("micros", () => {
   it("rounds milliseconds and truncates seconds", () => {
     expect(fromMilliseconds(1.0005)).toBe(1001);
     expect(inSeconds(fromMilliseconds(-1500))).toBe(-1);
+  });
+
+  it("is a type a plain number cannot pass for (the typecheck fails if the brand turns optional)", () => {
+    const elapsed = (t: Micros): number => t;
+    // @ts-expect-error a float of seconds is not a count of microseconds
+    expect(elapsed(3.5)).toBe(3.5);
+    expect(elapsed(fromSeconds(3.5))).toBe(3_500_000);
   });
 });
 

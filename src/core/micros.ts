@@ -2,7 +2,7 @@
 
 declare const microsBrand: unique symbol;
 /** An instant on the monotonic clock or a duration, in whole microseconds. */
-export type Micros = number & { readonly [microsBrand]?: "Micros" };
+export type Micros = number & { readonly [microsBrand]: "Micros" };
 
 export const MICROS_PER_MILLISECOND = 1_000;
 export const MICROS_PER_SECOND = 1_000_000;

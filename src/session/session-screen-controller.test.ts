@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SystemAudioStatus } from "../audio/system-audio-status";
 import { StateError } from "../core/errors";
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
 import { NullClinicalSessionJournal } from "../data/null-clinical-session-journal";
 import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
 import { FakeAudioSession } from "../platform/memory/fake-audio-session";
@@ -461,7 +461,7 @@ describe("protected holds", () => {
 
   it("still finishes when the finger lifts at the instant the bar completes", async () => {
     const { driver, time } = await runningArrest();
-    time.setTimeout(() => driver.screen.releaseFinishHold(7), 3 * SECOND);
+    time.setTimeout(() => driver.screen.releaseFinishHold(7), micros(3 * SECOND));
     driver.screen.startFinishHold(7, { outcome: "returnOfSpontaneousCirculation" });
     expect(driver.state.heldOutcome).toBe("returnOfSpontaneousCirculation");
     await driver.wait(3.5);

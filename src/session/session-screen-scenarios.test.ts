@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { approvedCycleGuidanceAssetFor } from "../audio/cycle-guidance-assets";
 import { utf8Encode } from "../core/bytes";
 import { TimeoutError } from "../core/errors";
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
 import type { ClinicalSessionRecord } from "../data/clinical-session-record";
 import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
 import { FakeAudioSession } from "../platform/memory/fake-audio-session";
@@ -139,11 +139,11 @@ describe("a 10-minute arrest in 30:2 at 110 per minute", () => {
       expect(driver.time.elapsed - start).toBeGreaterThanOrEqual(120 * SECOND);
       expect(driver.time.elapsed - start).toBeLessThan(120 * SECOND + TICK + 1);
       if (cycle === 2) {
-        await driver.waitMicros(2 * SECOND);
+        await driver.waitMicros(micros(2 * SECOND));
         expect(driver.recordShock(200)).toBe(true);
-        await driver.waitMicros(2 * SECOND);
+        await driver.waitMicros(micros(2 * SECOND));
       } else {
-        await driver.waitMicros(4 * SECOND);
+        await driver.waitMicros(micros(4 * SECOND));
       }
       await driver.tapCycleCard();
       expect(driver.state.statusAnnouncement).toBe(`Pausa finalizada. Ciclo ${cycle + 1} iniciado.`);

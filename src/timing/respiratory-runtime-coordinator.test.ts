@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors";
-import { fromMilliseconds, fromSeconds, type Micros } from "../core/micros";
+import { fromMilliseconds, fromSeconds, type Micros, micros } from "../core/micros";
 import { AudioClockLoopStart } from "./audio-clock-loop-start";
 import type { AudioOutputReading } from "./audio-output-timebase";
 import { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
@@ -50,7 +50,7 @@ describe("RespiratoryRuntimeCoordinator", () => {
       ordinal: 0,
     });
     // A stall across both breath cues: only the second, still on time, is voiced.
-    clock.set(17_363_637 + 100_000);
+    clock.set(micros(17_363_637 + 100_000));
     const decision = coordinator.evaluateDueCues();
     expect(decision?.selectedCue).toMatchObject({ type: "secondBreath", ordinal: 2 });
     expect(decision?.assessments.map((a) => a.disposition)).toEqual(["late", "selected"]);
@@ -61,7 +61,7 @@ describe("RespiratoryRuntimeCoordinator", () => {
     const { coordinator, clock } = setUp(0);
     coordinator.setContinuousVentilationSupport("manual");
     coordinator.startArrest();
-    clock.set(s(6) + fromMilliseconds(251));
+    clock.set(micros(s(6) + fromMilliseconds(251)));
     const decision = coordinator.evaluateDueCues();
     expect(decision?.selectedCue).toBeUndefined();
     expect(coordinator.decisions).toEqual([decision]);
@@ -272,7 +272,7 @@ describe("RespiratoryRuntimeCoordinator on the metronome's beat grid", () => {
         c.coordinator.startArrest();
         c.clock.set(s(30));
         // The new loop took over on a beat of the old one, just after the command's instant.
-        c.epochs.push(new MetronomePlaybackEpoch(120, s(30) + 100_000, 500_000 as Micros, 2));
+        c.epochs.push(new MetronomePlaybackEpoch(120, micros(s(30) + 100_000), 500_000 as Micros, 2));
         c.coordinator.setMetronomeBpm(120);
         return s(30) + 100_000 + 14_020_000;
       },
@@ -322,7 +322,7 @@ describe("RespiratoryRuntimeCoordinator on the metronome's beat grid", () => {
     const { coordinator, clock } = setUpOnGrid();
     coordinator.setContinuousVentilationSupport("manual");
     coordinator.startArrest();
-    clock.set(s(15) + 950_000);
+    clock.set(micros(s(15) + 950_000));
     expect(coordinator.upcomingThirtyToTwoCue(125_000 as Micros)).toBeUndefined();
   });
 
@@ -350,7 +350,7 @@ describe("RespiratoryRuntimeCoordinator on the metronome's beat grid", () => {
     const prepare = timeline.nextCue as RespiratoryCue;
     expect(coordinator.outputInstantOf(prepare)).toBe(prepare.deadline);
     // Later the audio clock has fallen 1 ms behind: the whole lattice is heard 1 ms later.
-    reading = { frame: 48_000, instant: s(1) + 1_000 };
+    reading = { frame: 48_000, instant: micros(s(1) + 1_000) };
     expect(coordinator.outputInstantOf(prepare)).toBe(prepare.deadline + 1_000);
     // Not for a cue of another revision, nor once the sequence starts off the grid.
     const stale = new RespiratoryCue(

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { utf8Encode } from "../../core/bytes";
+import { micros } from "../../core/micros";
 import { ManualScheduler } from "../../platform/memory/manual-scheduler";
 import { MemoryAssetBundle } from "../../platform/memory/memory-asset-bundle";
 import { MemoryLinkLauncher } from "../../platform/memory/memory-link-launcher";
@@ -110,7 +111,7 @@ describe("AppInformationScreen", () => {
     show({ linkLauncher: make(), settings, timers: scheduler });
     fireEvent.click(screen.getByTestId("app-information-contact-support"));
     await waitFor(() => expect(messageBar()).toBe(failureText));
-    act(() => scheduler.advance(4_000_000));
+    act(() => scheduler.advance(micros(4_000_000)));
     expect(messageBar()).toBe("");
   });
 
