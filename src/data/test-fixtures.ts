@@ -1,6 +1,6 @@
 // Builders shared by the tests of this folder.
 import { utf8Encode } from "../core/bytes";
-import type { Micros } from "../core/micros";
+import { micros } from "../core/micros";
 import { sha256HexOfText } from "../core/sha256";
 import { UtcTime } from "../core/utc-time";
 import { ClinicalEvent } from "../timing/clinical-event";
@@ -12,13 +12,13 @@ import type { ClinicalSessionStatus } from "./clinical-session-status";
 export function snapshotOf(overrides: Partial<ClinicalTimingSnapshot> = {}): ClinicalTimingSnapshot {
   return Object.freeze({
     isArrestStarted: true,
-    totalElapsed: 0 as Micros,
-    cycleElapsed: 0 as Micros,
-    cycleRemaining: 120_000_000 as Micros,
+    totalElapsed: micros(0),
+    cycleElapsed: micros(0),
+    cycleRemaining: micros(120_000_000),
     isCycleAnalysisActive: false,
-    cycleAnalysisElapsed: 0 as Micros,
-    epinephrineElapsed: 0 as Micros,
-    epinephrineRemaining: 300_000_000 as Micros,
+    cycleAnalysisElapsed: micros(0),
+    epinephrineElapsed: micros(0),
+    epinephrineRemaining: micros(300_000_000),
     epinephrineDoseCount: 0,
     cycleNumber: 1,
     metronomeBpm: 110,
@@ -40,11 +40,11 @@ export function recordOf(options: {
 }): ClinicalSessionRecord {
   const status = options.status ?? "active";
   const updatedAt = UtcTime.parse(options.updatedAt ?? "2025-03-01T10:20:00.000Z");
-  const totalElapsed = (options.totalElapsed ?? 60_000_000) as Micros;
-  const events = [new ClinicalEvent("arrestStarted", 0 as Micros)];
+  const totalElapsed = micros(options.totalElapsed ?? 60_000_000);
+  const events = [new ClinicalEvent("arrestStarted", micros(0))];
   for (let i = 1; i < (options.eventCount ?? 2); i++) {
     events.push(
-      new ClinicalEvent("epinephrineAdministered", Math.min(i * 1000, totalElapsed) as Micros, {
+      new ClinicalEvent("epinephrineAdministered", micros(Math.min(i * 1000, totalElapsed)), {
         doseNumber: i,
       }),
     );

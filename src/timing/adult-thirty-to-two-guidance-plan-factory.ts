@@ -1,5 +1,5 @@
 import { ArgumentError, StateError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import { ceilDivide, durationForBeatIntervals, MICROS_PER_MINUTE_INTEGER } from "./beat-arithmetic";
 import { ThirtyCompressionContract } from "./thirty-compression-contract";
 import { ThirtyToTwoCueOffset } from "./thirty-to-two-cue-offset";
@@ -23,9 +23,9 @@ export class AdultThirtyToTwoGuidancePlanFactory {
   readonly ventilationPhaseDuration: Micros;
 
   constructor({
-    prepareCueLeadTime = 980_000 as Micros,
-    secondBreathDelay = 1_000_000 as Micros,
-    ventilationPhaseDuration = 2_000_000 as Micros,
+    prepareCueLeadTime = micros(980_000),
+    secondBreathDelay = micros(1_000_000),
+    ventilationPhaseDuration = micros(2_000_000),
   }: AdultThirtyToTwoGuidancePlanSettings = {}) {
     if (!(prepareCueLeadTime > 0)) {
       throw new ArgumentError("prepareCueLeadTime", "Debe ser mayor que cero.", prepareCueLeadTime);
@@ -49,13 +49,13 @@ export class AdultThirtyToTwoGuidancePlanFactory {
   build(bpm: number): ThirtyToTwoGuidancePlan {
     const contract = ThirtyCompressionContract.singleRate(bpm);
     const firstBreathOffset = contract.boundaryAfterCompression(COMPRESSIONS_PER_SEQUENCE);
-    const prepareOffset = (firstBreathOffset - this.prepareCueLeadTime) as Micros;
+    const prepareOffset = micros(firstBreathOffset - this.prepareCueLeadTime);
     const ventilationBeats = this._ventilationBeatCount(bpm);
     const cycleDuration = this._durationForIntervals(COMPRESSIONS_PER_SEQUENCE + ventilationBeats, bpm);
     if (prepareOffset < 0) {
       throw new StateError("El aviso Ventila no cabe antes de la fase ventilatoria.");
     }
-    const secondBreathOffset = (firstBreathOffset + this.secondBreathDelay) as Micros;
+    const secondBreathOffset = micros(firstBreathOffset + this.secondBreathDelay);
     return new ThirtyToTwoGuidancePlan(cycleDuration, [
       new ThirtyToTwoCueOffset("prepareToVentilate", prepareOffset),
       new ThirtyToTwoCueOffset("firstBreath", firstBreathOffset),

@@ -1,4 +1,4 @@
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 
 export const MICROS_PER_MINUTE_INTEGER = 60_000_000;
 
@@ -15,5 +15,5 @@ export function ceilDivide(numerator: number, denominator: number): number {
 
 /** Duration of `intervals` beat intervals at `bpm`, rounded up to the next whole microsecond. */
 export function durationForBeatIntervals(intervals: number, bpm: number): Micros {
-  return ceilDivide(intervals * MICROS_PER_MINUTE_INTEGER, bpm) as Micros;
+  return micros(ceilDivide(intervals * MICROS_PER_MINUTE_INTEGER, bpm));
 }

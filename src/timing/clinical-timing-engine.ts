@@ -1,5 +1,5 @@
 import { ArgumentError, ArgumentRangeError, StateError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import {
   CLINICAL_CYCLE_LENGTH,
   EPINEPHRINE_INTERVAL,
@@ -13,7 +13,7 @@ import { checkMetronomeBpm } from "./metronome-rate-check";
 import type { MonotonicClock } from "./monotonic-clock";
 import type { VentilationMode } from "./ventilation-mode";
 
-const ZERO = 0 as Micros;
+const ZERO = micros(0);
 
 /**
  * The clock of one simulated arrest: cycles, analysis pauses, the epinephrine interval, the rate,
@@ -207,7 +207,7 @@ export class ClinicalTimingEngine {
 
   private _elapsedSince(start: Micros | undefined, now: Micros): Micros {
     const difference = now - (start ?? 0);
-    return Math.max(difference, 0) as Micros;
+    return micros(Math.max(difference, 0));
   }
 
   private _totalElapsedAt(now: Micros): Micros {
@@ -215,6 +215,6 @@ export class ClinicalTimingEngine {
   }
 
   private _remaining(total: Micros, elapsed: Micros): Micros {
-    return (elapsed >= total ? 0 : total - elapsed) as Micros;
+    return micros(elapsed >= total ? 0 : total - elapsed);
   }
 }

@@ -1,4 +1,4 @@
-import { MICROS_PER_MILLISECOND, type Micros } from "../core/micros";
+import { MICROS_PER_MILLISECOND, type Micros, micros } from "../core/micros";
 import { CLINICAL_CYCLE_LENGTH } from "./adult-resuscitation-protocol";
 import type { ClinicalTimingSnapshot } from "./clinical-timing-snapshot";
 
@@ -10,7 +10,7 @@ export const AUTOMATIC_ANALYSIS_AT = CLINICAL_CYCLE_LENGTH;
  * tick sees the 120-second mark within `tolerance`. A missed mark leaves the cycle to the operator.
  */
 export class CycleAnalysisAutomation {
-  readonly tolerance: Micros = (250 * MICROS_PER_MILLISECOND) as Micros;
+  readonly tolerance: Micros = micros(250 * MICROS_PER_MILLISECOND);
   private _lastCycleNumber: number | undefined;
   private _handledCurrentCycle = false;
 

@@ -1,4 +1,4 @@
-import { fromSeconds, type Micros } from "../core/micros";
+import { fromSeconds, type Micros, micros } from "../core/micros";
 import {
   ANALYSIS_PAUSE_LIMIT,
   CLINICAL_CYCLE_LENGTH,
@@ -16,7 +16,7 @@ export interface CycleGuidanceScheduleEntry {
 const entry = (type: CycleGuidanceCueType, offset: Micros, countdownNumber?: number) =>
   Object.freeze({ type, offset, countdownNumber });
 /** The instant `seconds` before `end`. */
-const before = (end: Micros, seconds: number): Micros => (end - fromSeconds(seconds)) as Micros;
+const before = (end: Micros, seconds: number): Micros => micros(end - fromSeconds(seconds));
 
 /**
  * Measured on `cycleElapsed` while no analysis is open: one minute left, 30 s left (the preload),
@@ -41,6 +41,6 @@ export const cycleGuidanceAnalysisSchedule: readonly CycleGuidanceScheduleEntry[
     entry("analysisCountdownNumber", before(ANALYSIS_PAUSE_LIMIT, 5 - i), 5 - i),
   ),
   entry("restartCompressions", ANALYSIS_PAUSE_LIMIT),
-  entry("restartCompressionsNow", (ANALYSIS_PAUSE_LIMIT + fromSeconds(10)) as Micros),
-  entry("prolongedAnalysisRestartCompressions", (ANALYSIS_PAUSE_LIMIT + fromSeconds(20)) as Micros),
+  entry("restartCompressionsNow", micros(ANALYSIS_PAUSE_LIMIT + fromSeconds(10))),
+  entry("prolongedAnalysisRestartCompressions", micros(ANALYSIS_PAUSE_LIMIT + fromSeconds(20))),
 ]);

@@ -1,4 +1,4 @@
-import { MICROS_PER_MILLISECOND, type Micros } from "../core/micros";
+import { MICROS_PER_MILLISECOND, type Micros, micros } from "../core/micros";
 import type { ClinicalTimingSnapshot } from "./clinical-timing-snapshot";
 import { CycleGuidanceCue } from "./cycle-guidance-cue";
 import { cycleGuidanceAnalysisSchedule, cycleGuidanceCycleSchedule } from "./cycle-guidance-schedule";
@@ -8,7 +8,7 @@ import { cycleGuidanceAnalysisSchedule, cycleGuidanceCycleSchedule } from "./cyc
  * cycle, never one more than `tolerance` late. No timers; the caller evaluates every tick.
  */
 export class CycleGuidanceTimeline {
-  readonly tolerance: Micros = (250 * MICROS_PER_MILLISECOND) as Micros;
+  readonly tolerance: Micros = micros(250 * MICROS_PER_MILLISECOND);
   private readonly _emittedIdentities = new Set<string>();
   private _lastCycleNumber: number | undefined;
 

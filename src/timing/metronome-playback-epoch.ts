@@ -1,5 +1,5 @@
 import { ArgumentError, ArgumentRangeError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import type { AudioClockLoopStart } from "./audio-clock-loop-start";
 
 /** Where an instant lies against its nearest loop boundary of an epoch. */
@@ -56,6 +56,6 @@ export class MetronomePlaybackEpoch {
     const sinceStart = instant - this.confirmedAt;
     const sincePrevious = sinceStart % this.cycleDuration;
     const untilNext = this.cycleDuration - sincePrevious;
-    return new MetronomeBeatBoundary((sincePrevious > untilNext ? -untilNext : sincePrevious) as Micros);
+    return new MetronomeBeatBoundary(micros(sincePrevious > untilNext ? -untilNext : sincePrevious));
   }
 }

@@ -1,5 +1,5 @@
 import { ArgumentError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 
 /** The one monotonic time base of clinical timing: integer microseconds since the clock started. */
 export interface MonotonicClock {
@@ -27,7 +27,7 @@ function systemHighResolutionTimer(): HighResolutionTimer {
 export class StopwatchMonotonicClock implements MonotonicClock {
   private readonly _timer: HighResolutionTimer;
   private readonly _startedAtMs: number;
-  private _lastElapsed = 0 as Micros;
+  private _lastElapsed = micros(0);
 
   constructor(timer: HighResolutionTimer = systemHighResolutionTimer()) {
     this._timer = timer;
@@ -35,7 +35,7 @@ export class StopwatchMonotonicClock implements MonotonicClock {
   }
 
   get elapsed(): Micros {
-    const reading = Math.round((this._timer.now() - this._startedAtMs) * 1000) as Micros;
+    const reading = micros(Math.round((this._timer.now() - this._startedAtMs) * 1000));
     // A timer that steps back (clamped or coarsened reads) must not move clinical time backwards.
     if (reading > this._lastElapsed) this._lastElapsed = reading;
     return this._lastElapsed;
@@ -46,7 +46,7 @@ export class StopwatchMonotonicClock implements MonotonicClock {
 export class ManualMonotonicClock implements MonotonicClock {
   private _elapsed: Micros;
 
-  constructor(start: Micros = 0 as Micros) {
+  constructor(start: Micros = micros(0)) {
     ManualMonotonicClock._check("start", start);
     this._elapsed = start;
   }
@@ -58,7 +58,7 @@ export class ManualMonotonicClock implements MonotonicClock {
   /** Moves the clock forward by `delta` microseconds (zero allowed). */
   advance(delta: Micros): void {
     ManualMonotonicClock._check("delta", delta);
-    this._elapsed = (this._elapsed + delta) as Micros;
+    this._elapsed = micros(this._elapsed + delta);
   }
 
   /** Sets the clock to `instant`, which may not lie before the current reading. */

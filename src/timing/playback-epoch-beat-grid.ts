@@ -1,5 +1,5 @@
 import { ArgumentError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import type { AudioOutputTimebase } from "./audio-output-timebase";
 import { type MetronomeBeatGrid, MetronomeGridBoundary } from "./metronome-beat-grid";
 import { MetronomeBeatBoundary, type MetronomePlaybackEpoch } from "./metronome-playback-epoch";
@@ -44,26 +44,22 @@ export class PlaybackEpochBeatGrid implements MetronomeBeatGrid {
     if (lattice === undefined) {
       const since = instant - epoch.confirmedAt;
       const loops = since <= 0 ? 0 : Math.ceil(since / epoch.cycleDuration);
-      return new MetronomeGridBoundary(
-        epoch,
-        loops,
-        (epoch.confirmedAt + loops * epoch.cycleDuration) as Micros,
-      );
+      return new MetronomeGridBoundary(epoch, loops, micros(epoch.confirmedAt + loops * epoch.cycleDuration));
     }
     // Half a microsecond of slack: a boundary handed out before (rounded) still counts as at the instant.
     const loops = Math.max(0, Math.ceil((instant - lattice.start - 0.5) / lattice.spacing));
     return new MetronomeGridBoundary(
       epoch,
       loops,
-      Math.round(lattice.start + loops * lattice.spacing) as Micros,
+      micros(Math.round(lattice.start + loops * lattice.spacing)),
     );
   }
 
   instantAfter(boundary: MetronomeGridBoundary, elapsed: Micros): Micros {
     const lattice = this._latticeOf(boundary.epoch);
-    if (lattice === undefined) return (boundary.instant + elapsed) as Micros;
+    if (lattice === undefined) return micros(boundary.instant + elapsed);
     // One reading maps every frame, so time counted on the audio clock from the boundary is added as is.
-    return Math.round(lattice.start + boundary.index * lattice.spacing + elapsed) as Micros;
+    return micros(Math.round(lattice.start + boundary.index * lattice.spacing + elapsed));
   }
 
   nearestBeatTo(epoch: MetronomePlaybackEpoch, instant: Micros): MetronomeBeatBoundary {
@@ -74,12 +70,12 @@ export class PlaybackEpochBeatGrid implements MetronomeBeatGrid {
     }
     const since = instant - lattice.start;
     // The mapped start may lie a little after `confirmedAt`; the nearest boundary is then the first.
-    if (since <= 0) return new MetronomeBeatBoundary(Math.round(since) as Micros);
+    if (since <= 0) return new MetronomeBeatBoundary(micros(Math.round(since)));
     const loops = Math.floor(since / lattice.spacing);
     const sincePrevious = since - loops * lattice.spacing;
     const untilNext = lattice.spacing - sincePrevious;
     const offset = sincePrevious > untilNext ? -untilNext : sincePrevious;
-    return new MetronomeBeatBoundary(Math.round(offset) as Micros);
+    return new MetronomeBeatBoundary(micros(Math.round(offset)));
   }
 
   private _latticeOf(epoch: MetronomePlaybackEpoch): Lattice | undefined {

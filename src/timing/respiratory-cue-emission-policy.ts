@@ -1,5 +1,5 @@
 import { ArgumentError, ArgumentRangeError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import { type RespiratoryCue, respiratoryCueIdentity } from "./respiratory-cue";
 import { RespiratoryCueAssessment } from "./respiratory-cue-assessment";
 import type { RespiratoryCueDisposition } from "./respiratory-cue-disposition";
@@ -17,7 +17,7 @@ export interface RespiratoryCueEmissionPolicySettings {
 export class RespiratoryCueEmissionPolicy {
   readonly maximumLateness: Micros;
 
-  constructor({ maximumLateness = 250_000 as Micros }: RespiratoryCueEmissionPolicySettings = {}) {
+  constructor({ maximumLateness = micros(250_000) }: RespiratoryCueEmissionPolicySettings = {}) {
     this.maximumLateness = maximumLateness;
     Object.freeze(this);
   }
@@ -44,7 +44,7 @@ export class RespiratoryCueEmissionPolicy {
       (cue) =>
         new RespiratoryCueAssessment(
           cue,
-          (now - cue.deadline) as Micros,
+          micros(now - cue.deadline),
           this._dispositionFor(cue, currentRevision, candidate, now),
         ),
     );

@@ -1,5 +1,5 @@
 import { ArgumentError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import { CONTINUOUS_VENTILATION_INTERVAL } from "./adult-resuscitation-protocol";
 import { RespiratoryCue, type RespiratoryCueType } from "./respiratory-cue";
 import type { ThirtyToTwoCueOffset } from "./thirty-to-two-cue-offset";
@@ -17,7 +17,7 @@ export class RespiratoryGuidanceTimeline {
   private _thirtyToTwoPlan: ThirtyToTwoGuidancePlan;
   private _mode: VentilationMode;
   private _continuousGuidanceEnabled: boolean;
-  private _anchor: Micros = 0 as Micros;
+  private _anchor: Micros = micros(0);
   private _isStarted = false;
   private _isPaused = false;
   private _nextOrdinal = 0;
@@ -168,19 +168,21 @@ export class RespiratoryGuidanceTimeline {
 
   private _deadlineForOrdinal(k: number): Micros {
     if (this._mode === "continuous") {
-      return (this._anchor + this._multiply(CONTINUOUS_VENTILATION_INTERVAL, k + 1)) as Micros;
+      return micros(this._anchor + this._multiply(CONTINUOUS_VENTILATION_INTERVAL, k + 1));
     }
     const plan = this._thirtyToTwoPlan;
     const n = plan.cueOffsets.length;
     const q = Math.trunc(k / n);
     const p = k % n;
-    return (this._anchor +
-      this._multiply(plan.cycleDuration, q) +
-      (plan.cueOffsets[p] as ThirtyToTwoCueOffset).offset) as Micros;
+    return micros(
+      this._anchor +
+        this._multiply(plan.cycleDuration, q) +
+        (plan.cueOffsets[p] as ThirtyToTwoCueOffset).offset,
+    );
   }
 
   private _multiply(duration: Micros, factor: number): Micros {
-    return (duration * factor) as Micros;
+    return micros(duration * factor);
   }
 
   private _validateInstant(instant: Micros, argumentName: string): void {

@@ -1,4 +1,4 @@
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import { AdultThirtyToTwoGuidancePlanFactory } from "./adult-thirty-to-two-guidance-plan-factory";
 import { ClinicalTimingEngine } from "./clinical-timing-engine";
 import type { ContinuousVentilationSupport } from "./continuous-ventilation-support";
@@ -189,7 +189,7 @@ export class RespiratoryRuntimeCoordinator {
     ) {
       return cue.deadline;
     }
-    return this._beatGrid.instantAfter(anchor, (cue.deadline - anchor.instant) as Micros);
+    return this._beatGrid.instantAfter(anchor, micros(cue.deadline - anchor.instant));
   }
 
   // In 30:2 mode the sequence starts on the metronome's beat; elsewhere (and without a grid, or

@@ -1,5 +1,5 @@
 import { ArgumentError, StateError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import { durationForBeatIntervals } from "./beat-arithmetic";
 import { CompressionRateSegment } from "./compression-rate-segment";
 
@@ -19,12 +19,12 @@ export class ThirtyCompressionContract {
 
   /** One segment covering the whole sequence at one rate. */
   static singleRate(bpm: number): ThirtyCompressionContract {
-    return new ThirtyCompressionContract([new CompressionRateSegment(1, 0 as Micros, bpm)]);
+    return new ThirtyCompressionContract([new CompressionRateSegment(1, micros(0), bpm)]);
   }
 
   /** Duration from the first compression to the beat that follows compression `n`. */
   boundaryAfterCompression(n: number): Micros {
-    if (n === 0) return 0 as Micros;
+    if (n === 0) return micros(0);
     return this._timeFromSegment(this._segmentForCompression(n), n);
   }
 
@@ -40,7 +40,7 @@ export class ThirtyCompressionContract {
   // compression; for a single-rate contract (first 1, offset 0) that is n intervals.
   private _timeFromSegment(segment: CompressionRateSegment, n: number): Micros {
     const intervals = n + 1 - segment.firstCompression;
-    return (segment.startOffset + durationForBeatIntervals(intervals, segment.bpm)) as Micros;
+    return micros(segment.startOffset + durationForBeatIntervals(intervals, segment.bpm));
   }
 
   private static _validateSegments(segments: readonly CompressionRateSegment[]): void {

@@ -1,4 +1,4 @@
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import {
   ANALYSIS_PAUSE_LIMIT,
   EPINEPHRINE_CONSIDER_FROM,
@@ -107,7 +107,7 @@ export function computeSessionDebrief(record: ClinicalSessionRecord): SessionDeb
   // The first cycle starts with the arrest, at zero, whether or not its event is in the history.
   let cycle: { readonly cycleNumber: number; readonly start: Micros } | undefined = {
     cycleNumber: 1,
-    start: 0 as Micros,
+    start: micros(0),
   };
   let pause: { readonly cycleNumber: number; readonly start: Micros } | undefined;
 
@@ -170,7 +170,7 @@ export function computeSessionDebrief(record: ClinicalSessionRecord): SessionDeb
   for (let i = 1; i < doses.length; i++) {
     const previous = doses[i - 1] as DebriefDose;
     const current = doses[i] as DebriefDose;
-    const length = Math.max(0, current.at - previous.at) as Micros;
+    const length = micros(Math.max(0, current.at - previous.at));
     doseIntervals.push(
       Object.freeze({
         fromDose: previous.doseNumber,
@@ -187,9 +187,9 @@ export function computeSessionDebrief(record: ClinicalSessionRecord): SessionDeb
     cycles: Object.freeze(cycles),
     pauses: Object.freeze(pauses),
     pauseCount: pauses.length,
-    pauseTotal: pauseTotal as Micros,
-    pauseMean: pauses.length === 0 ? undefined : (Math.round(pauseTotal / pauses.length) as Micros),
-    longestPause: longestPause as Micros | undefined,
+    pauseTotal: micros(pauseTotal),
+    pauseMean: pauses.length === 0 ? undefined : micros(Math.round(pauseTotal / pauses.length)),
+    longestPause: longestPause === undefined ? undefined : micros(longestPause),
     pausesOverLimit,
     estimatedCompressionFraction: total > 0 ? Math.min(1, Math.max(0, 1 - pauseTotal / total)) : undefined,
     shocks: Object.freeze(shocks),
@@ -210,8 +210,8 @@ function closedCycle(
   end: Micros,
   isOpen: boolean,
 ): DebriefCycle {
-  const clampedEnd = Math.max(cycle.start, end) as Micros;
-  return Object.freeze({ ...cycle, end: clampedEnd, length: (clampedEnd - cycle.start) as Micros, isOpen });
+  const clampedEnd = micros(Math.max(cycle.start, end));
+  return Object.freeze({ ...cycle, end: clampedEnd, length: micros(clampedEnd - cycle.start), isOpen });
 }
 
 function closedPause(
@@ -219,8 +219,8 @@ function closedPause(
   end: Micros,
   isOpen: boolean,
 ): DebriefAnalysisPause {
-  const clampedEnd = Math.max(pause.start, end) as Micros;
-  const length = (clampedEnd - pause.start) as Micros;
+  const clampedEnd = micros(Math.max(pause.start, end));
+  const length = micros(clampedEnd - pause.start);
   return Object.freeze({
     ...pause,
     end: clampedEnd,

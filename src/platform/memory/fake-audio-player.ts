@@ -1,5 +1,5 @@
 import { StateError } from "../../core/errors";
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory } from "../audio-player";
 import type { TimerHandle, Timers } from "../timers";
 
@@ -29,7 +29,7 @@ export interface FakeAudioPlayerScript {
   durationFor?: (path: string) => Micros | undefined;
 }
 
-const DEFAULT_DURATION = 545_455 as Micros;
+const DEFAULT_DURATION = micros(545_455);
 
 /**
  * An audio player on fake time. Playback confirms after a scripted delay; tests can fail any
@@ -59,8 +59,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     private readonly _clock: FakeClock,
     script: FakeAudioPlayerScript = {},
   ) {
-    this.confirmationDelay = "confirmationDelay" in script ? script.confirmationDelay : (0 as Micros);
-    this.outputLead = script.outputLead ?? (0 as Micros);
+    this.confirmationDelay = "confirmationDelay" in script ? script.confirmationDelay : micros(0);
+    this.outputLead = script.outputLead ?? micros(0);
     this.durationFor = script.durationFor ?? (() => DEFAULT_DURATION);
   }
 
@@ -204,7 +204,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private _confirm(): void {
-    this._outputStartedAt = Math.max(0, this._clock.elapsed - this.outputLead) as Micros;
+    this._outputStartedAt = micros(Math.max(0, this._clock.elapsed - this.outputLead));
     this._setPlaying(true);
   }
 

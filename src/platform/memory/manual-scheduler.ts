@@ -1,4 +1,4 @@
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import type { TimerHandle, Timers } from "../timers";
 
 interface Scheduled {
@@ -14,7 +14,7 @@ interface Scheduled {
  * that fire only when the test advances time. Callbacks fire in due order, ties in creation order.
  */
 export class ManualScheduler implements Timers {
-  private _now = 0 as Micros;
+  private _now = micros(0);
   private _nextId = 1;
   private _pending: Scheduled[] = [];
 
@@ -23,11 +23,11 @@ export class ManualScheduler implements Timers {
   }
 
   setTimeout(callback: () => void, delay: Micros): TimerHandle {
-    return this._schedule(callback, Math.max(0, delay) as Micros, undefined);
+    return this._schedule(callback, micros(Math.max(0, delay)), undefined);
   }
 
   setInterval(callback: () => void, period: Micros): TimerHandle {
-    return this._schedule(callback, period, Math.max(1, period) as Micros);
+    return this._schedule(callback, period, micros(Math.max(1, period)));
   }
 
   /** Number of timers still waiting to fire. */
@@ -37,7 +37,7 @@ export class ManualScheduler implements Timers {
 
   /** Moves time forward by `delta`, firing every timer that falls due on the way, at its instant. */
   advance(delta: Micros): void {
-    const target = (this._now + delta) as Micros;
+    const target = micros(this._now + delta);
     for (;;) {
       const next = this._nextDue(target);
       if (!next) break;
@@ -45,7 +45,7 @@ export class ManualScheduler implements Timers {
       if (next.period === undefined) {
         next.cancelled = true;
       } else {
-        next.due = (next.due + next.period) as Micros;
+        next.due = micros(next.due + next.period);
       }
       next.callback();
     }
@@ -54,10 +54,10 @@ export class ManualScheduler implements Timers {
   }
 
   /** Advances in steps, letting promise continuations run between timer firings. */
-  async advanceAsync(delta: Micros, step: Micros = 1000 as Micros): Promise<void> {
+  async advanceAsync(delta: Micros, step: Micros = micros(1000)): Promise<void> {
     const target = this._now + delta;
     while (this._now < target) {
-      this.advance(Math.min(step, target - this._now) as Micros);
+      this.advance(micros(Math.min(step, target - this._now)));
       for (let i = 0; i < 10; i++) await Promise.resolve();
     }
   }
@@ -65,7 +65,7 @@ export class ManualScheduler implements Timers {
   private _schedule(callback: () => void, delay: Micros, period: Micros | undefined): TimerHandle {
     const entry: Scheduled = {
       id: this._nextId++,
-      due: (this._now + delay) as Micros,
+      due: micros(this._now + delay),
       period,
       callback,
       cancelled: false,

@@ -1,4 +1,4 @@
-import { MICROS_PER_SECOND, type Micros } from "../../core/micros";
+import { MICROS_PER_SECOND, type Micros, micros } from "../../core/micros";
 import type { SessionDebrief } from "../../data/debrief/session-debrief";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
@@ -112,7 +112,7 @@ export function debriefLines(debrief: SessionDebrief): readonly DebriefLine[] {
     lines.push(
       line(
         "pauses",
-        `Pausas de análisis: ${debrief.pauseCount} · media ${clockLabel(debrief.pauseMean ?? (0 as Micros))} · más larga ${clockLabel(debrief.longestPause ?? (0 as Micros))}`,
+        `Pausas de análisis: ${debrief.pauseCount} · media ${clockLabel(debrief.pauseMean ?? micros(0))} · más larga ${clockLabel(debrief.longestPause ?? micros(0))}`,
       ),
     );
     const over = debrief.pausesOverLimit;

@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { MICROS_PER_MINUTE, type Micros } from "../../core/micros";
+import { MICROS_PER_MINUTE, type Micros, micros } from "../../core/micros";
 import type { SessionDebrief } from "../../data/debrief/session-debrief";
 import { DebriefTexts, timelineDescription } from "./debrief-texts";
 
@@ -109,7 +109,7 @@ export function TimelineStrip({
           />
         ))}
         {ticks.map((m) => {
-          const at = (m * MICROS_PER_MINUTE) as Micros;
+          const at = micros(m * MICROS_PER_MINUTE);
           const share = total > 0 ? at / total : 0;
           const anchor = share <= 0.02 ? "start" : share >= 0.97 ? "end" : "middle";
           return (
