@@ -1,4 +1,4 @@
-import { describeFileSystemConformance } from "../file-system-conformance";
+import { describeFileSystemConformance } from "../testing/file-system-conformance";
 import { MemoryFileSystem } from "./memory-file-system";
 
 describeFileSystemConformance("MemoryFileSystem", async () => {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describeFileSystemConformance } from "../file-system-conformance";
+import { describeFileSystemConformance } from "../testing/file-system-conformance";
 import { NodeFileSystem } from "./node-file-system";
 
 describeFileSystemConformance("NodeFileSystem", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { describeFileSystemConformance } from "../file-system-conformance";
+import { describeFileSystemConformance } from "../testing/file-system-conformance";
 import { OpfsFileSystem, type OpfsFileSystemOptions } from "./opfs-file-system";
 
 let counter = 0;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { semanticsLabelOf } from "../widgets/semantics-node";
-import { renderSessionScreen, setViewport } from "./session-screen-fixture";
+import { renderSessionScreen, setViewport } from "./testing/session-screen-fixture";
 
 const label = (id: string) => semanticsLabelOf(screen.getByTestId(id));
 const holdValueOf = (id: string) =>

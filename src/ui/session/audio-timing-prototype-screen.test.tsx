@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SystemAudioStatus } from "../../audio/system-audio-status";
 import { semanticsLabelOf } from "../widgets/semantics-node";
-import { renderSessionScreen, setViewport } from "./session-screen-fixture";
+import { renderSessionScreen, setViewport } from "./testing/session-screen-fixture";
 
 const label = (id: string) => semanticsLabelOf(screen.getByTestId(id));
 const holdValueOf = (id: string) =>

@@ -6,7 +6,7 @@ import type { Micros } from "../../core/micros";
 import type { SessionScreenState } from "../../session/session-screen-state";
 import { ClinicalEvent } from "../../timing/clinical-event";
 import { isSameDisplay } from "./session-display-state";
-import { renderSessionScreen, setViewport } from "./session-screen-fixture";
+import { renderSessionScreen, setViewport } from "./testing/session-screen-fixture";
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AudioTimingPrototypeScreen } from "./audio-timing-prototype-screen";
-import { renderSessionScreen, setViewport } from "./session-screen-fixture";
+import { renderSessionScreen, setViewport } from "./testing/session-screen-fixture";
 
 let disposers: (() => void)[] = [];
 async function started() {

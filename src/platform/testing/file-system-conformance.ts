@@ -2,8 +2,8 @@
 // `describeFileSystemConformance` with a factory; the memory and Node runs are unit tests, the OPFS
 // run is a browser test, so the three cannot drift apart.
 import { afterEach, describe, expect, it } from "vitest";
-import { bytesEqual } from "../core/bytes";
-import { type FileSystem, type FileSystemErrorCode, FileSystemException, joinPath } from "./file-system";
+import { bytesEqual } from "../../core/bytes";
+import { type FileSystem, type FileSystemErrorCode, FileSystemException, joinPath } from "../file-system";
 
 export interface FileSystemUnderTest {
   readonly fileSystem: FileSystem;

@@ -1,18 +1,18 @@
 // Test support for the session views: the real controller over fake time and fake services.
 import { act, render } from "@testing-library/react";
-import { SystemAudioStatus } from "../../audio/system-audio-status";
-import type { Micros } from "../../core/micros";
-import type { TimerHandle, Timers } from "../../platform/timers";
-import { SessionScreenController } from "../../session/session-screen-controller";
+import { SystemAudioStatus } from "../../../audio/system-audio-status";
+import type { Micros } from "../../../core/micros";
+import type { TimerHandle, Timers } from "../../../platform/timers";
+import { SessionScreenController } from "../../../session/session-screen-controller";
 import type {
   SavedSessionsScreenRequest,
   SessionClinicalSessionStore,
   SessionJournal,
   SessionMetronomeController,
-} from "../../session/session-screen-ports";
-import type { MetronomePlaybackEpoch } from "../../timing/metronome-playback-epoch";
-import type { MonotonicClock } from "../../timing/monotonic-clock";
-import { AudioTimingPrototypeScreen } from "./audio-timing-prototype-screen";
+} from "../../../session/session-screen-ports";
+import type { MetronomePlaybackEpoch } from "../../../timing/metronome-playback-epoch";
+import type { MonotonicClock } from "../../../timing/monotonic-clock";
+import { AudioTimingPrototypeScreen } from "../audio-timing-prototype-screen";
 
 interface Pending {
   readonly id: number;
