@@ -8,7 +8,9 @@ import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { ClinicalEvent } from "../timing/clinical-event";
 import { encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
 import { SecureClinicalSessionIdGenerator } from "./clinical-session-id-generator";
+import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
 import { ClinicalSessionJournal } from "./clinical-session-journal";
+import { ClinicalSessionJournalRefusal } from "./clinical-session-journal-refusal";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 import { FileClinicalSessionStore } from "./file-clinical-session-store";
 import { NullClinicalSessionJournal } from "./null-clinical-session-journal";
@@ -151,6 +153,7 @@ describe("ClinicalSessionJournal", () => {
     expect(await journal.prepare()).toEqual({
       recoveredInterruptedSession: false,
       quarantinedRecordCount: 0,
+      unarchivedSessionKept: false,
     });
     expect(policy.count).toBe(1);
   });
@@ -160,7 +163,11 @@ describe("ClinicalSessionJournal", () => {
     clock.set(UtcTime.parse("2025-03-02T08:00:00.000Z"));
     fs.putFile(`${ROOT}/quarantine/invalid-active-0.dat`, new Uint8Array([1]));
     const next = makeJournal();
-    expect(await next.prepare()).toEqual({ recoveredInterruptedSession: true, quarantinedRecordCount: 1 });
+    expect(await next.prepare()).toEqual({
+      recoveredInterruptedSession: true,
+      quarantinedRecordCount: 1,
+      unarchivedSessionKept: false,
+    });
     expect(fs.files().has(`${ROOT}/active.json`)).toBe(false);
     const closed = await store.readArchived(sessionIdOf(1));
     expect(closed?.status).toBe("interrupted");
@@ -182,6 +189,7 @@ describe("ClinicalSessionJournal", () => {
       expect(await makeJournal().prepare()).toEqual({
         recoveredInterruptedSession: false,
         quarantinedRecordCount: 0,
+        unarchivedSessionKept: false,
       });
     },
   );
@@ -202,6 +210,7 @@ describe("ClinicalSessionJournal", () => {
       expect(await makeJournal().prepare()).toEqual({
         recoveredInterruptedSession: true,
         quarantinedRecordCount: 1,
+        unarchivedSessionKept: false,
       });
       expect(fs.files().has(`${ROOT}/active.json`)).toBe(false);
       const closed = await store.readArchived(sessionIdOf(1));
@@ -211,9 +220,105 @@ describe("ClinicalSessionJournal", () => {
       expect(await makeJournal().prepare()).toEqual({
         recoveredInterruptedSession: false,
         quarantinedRecordCount: 1,
+        unarchivedSessionKept: false,
       });
     },
   );
+});
+
+/** Fills the archive with `count` verified closed records (sessions 1001, 1002, ...). */
+async function fillArchive(count: number): Promise<void> {
+  const bytes = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      encodeClinicalSessionEnvelope(recordOf({ sessionId: sessionIdOf(1001 + i), status: "finalized" })),
+    ),
+  );
+  bytes.forEach((b, i) => {
+    fs.putFile(`${ROOT}/archive/${sessionIdOf(1001 + i)}.json`, b);
+  });
+}
+
+const refusalOf = async (operation: Promise<unknown>): Promise<ClinicalSessionJournalRefusal> => {
+  const error = await operation.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ClinicalSessionJournalRefusal);
+  return error as ClinicalSessionJournalRefusal;
+};
+
+describe("ClinicalSessionJournal with a closed simulation that could not be archived", () => {
+  const archiveWrites = (op: { name: string; path: string }) =>
+    op.name === "writeDurable" && op.path.startsWith(`${ROOT}/archive/`);
+
+  it("keeps a finished simulation whose archive write failed, and writes nothing over it until it is archived", async () => {
+    await journal.checkpoint(running(10, 2));
+    fs.failWhen(archiveWrites);
+    await expect(journal.finalize(running(20, 4))).rejects.toThrow("simulado");
+    const kept = fs.files().get(`${ROOT}/active.json`);
+    // Its whole content is on the device, so a restart keeps it too.
+    expect((await store.readActive())?.events.length).toBe(4);
+
+    const refusal = await refusalOf(journal.checkpoint(running(1)));
+    expect([refusal.code, refusal.archiveLimitReached]).toEqual(["unarchived_session", false]);
+    expect(fs.files().get(`${ROOT}/active.json`)).toEqual(kept);
+
+    fs.clearFaults();
+    await journal.checkpoint(running(2, 2));
+    const archived = await store.readArchived(sessionIdOf(1));
+    expect([archived?.status, archived?.events.length]).toEqual(["finalized", 4]);
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(2));
+  });
+
+  it("refuses new checkpoints while the archive is full, and archives the kept simulation once there is room", async () => {
+    await fillArchive(500);
+    await journal.checkpoint(running(10, 2));
+    const failure = await journal.finalize(running(20, 3)).catch((e: unknown) => e);
+    expect(failure).toEqual(new ClinicalSessionCapacityException("archive_entry_limit"));
+
+    const refusal = await refusalOf(journal.checkpoint(running(1)));
+    expect([refusal.code, refusal.archiveLimitReached]).toEqual(["unarchived_session", true]);
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(1));
+
+    expect(await store.deleteArchived(sessionIdOf(1001))).toBe(true);
+    await journal.checkpoint(running(2, 2));
+    expect((await store.readArchived(sessionIdOf(1)))?.status).toBe("finalized");
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(2));
+  });
+
+  it("opens the store at start-up with a full archive and a left-over record, keeping the record intact", async () => {
+    await fillArchive(500);
+    await journal.checkpoint(running(40, 3));
+    const left = fs.files().get(`${ROOT}/active.json`);
+
+    const next = makeJournal();
+    expect(await next.prepare()).toEqual({
+      recoveredInterruptedSession: false,
+      quarantinedRecordCount: 0,
+      unarchivedSessionKept: true,
+    });
+    expect(fs.files().get(`${ROOT}/active.json`)).toEqual(left);
+    expect((await store.inspectArchive()).records.length).toBe(500);
+    expect((await refusalOf(next.checkpoint(running(1)))).archiveLimitReached).toBe(true);
+    expect(fs.files().get(`${ROOT}/active.json`)).toEqual(left);
+
+    await store.deleteArchived(sessionIdOf(1001));
+    expect(await makeJournal().prepare()).toEqual({
+      recoveredInterruptedSession: true,
+      quarantinedRecordCount: 0,
+      unarchivedSessionKept: false,
+    });
+    expect((await store.readArchived(sessionIdOf(1)))?.status).toBe("interrupted");
+  });
+
+  it("still archives the next finished simulation when an earlier one stays kept", async () => {
+    await journal.checkpoint(running(10, 2));
+    fs.failWhen((op) => archiveWrites(op) && op.path.includes(sessionIdOf(1)));
+    await expect(journal.finalize(running(20, 3))).rejects.toThrow("simulado");
+    await expect(journal.finalize(running(5, 2))).resolves.toBeUndefined();
+    expect((await store.readArchived(sessionIdOf(2)))?.status).toBe("finalized");
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(1));
+  });
 });
 
 describe("NullClinicalSessionJournal", () => {

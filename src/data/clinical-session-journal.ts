@@ -1,13 +1,16 @@
 import type { UtcTime } from "../core/utc-time";
 import { systemWallClock, type WallClock } from "../core/wall-clock";
+import { FileSystemException } from "../platform/file-system";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { ClinicalSessionBackupPolicy } from "./clinical-session-backup-policy";
 import {
   type ClinicalSessionIdGenerator,
   SecureClinicalSessionIdGenerator,
 } from "./clinical-session-id-generator";
+import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
 import type { ClinicalSessionJournalPort } from "./clinical-session-journal-port";
+import { ClinicalSessionJournalRefusal } from "./clinical-session-journal-refusal";
 import type { ClinicalSessionPreparationResult } from "./clinical-session-preparation-result";
 import { ClinicalSessionRecord } from "./clinical-session-record";
 import type { ClinicalSessionStore } from "./clinical-session-store";
@@ -21,6 +24,10 @@ export interface ClinicalSessionJournalOptions {
  * Turns the running simulation into stored records. Records are captured when called, and the
  * store operations run strictly one after another in call order; a failed operation fails only its
  * own caller.
+ *
+ * A closed simulation that could not be archived stays in the active file and is kept here: the
+ * next store operation retries its archive first, and no checkpoint of another simulation is
+ * written over it meanwhile.
  */
 export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
   readonly persistsLocally = true;
@@ -32,6 +39,8 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
   private _queueTail: Promise<void> = Promise.resolve();
   private _sessionId: string | undefined;
   private _startedAtUtc: UtcTime | undefined;
+  /** A closed record whose archive failed; the active file holds its simulation. */
+  private _unarchived: ClinicalSessionRecord | undefined;
 
   constructor(
     store: ClinicalSessionStore,
@@ -70,7 +79,16 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
         await this._backupPolicy.ensureExcludedFromBackup();
         return result(archived.status === "interrupted", quarantinedRecordCount);
       }
-      await this._store.archive(active.asInterrupted(this._clock.now()));
+      const interrupted = active.asInterrupted(this._clock.now());
+      try {
+        await this._store.archive(interrupted);
+      } catch (error) {
+        // A full archive or a failing write must not keep the store shut: the record stays as it
+        // is and is archived as soon as there is room.
+        if (!isStorageFailure(error)) throw error;
+        this._unarchived = interrupted;
+        return result(false, quarantinedRecordCount, true);
+      }
       await this._backupPolicy.ensureExcludedFromBackup();
       return result(true, quarantinedRecordCount);
     });
@@ -89,6 +107,13 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
       now,
     );
     await this._enqueue(async () => {
+      const kept = await this._archiveKept();
+      if (kept !== undefined) {
+        throw new ClinicalSessionJournalRefusal("unarchived_session", {
+          cause: kept,
+          archiveLimitReached: isCapacity(kept, "archive_entry_limit"),
+        });
+      }
       await this._store.writeActive(record);
       await this._backupPolicy.ensureExcludedFromBackup();
     });
@@ -103,9 +128,42 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
     this._sessionId = undefined;
     this._startedAtUtc = undefined;
     await this._enqueue(async () => {
-      await this._store.archive(record);
+      const kept = await this._archiveKept();
+      try {
+        await this._store.archive(record);
+      } catch (error) {
+        if (!isStorageFailure(error)) throw error;
+        // Only one closed simulation fits in the active file; a second one cannot be kept.
+        if (kept !== undefined) {
+          throw new ClinicalSessionJournalRefusal("unarchived_session", {
+            cause: error,
+            archiveLimitReached: isCapacity(error, "archive_entry_limit"),
+          });
+        }
+        this._unarchived = record;
+        // Its whole content goes to the active file, so that a restart keeps it too.
+        await this._store
+          .writeActive(ClinicalSessionRecord.capture(sessionId, snapshot, "active", startedAt, now))
+          .catch(() => {});
+        throw error;
+      }
       await this._backupPolicy.ensureExcludedFromBackup();
     });
+  }
+
+  /** Retries the archive of a kept closed record; its failure, or undefined when none is left. */
+  private async _archiveKept(): Promise<unknown> {
+    const kept = this._unarchived;
+    if (kept === undefined) return undefined;
+    try {
+      await this._store.archive(kept);
+    } catch (error) {
+      if (!isStorageFailure(error)) throw error;
+      return error;
+    }
+    this._unarchived = undefined;
+    await this._backupPolicy.ensureExcludedFromBackup();
+    return undefined;
   }
 
   private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -121,6 +179,20 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
 function result(
   recoveredInterruptedSession: boolean,
   quarantinedRecordCount: number,
+  unarchivedSessionKept = false,
 ): ClinicalSessionPreparationResult {
-  return Object.freeze({ recoveredInterruptedSession, quarantinedRecordCount });
+  return Object.freeze({ recoveredInterruptedSession, quarantinedRecordCount, unarchivedSessionKept });
+}
+
+/** A failure of the device's storage or of the store's limits, as opposed to a fault in the code. */
+function isStorageFailure(error: unknown): boolean {
+  return (
+    error instanceof FileSystemException ||
+    error instanceof ClinicalSessionCapacityException ||
+    error instanceof ClinicalSessionIntegrityException
+  );
+}
+
+function isCapacity(error: unknown, code: ClinicalSessionCapacityException["code"]): boolean {
+  return error instanceof ClinicalSessionCapacityException && error.code === code;
 }

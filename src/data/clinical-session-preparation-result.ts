@@ -4,4 +4,9 @@ export interface ClinicalSessionPreparationResult {
   readonly recoveredInterruptedSession: boolean;
   /** Files counted in the quarantine by the store's preparation. */
   readonly quarantinedRecordCount: number;
+  /**
+   * A left-over record could not be archived (a full archive, a failing write). It stays in the
+   * active file, unchanged, and the journal archives it before it writes any new simulation.
+   */
+  readonly unarchivedSessionKept: boolean;
 }

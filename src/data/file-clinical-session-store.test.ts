@@ -2,13 +2,18 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { utf8Decode, utf8Encode } from "../core/bytes";
 import { ArgumentError, FormatError } from "../core/errors";
 import { sha256HexOfText } from "../core/sha256";
+import { UtcTime } from "../core/utc-time";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
-import { decodeClinicalSessionEnvelope, encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
+import {
+  decodeClinicalSessionEnvelope,
+  encodeClinicalSessionEnvelope,
+  MAX_CLINICAL_SESSION_ENVELOPE_BYTES,
+} from "./clinical-session-envelope";
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
-import { FileClinicalSessionStore } from "./file-clinical-session-store";
-import { envelopeBytesOf, recordOf, sessionIdOf } from "./test-fixtures";
+import { CLOSING_ROOM_BYTES, FileClinicalSessionStore } from "./file-clinical-session-store";
+import { envelopeBytesOf, recordOf, recordOfEnvelopeLength, sessionIdOf } from "./test-fixtures";
 
 const ROOT = "/application-support/veldin-code/clinical-sessions";
 const ACTIVE = `${ROOT}/active.json`;
@@ -148,6 +153,18 @@ describe("active record", () => {
     await store.writeActive(active(2, sessionIdOf(1), 3));
     expect((await store.readActive())?.events.length).toBe(3);
     expect(paths()).toEqual([ACTIVE]);
+  });
+
+  it("keeps room for closing: a checkpoint whose closed form would not fit is refused", async () => {
+    const largest = recordOfEnvelopeLength(MAX_CLINICAL_SESSION_ENVELOPE_BYTES - CLOSING_ROOM_BYTES);
+    await store.writeActive(largest);
+    // Closing this one as interrupted adds 27 bytes.
+    const over = recordOfEnvelopeLength(MAX_CLINICAL_SESSION_ENVELOPE_BYTES - 20);
+    expect(await codeOf(store.writeActive(over))).toBe("capacity:envelope_too_large");
+    expect((await store.readActive())?.exportJson()).toBe(largest.exportJson());
+    // The longest time text there is, with microseconds.
+    await store.archive(largest.asInterrupted(UtcTime.parse("+275760-09-12T23:59:59.999999Z")));
+    expect(await store.readActive()).toBeUndefined();
   });
 
   it("read as active must be active", async () => {

@@ -45,6 +45,13 @@ export const clinicalSessionQuarantineReasons: readonly ClinicalSessionQuarantin
   "conflicting-archive-temporary",
 ]);
 
+/**
+ * What closing an active record can add to its envelope: "active" becomes "interrupted" (5 bytes),
+ * a quoted time of at most 30 characters replaces null (28) and the update time may take a longer
+ * form (6). Every checkpoint leaves that much room, so that its closed form fits under the limit.
+ */
+export const CLOSING_ROOM_BYTES = 39;
+
 const TEMPORARY_SUFFIX = ".tmp";
 const CONCURRENT_ARCHIVE_READS = 32;
 const LIMIT = CLINICAL_SESSION_DIRECTORY_ENTRY_LIMIT;
@@ -94,7 +101,11 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     const encoding = encodeClinicalSessionEnvelope(record);
     encoding.catch(() => {});
     await this.prepare();
-    await this._atomicWrite(this.activePath, await encoding);
+    const bytes = await encoding;
+    if (bytes.length > MAX_CLINICAL_SESSION_ENVELOPE_BYTES - CLOSING_ROOM_BYTES) {
+      throw new ClinicalSessionCapacityException("envelope_too_large");
+    }
+    await this._atomicWrite(this.activePath, bytes);
   }
 
   async readActive(): Promise<ClinicalSessionRecord | undefined> {

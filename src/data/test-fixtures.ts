@@ -77,3 +77,44 @@ export async function envelopeBytesOf(
   };
   return utf8Encode(JSON.stringify(envelope, null, options.space));
 }
+
+/**
+ * An active record of `sessionId` whose envelope is exactly `envelopeLength` bytes: defibrillation
+ * events for the bulk, then longer joules values for the last bytes.
+ */
+export function recordOfEnvelopeLength(
+  envelopeLength: number,
+  options: { readonly sessionId?: string; readonly updatedAt?: string } = {},
+): ClinicalSessionRecord {
+  const sessionId = options.sessionId ?? sessionIdOf(1);
+  const updatedAt = UtcTime.parse(options.updatedAt ?? "2025-03-01T10:20:00.000Z");
+  const build = (joules: readonly number[]) => {
+    const events = [new ClinicalEvent("arrestStarted", 0 as Micros)];
+    for (const j of joules) events.push(new ClinicalEvent("defibrillationRecorded", 0 as Micros, { joules: j }));
+    const snapshot = snapshotOf({ totalElapsed: 1_000_000 as Micros, events });
+    return ClinicalSessionRecord.capture(sessionId, snapshot, "active", updatedAt.plusMicros(-1_000_000), updatedAt);
+  };
+  // The envelope adds a fixed frame around the record's compact text.
+  const frame = utf8Encode(
+    JSON.stringify({ storageSchema: "veldin.clinical-session-envelope.v1", digestAlgorithm: "sha256", digest: "0".repeat(64), record: {} }),
+  ).length - 2;
+  const lengthOf = (joules: readonly number[]) => frame + build(joules).exportJson().length;
+  const joules: number[] = [];
+  // Event lengths grow with their sequence numbers: jump short of the target, then one at a time.
+  const longestEvent = lengthOf([1, 1]) - lengthOf([1]) + 12;
+  for (;;) {
+    const missing = Math.floor((envelopeLength - lengthOf(joules)) / longestEvent);
+    if (missing <= 1) break;
+    for (let i = 0; i < missing; i++) joules.push(1);
+  }
+  while (lengthOf([...joules, 1]) <= envelopeLength) joules.push(1);
+  // Each joules value takes up to 15 digits: 14 more bytes per event, from the last one back.
+  let rest = envelopeLength - lengthOf(joules);
+  for (let i = joules.length - 1; i >= 0 && rest > 0; i--) {
+    const extra = Math.min(rest, 14);
+    joules[i] = 10 ** extra;
+    rest -= extra;
+  }
+  if (rest !== 0) throw new Error(`No record of ${envelopeLength} bytes can be built.`);
+  return build(joules);
+}
