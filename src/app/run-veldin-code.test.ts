@@ -7,7 +7,7 @@ import type { Micros } from "../core/micros";
 import { FileClinicalSessionStore } from "../data/file-clinical-session-store";
 import { NullClinicalSessionJournal } from "../data/null-clinical-session-journal";
 import { SystemClinicalSessionExporter } from "../data/system-clinical-session-exporter";
-import { recordOf } from "../data/test-fixtures";
+import { fillArchive, recordOf, sessionIdOf } from "../data/test-fixtures";
 import { UnavailableClinicalSessionExporter } from "../data/unavailable-clinical-session-exporter";
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { FileSystem } from "../platform/file-system";
@@ -26,7 +26,12 @@ import { PersistentReliabilityEventLog } from "../reliability/persistent-reliabi
 import { RELIABILITY_CACHE_FILE_NAME } from "../reliability/reliability-event-cache";
 import { StartupBudgetDurations, StartupOperationBudget } from "../reliability/startup-operation-budget";
 import { AppReliabilityGuard } from "./app-reliability-guard";
-import { _runVeldinCode, handleVeldinBootstrapError, type VeldinCodeStartupResult } from "./run-veldin-code";
+import {
+  _runVeldinCode,
+  handleVeldinBootstrapError,
+  UNARCHIVED_SESSION_KEPT_WARNING,
+  type VeldinCodeStartupResult,
+} from "./run-veldin-code";
 import type { VeldinStartupPlatform } from "./veldin-startup-platform";
 
 const PUBLIC = resolve(import.meta.dirname, "../../public");
@@ -304,6 +309,31 @@ describe("_runVeldinCode", () => {
     ]);
     const catalog = await (screen.sessionStore as FileClinicalSessionStore).inspectArchive();
     expect(catalog.records.map((r) => r.status)).toEqual(["interrupted"]);
+  });
+
+  it("opens the store with a full archive and keeps the simulation the previous run left open", async () => {
+    const store = new FileClinicalSessionStore(disk, "/application-support");
+    await fillArchive(disk, 500);
+    await store.writeActive(recordOf({ sessionId: sessionIdOf(1), status: "active" }));
+    const left = disk.files().get(store.activePath);
+
+    const { sessionScreen: screen } = await run();
+
+    expect(screen.sessionStore).toBeInstanceOf(FileClinicalSessionStore);
+    expect(screen.sessionJournal.persistsLocally).toBe(true);
+    expect(screen.interruptedSessionProtected).toBe(false);
+    expect(screen.startupWarning).toBe(UNARCHIVED_SESSION_KEPT_WARNING);
+    expect(codes()).toContain("clinicalArchiveFailed/localData/warning");
+    expect(disk.files().get(store.activePath)).toEqual(left);
+    const catalog = await store.inspectArchive();
+    expect(catalog.records.length).toBe(500);
+    // Once there is room, the next start archives it.
+    expect(await store.deleteArchived(sessionIdOf(1001))).toBe(true);
+    log = new PersistentReliabilityEventLog(files);
+    const { sessionScreen: next } = await run();
+    expect(next.interruptedSessionProtected).toBe(true);
+    expect((await store.readArchived(sessionIdOf(1)))?.status).toBe("interrupted");
+    expect(next.startupWarning).toBeUndefined();
   });
 
   it.each([

@@ -44,6 +44,8 @@ import type { VeldinStartupPlatform } from "./veldin-startup-platform";
 
 export const VOICE_GUIDES_UNAVAILABLE_WARNING = "Guías de voz no disponibles.";
 export const LOCAL_RECORD_UNAVAILABLE_WARNING = "Registro local no disponible en este momento.";
+export const UNARCHIVED_SESSION_KEPT_WARNING =
+  "Una simulación anterior no pudo archivarse y se conserva en este dispositivo; hasta que se archive no se guardarán simulaciones nuevas. Libera espacio eliminando simulaciones antiguas en Simulaciones guardadas (expórtalas antes si quieres conservarlas).";
 
 /** Everything the session screen is given, exactly as start-up prepared it; absent means absent. */
 export interface VeldinSessionScreenInputs {
@@ -255,7 +257,7 @@ export async function _runVeldinCode(
   let journal: ClinicalSessionJournalPort;
   let store: FileClinicalSessionStore | undefined;
   let interruptedSessionProtected = false;
-  let localDataWarning: string | undefined;
+  const localDataWarnings: string[] = [];
   const localData = await localDataCapture;
   if (localData.succeeded) {
     const data = localData.valueOrThrow();
@@ -269,12 +271,16 @@ export async function _runVeldinCode(
     const quarantined = data.preparation.quarantinedRecordCount;
     if (quarantined >= 1) {
       log.record("clinicalRecoveryRecordQuarantined", "localData", "warning");
-      localDataWarning = localizations.startupUnverifiableLocalRecords(quarantined);
+      localDataWarnings.push(localizations.startupUnverifiableLocalRecords(quarantined));
+    }
+    if (data.preparation.unarchivedSessionKept) {
+      log.record("clinicalArchiveFailed", "localData", "warning");
+      localDataWarnings.push(UNARCHIVED_SESSION_KEPT_WARNING);
     }
   } else {
     log.record("clinicalCheckpointFailed", "localData", "warning", localData.error);
     journal = new NullClinicalSessionJournal();
-    localDataWarning = LOCAL_RECORD_UNAVAILABLE_WARNING;
+    localDataWarnings.push(LOCAL_RECORD_UNAVAILABLE_WARNING);
   }
 
   // 13.
@@ -302,7 +308,7 @@ export async function _runVeldinCode(
   // 15.
   const warnings: string[] = [];
   if (!secondaryAudioReady) warnings.push(VOICE_GUIDES_UNAVAILABLE_WARNING);
-  if (localDataWarning !== undefined) warnings.push(localDataWarning);
+  warnings.push(...localDataWarnings);
   const startupWarning = warnings.length === 0 ? undefined : warnings.join(" ");
 
   // 16.

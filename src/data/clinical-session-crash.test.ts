@@ -319,7 +319,11 @@ describe("corruption of one stored file", () => {
           const others = allRecords.filter((_, i) => i !== index);
           if (path.endsWith("active.json")) {
             // The unverifiable checkpoint is kept in the quarantine and not closed as if it were sound.
-            expect(result, label).toEqual({ recoveredInterruptedSession: false, quarantinedRecordCount: 1 });
+            expect(result, label).toEqual({
+              recoveredInterruptedSession: false,
+              quarantinedRecordCount: 1,
+              unarchivedSessionKept: false,
+            });
             expect(
               bytesEqual(fs.files().get(`${QUARANTINE}/invalid-active-0.dat`) as Uint8Array, corrupted),
               label,

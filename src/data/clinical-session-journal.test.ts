@@ -6,15 +6,15 @@ import { UtcTime } from "../core/utc-time";
 import { ManualWallClock } from "../core/wall-clock";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { ClinicalEvent } from "../timing/clinical-event";
+import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
 import { encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
 import { SecureClinicalSessionIdGenerator } from "./clinical-session-id-generator";
-import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
 import { ClinicalSessionJournal } from "./clinical-session-journal";
 import { ClinicalSessionJournalRefusal } from "./clinical-session-journal-refusal";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 import { FileClinicalSessionStore } from "./file-clinical-session-store";
 import { NullClinicalSessionJournal } from "./null-clinical-session-journal";
-import { recordOf, sessionIdOf, snapshotOf } from "./test-fixtures";
+import { fillArchive, recordOf, sessionIdOf, snapshotOf } from "./test-fixtures";
 
 const ROOT = "/application-support/veldin-code/clinical-sessions";
 
@@ -226,18 +226,6 @@ describe("ClinicalSessionJournal", () => {
   );
 });
 
-/** Fills the archive with `count` verified closed records (sessions 1001, 1002, ...). */
-async function fillArchive(count: number): Promise<void> {
-  const bytes = await Promise.all(
-    Array.from({ length: count }, (_, i) =>
-      encodeClinicalSessionEnvelope(recordOf({ sessionId: sessionIdOf(1001 + i), status: "finalized" })),
-    ),
-  );
-  bytes.forEach((b, i) => {
-    fs.putFile(`${ROOT}/archive/${sessionIdOf(1001 + i)}.json`, b);
-  });
-}
-
 const refusalOf = async (operation: Promise<unknown>): Promise<ClinicalSessionJournalRefusal> => {
   const error = await operation.then(
     () => undefined,
@@ -271,7 +259,7 @@ describe("ClinicalSessionJournal with a closed simulation that could not be arch
   });
 
   it("refuses new checkpoints while the archive is full, and archives the kept simulation once there is room", async () => {
-    await fillArchive(500);
+    await fillArchive(fs, 500);
     await journal.checkpoint(running(10, 2));
     const failure = await journal.finalize(running(20, 3)).catch((e: unknown) => e);
     expect(failure).toEqual(new ClinicalSessionCapacityException("archive_entry_limit"));
@@ -287,7 +275,7 @@ describe("ClinicalSessionJournal with a closed simulation that could not be arch
   });
 
   it("opens the store at start-up with a full archive and a left-over record, keeping the record intact", async () => {
-    await fillArchive(500);
+    await fillArchive(fs, 500);
     await journal.checkpoint(running(40, 3));
     const left = fs.files().get(`${ROOT}/active.json`);
 
@@ -318,6 +306,44 @@ describe("ClinicalSessionJournal with a closed simulation that could not be arch
     await expect(journal.finalize(running(5, 2))).resolves.toBeUndefined();
     expect((await store.readArchived(sessionIdOf(2)))?.status).toBe("finalized");
     expect((await store.readActive())?.sessionId).toBe(sessionIdOf(1));
+  });
+});
+
+describe("ClinicalSessionJournal near the size limit", () => {
+  // About 9,000 defibrillations make a record of 1 MiB.
+  const huge = (seconds: number) => running(seconds, 9_800);
+
+  it("refuses a checkpoint over the limit once, says later ones are repeats, and keeps the last accepted one", async () => {
+    await journal.checkpoint(running(10, 3));
+    const first = await refusalOf(journal.checkpoint(huge(20)));
+    const second = await refusalOf(journal.checkpoint(huge(30)));
+    expect([first.code, first.repeated, second.code, second.repeated]).toEqual([
+      "record_too_large",
+      false,
+      "record_too_large",
+      true,
+    ]);
+    expect((await store.readActive())?.events.length).toBe(3);
+  });
+
+  it("archives the last accepted checkpoint as interrupted when the finished record is over the limit", async () => {
+    await journal.checkpoint(running(10, 3));
+    await refusalOf(journal.checkpoint(huge(20)));
+    clock.advanceMicros(60_000_000);
+    const refusal = await refusalOf(journal.finalize(huge(80)));
+    expect([refusal.code, refusal.lastCheckpointArchived]).toEqual(["record_too_large", true]);
+    const archived = await store.readArchived(sessionIdOf(1));
+    expect([archived?.status, archived?.events.length]).toEqual(["interrupted", 3]);
+    expect(await store.readActive()).toBeUndefined();
+    await journal.checkpoint(running(1));
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(2));
+  });
+
+  it("says nothing was kept when a finished record over the limit had no accepted checkpoint", async () => {
+    const refusal = await refusalOf(journal.finalize(huge(80)));
+    expect([refusal.code, refusal.lastCheckpointArchived]).toEqual(["record_too_large", false]);
+    await journal.checkpoint(running(1));
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(2));
   });
 });
 

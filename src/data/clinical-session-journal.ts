@@ -3,11 +3,11 @@ import { systemWallClock, type WallClock } from "../core/wall-clock";
 import { FileSystemException } from "../platform/file-system";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { ClinicalSessionBackupPolicy } from "./clinical-session-backup-policy";
+import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
 import {
   type ClinicalSessionIdGenerator,
   SecureClinicalSessionIdGenerator,
 } from "./clinical-session-id-generator";
-import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
 import type { ClinicalSessionJournalPort } from "./clinical-session-journal-port";
 import { ClinicalSessionJournalRefusal } from "./clinical-session-journal-refusal";
@@ -41,6 +41,10 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
   private _startedAtUtc: UtcTime | undefined;
   /** A closed record whose archive failed; the active file holds its simulation. */
   private _unarchived: ClinicalSessionRecord | undefined;
+  /** The last record written as the active one. */
+  private _lastAccepted: ClinicalSessionRecord | undefined;
+  /** The simulation whose checkpoints outgrew the size limit; its later ones are refused at once. */
+  private _tooLargeSessionId: string | undefined;
 
   constructor(
     store: ClinicalSessionStore,
@@ -108,13 +112,19 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
     );
     await this._enqueue(async () => {
       const kept = await this._archiveKept();
-      if (kept !== undefined) {
-        throw new ClinicalSessionJournalRefusal("unarchived_session", {
-          cause: kept,
-          archiveLimitReached: isCapacity(kept, "archive_entry_limit"),
-        });
+      if (kept !== undefined) throw unarchivedRefusal(kept);
+      // A record only grows: once over the limit, every later checkpoint would be too.
+      if (this._tooLargeSessionId === record.sessionId) {
+        throw new ClinicalSessionJournalRefusal("record_too_large", { repeated: true });
       }
-      await this._store.writeActive(record);
+      try {
+        await this._store.writeActive(record);
+      } catch (error) {
+        if (!isCapacity(error, "envelope_too_large")) throw error;
+        this._tooLargeSessionId = record.sessionId;
+        throw new ClinicalSessionJournalRefusal("record_too_large", { cause: error });
+      }
+      this._lastAccepted = record;
       await this._backupPolicy.ensureExcludedFromBackup();
     });
   }
@@ -133,13 +143,9 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
         await this._store.archive(record);
       } catch (error) {
         if (!isStorageFailure(error)) throw error;
+        if (isCapacity(error, "envelope_too_large")) return this._archiveLastAccepted(record, error);
         // Only one closed simulation fits in the active file; a second one cannot be kept.
-        if (kept !== undefined) {
-          throw new ClinicalSessionJournalRefusal("unarchived_session", {
-            cause: error,
-            archiveLimitReached: isCapacity(error, "archive_entry_limit"),
-          });
-        }
+        if (kept !== undefined) throw unarchivedRefusal(error);
         this._unarchived = record;
         // Its whole content goes to the active file, so that a restart keeps it too.
         await this._store
@@ -149,6 +155,28 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
       }
       await this._backupPolicy.ensureExcludedFromBackup();
     });
+  }
+
+  /**
+   * A finished record over the size limit: its last accepted checkpoint, which always has room for
+   * it, is closed at the finish and archived in its place. Always fails with the refusal.
+   */
+  private async _archiveLastAccepted(finished: ClinicalSessionRecord, cause: unknown): Promise<never> {
+    const last = this._lastAccepted;
+    if (last === undefined || last.sessionId !== finished.sessionId) {
+      throw new ClinicalSessionJournalRefusal("record_too_large", { cause });
+    }
+    const closed = last.asInterrupted(finished.updatedAtUtc);
+    try {
+      await this._store.archive(closed);
+    } catch (error) {
+      if (!isStorageFailure(error)) throw error;
+      // The active file holds that checkpoint: it is kept like any closed record not archived.
+      this._unarchived ??= closed;
+      throw new ClinicalSessionJournalRefusal("record_too_large", { cause: error });
+    }
+    await this._backupPolicy.ensureExcludedFromBackup();
+    throw new ClinicalSessionJournalRefusal("record_too_large", { cause, lastCheckpointArchived: true });
   }
 
   /** Retries the archive of a kept closed record; its failure, or undefined when none is left. */
@@ -191,6 +219,13 @@ function isStorageFailure(error: unknown): boolean {
     error instanceof ClinicalSessionCapacityException ||
     error instanceof ClinicalSessionIntegrityException
   );
+}
+
+function unarchivedRefusal(cause: unknown): ClinicalSessionJournalRefusal {
+  return new ClinicalSessionJournalRefusal("unarchived_session", {
+    cause,
+    archiveLimitReached: isCapacity(cause, "archive_entry_limit"),
+  });
 }
 
 function isCapacity(error: unknown, code: ClinicalSessionCapacityException["code"]): boolean {

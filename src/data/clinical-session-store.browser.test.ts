@@ -63,7 +63,11 @@ describe("FileClinicalSessionStore on OPFS", () => {
       clock,
       idGenerator: ids,
     });
-    expect(await next.prepare()).toEqual({ recoveredInterruptedSession: true, quarantinedRecordCount: 0 });
+    expect(await next.prepare()).toEqual({
+      recoveredInterruptedSession: true,
+      quarantinedRecordCount: 0,
+      unarchivedSessionKept: false,
+    });
     expect(await fs.exists(store.activePath)).toBe(false);
     const catalog = await store.inspectArchive();
     expect(catalog.records.map((r) => [r.sessionId, r.status, r.events.length])).toEqual(

@@ -5,6 +5,7 @@ import { sha256HexOfText } from "../core/sha256";
 import { UtcTime } from "../core/utc-time";
 import { ClinicalEvent } from "../timing/clinical-event";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
+import { encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
 import { ClinicalSessionRecord } from "./clinical-session-record";
 import type { ClinicalSessionStatus } from "./clinical-session-status";
 
@@ -59,6 +60,24 @@ export function recordOf(options: {
   );
 }
 
+/**
+ * Puts `count` verified finalised records (sessions 1001, 1002, ...) into the archive of the store
+ * under "/application-support".
+ */
+export async function fillArchive(
+  fs: { putFile(path: string, bytes: Uint8Array): void },
+  count: number,
+): Promise<void> {
+  const archive = "/application-support/veldin-code/clinical-sessions/archive";
+  const ids = Array.from({ length: count }, (_, i) => sessionIdOf(1001 + i));
+  const bytes = await Promise.all(
+    ids.map((sessionId) => encodeClinicalSessionEnvelope(recordOf({ sessionId, status: "finalized" }))),
+  );
+  ids.forEach((id, i) => {
+    fs.putFile(`${archive}/${id}.json`, bytes[i] as Uint8Array);
+  });
+}
+
 /** A well-formed identifier derived from `n`. */
 export const sessionIdOf = (n: number): string => `rs_${n.toString(16).padStart(32, "0")}`;
 
@@ -90,14 +109,27 @@ export function recordOfEnvelopeLength(
   const updatedAt = UtcTime.parse(options.updatedAt ?? "2025-03-01T10:20:00.000Z");
   const build = (joules: readonly number[]) => {
     const events = [new ClinicalEvent("arrestStarted", 0 as Micros)];
-    for (const j of joules) events.push(new ClinicalEvent("defibrillationRecorded", 0 as Micros, { joules: j }));
+    for (const j of joules)
+      events.push(new ClinicalEvent("defibrillationRecorded", 0 as Micros, { joules: j }));
     const snapshot = snapshotOf({ totalElapsed: 1_000_000 as Micros, events });
-    return ClinicalSessionRecord.capture(sessionId, snapshot, "active", updatedAt.plusMicros(-1_000_000), updatedAt);
+    return ClinicalSessionRecord.capture(
+      sessionId,
+      snapshot,
+      "active",
+      updatedAt.plusMicros(-1_000_000),
+      updatedAt,
+    );
   };
   // The envelope adds a fixed frame around the record's compact text.
-  const frame = utf8Encode(
-    JSON.stringify({ storageSchema: "veldin.clinical-session-envelope.v1", digestAlgorithm: "sha256", digest: "0".repeat(64), record: {} }),
-  ).length - 2;
+  const frame =
+    utf8Encode(
+      JSON.stringify({
+        storageSchema: "veldin.clinical-session-envelope.v1",
+        digestAlgorithm: "sha256",
+        digest: "0".repeat(64),
+        record: {},
+      }),
+    ).length - 2;
   const lengthOf = (joules: readonly number[]) => frame + build(joules).exportJson().length;
   const joules: number[] = [];
   // Event lengths grow with their sequence numbers: jump short of the target, then one at a time.
