@@ -108,10 +108,10 @@ export function recordOfEnvelopeLength(
   const sessionId = options.sessionId ?? sessionIdOf(1);
   const updatedAt = UtcTime.parse(options.updatedAt ?? "2025-03-01T10:20:00.000Z");
   const build = (joules: readonly number[]) => {
-    const events = [new ClinicalEvent("arrestStarted", 0 as Micros)];
+    const events = [new ClinicalEvent("arrestStarted", micros(0))];
     for (const j of joules)
-      events.push(new ClinicalEvent("defibrillationRecorded", 0 as Micros, { joules: j }));
-    const snapshot = snapshotOf({ totalElapsed: 1_000_000 as Micros, events });
+      events.push(new ClinicalEvent("defibrillationRecorded", micros(0), { joules: j }));
+    const snapshot = snapshotOf({ totalElapsed: micros(1_000_000), events });
     return ClinicalSessionRecord.capture(
       sessionId,
       snapshot,
