@@ -10,9 +10,7 @@ export interface RespiratoryCuePlayback {
   cancel(): Promise<void>;
 }
 
-export type RespiratoryCuePlaybackOutcome =
-  "duplicate" | "otherRevision" | "outdatedGeneration" | "suppressed" | "played" | "failed" | "cancelled";
-export const respiratoryCuePlaybackOutcomes: readonly RespiratoryCuePlaybackOutcome[] = Object.freeze([
+export const respiratoryCuePlaybackOutcomes = Object.freeze([
   "duplicate",
   "otherRevision",
   "outdatedGeneration",
@@ -20,7 +18,8 @@ export const respiratoryCuePlaybackOutcomes: readonly RespiratoryCuePlaybackOutc
   "played",
   "failed",
   "cancelled",
-]);
+] as const);
+export type RespiratoryCuePlaybackOutcome = (typeof respiratoryCuePlaybackOutcomes)[number];
 
 /** What became of one consumed cue. Kept in memory only. */
 export class RespiratoryCuePlaybackRecord {

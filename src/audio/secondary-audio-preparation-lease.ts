@@ -1,9 +1,5 @@
-export type _SecondaryAudioPreparationState = "active" | "completed" | "cancelled";
-export const secondaryAudioPreparationStates: readonly _SecondaryAudioPreparationState[] = Object.freeze([
-  "active",
-  "completed",
-  "cancelled",
-]);
+export const secondaryAudioPreparationStates = Object.freeze(["active", "completed", "cancelled"] as const);
+export type _SecondaryAudioPreparationState = (typeof secondaryAudioPreparationStates)[number];
 
 /**
  * Lets start-up abandon the voice preparation when its budget runs out: whatever the preparation

@@ -5,17 +5,7 @@ export interface AudioOutputDescriptor {
   readonly name: string;
 }
 
-export type AudioOutputKind =
-  | "builtInSpeaker"
-  | "builtInEarpiece"
-  | "wired"
-  | "bluetooth"
-  | "airPlay"
-  | "hearingAid"
-  | "usb"
-  | "external"
-  | "unknown";
-export const audioOutputKinds: readonly AudioOutputKind[] = Object.freeze([
+export const audioOutputKinds = Object.freeze([
   "builtInSpeaker",
   "builtInEarpiece",
   "wired",
@@ -25,24 +15,15 @@ export const audioOutputKinds: readonly AudioOutputKind[] = Object.freeze([
   "usb",
   "external",
   "unknown",
-]);
+] as const);
+export type AudioOutputKind = (typeof audioOutputKinds)[number];
 
-export type SystemVolumeLevel = "muted" | "low" | "adequate" | "unavailable";
-export const systemVolumeLevels: readonly SystemVolumeLevel[] = Object.freeze([
-  "muted",
-  "low",
-  "adequate",
-  "unavailable",
-]);
+export const systemVolumeLevels = Object.freeze(["muted", "low", "adequate", "unavailable"] as const);
+export type SystemVolumeLevel = (typeof systemVolumeLevels)[number];
 
 /** In order of severity as the opening view shows it. */
-export type SystemVolumeSignal = "optimal" | "caution" | "critical" | "unavailable";
-export const systemVolumeSignals: readonly SystemVolumeSignal[] = Object.freeze([
-  "optimal",
-  "caution",
-  "critical",
-  "unavailable",
-]);
+export const systemVolumeSignals = Object.freeze(["optimal", "caution", "critical", "unavailable"] as const);
+export type SystemVolumeSignal = (typeof systemVolumeSignals)[number];
 
 const deviceTypes: ReadonlyMap<string, { readonly kind: AudioOutputKind; readonly priority: number }> =
   new Map([

@@ -1,8 +1,8 @@
 import type { Micros } from "../core/micros";
 
 /** How the loaded item repeats: `off` plays it once, `one` repeats the single item without end. */
-export type AudioLoopMode = "off" | "one";
-export const audioLoopModes: readonly AudioLoopMode[] = Object.freeze(["off", "one"]);
+export const audioLoopModes = Object.freeze(["off", "one"] as const);
+export type AudioLoopMode = (typeof audioLoopModes)[number];
 
 /**
  * Where a playback's item starts on the audio device's own clock, in sample frames of that clock.

@@ -1,12 +1,12 @@
 /** Category of the application's audio session. */
-export type AudioSessionCategory = "ambient" | "soloAmbient" | "playback" | "record" | "playAndRecord";
-export const audioSessionCategories: readonly AudioSessionCategory[] = Object.freeze([
+export const audioSessionCategories = Object.freeze([
   "ambient",
   "soloAmbient",
   "playback",
   "record",
   "playAndRecord",
-]);
+] as const);
+export type AudioSessionCategory = (typeof audioSessionCategories)[number];
 
 /** Bits of the category options (the values are the platform's). */
 export const AudioSessionCategoryOptions = Object.freeze({
@@ -16,20 +16,12 @@ export const AudioSessionCategoryOptions = Object.freeze({
   defaultToSpeaker: 8,
 });
 
-export type AudioSessionMode = "default" | "spokenAudio" | "measurement";
-export const audioSessionModes: readonly AudioSessionMode[] = Object.freeze([
-  "default",
-  "spokenAudio",
-  "measurement",
-]);
+export const audioSessionModes = Object.freeze(["default", "spokenAudio", "measurement"] as const);
+export type AudioSessionMode = (typeof audioSessionModes)[number];
 
 /** Audio focus asked for on activation. */
-export type AudioFocusRequest = "gain" | "gainTransient" | "gainTransientMayDuck";
-export const audioFocusRequests: readonly AudioFocusRequest[] = Object.freeze([
-  "gain",
-  "gainTransient",
-  "gainTransientMayDuck",
-]);
+export const audioFocusRequests = Object.freeze(["gain", "gainTransient", "gainTransientMayDuck"] as const);
+export type AudioFocusRequest = (typeof audioFocusRequests)[number];
 
 export interface AudioSessionConfiguration {
   readonly category: AudioSessionCategory;

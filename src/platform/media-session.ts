@@ -15,22 +15,18 @@ export interface MediaItem {
   readonly extras: Readonly<Record<string, string | number | boolean>>;
 }
 
-export type AudioProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed" | "error";
-export const audioProcessingStates: readonly AudioProcessingState[] = Object.freeze([
+export const audioProcessingStates = Object.freeze([
   "idle",
   "loading",
   "buffering",
   "ready",
   "completed",
   "error",
-]);
+] as const);
+export type AudioProcessingState = (typeof audioProcessingStates)[number];
 
-export type MediaTransportCommand = "play" | "pause" | "stop";
-export const mediaTransportCommands: readonly MediaTransportCommand[] = Object.freeze([
-  "play",
-  "pause",
-  "stop",
-]);
+export const mediaTransportCommands = Object.freeze(["play", "pause", "stop"] as const);
+export type MediaTransportCommand = (typeof mediaTransportCommands)[number];
 
 export interface PlaybackState {
   readonly processingState: AudioProcessingState;

@@ -1,36 +1,9 @@
+import { membersByName } from "../core/enumeration";
 /**
  * The 26 focus targets of the session screen, in declaration order. The controller only names them;
  * the views attach each identifier to its control and fulfil focus requests.
  */
-export type SessionFocusNodeId =
-  | "bpmDecrease"
-  | "bpmIncrease"
-  | "continuousMode"
-  | "thirtyToTwoMode"
-  | "manualSupport"
-  | "ventilatorSupport"
-  | "startArrest"
-  | "reviewMode"
-  | "appInformation"
-  | "cycleAction"
-  | "changeMode"
-  | "changeSupport"
-  | "defibrillation"
-  | "epinephrine"
-  | "finishSession"
-  | "returnOfCirculation"
-  | "finishConfirmation"
-  | "history"
-  | "newCase"
-  | "continuousModePanel"
-  | "thirtyToTwoModePanel"
-  | "manualSupportPanel"
-  | "ventilatorSupportPanel"
-  | "energy200"
-  | "energy270"
-  | "energy360";
-
-export const sessionFocusNodeIds: readonly SessionFocusNodeId[] = Object.freeze([
+export const sessionFocusNodeIds = Object.freeze([
   "bpmDecrease",
   "bpmIncrease",
   "continuousMode",
@@ -57,13 +30,9 @@ export const sessionFocusNodeIds: readonly SessionFocusNodeId[] = Object.freeze(
   "energy200",
   "energy270",
   "energy360",
-]);
-
-export const SessionFocusNodeId = Object.freeze(
-  Object.fromEntries(sessionFocusNodeIds.map((id) => [id, id])) as {
-    readonly [K in SessionFocusNodeId]: K;
-  },
-);
+] as const);
+export type SessionFocusNodeId = (typeof sessionFocusNodeIds)[number];
+export const SessionFocusNodeId = membersByName(sessionFocusNodeIds);
 
 /** The fixed debug label of each focus node (also a sensible accessible name fallback). */
 export const sessionFocusNodeLabels: Readonly<Record<SessionFocusNodeId, string>> = Object.freeze({

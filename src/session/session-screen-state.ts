@@ -8,12 +8,8 @@ import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot"
 import type { SessionFocusNodeId } from "./session-focus-node";
 
 /** Readiness of the metronome as the screen knows it. */
-export type AudioPrototypeStatus = "initializing" | "ready" | "failed";
-export const audioPrototypeStatuses: readonly AudioPrototypeStatus[] = Object.freeze([
-  "initializing",
-  "ready",
-  "failed",
-]);
+export const audioPrototypeStatuses = Object.freeze(["initializing", "ready", "failed"] as const);
+export type AudioPrototypeStatus = (typeof audioPrototypeStatuses)[number];
 export const AudioPrototypeStatus = Object.freeze({
   initializing: "initializing",
   ready: "ready",
@@ -21,14 +17,14 @@ export const AudioPrototypeStatus = Object.freeze({
 } as const);
 
 /** The phase of the screen, derived from the state and the engine. */
-export type SessionScreenPhase = "opening" | "review" | "active" | "finishing" | "ended";
-export const sessionScreenPhases: readonly SessionScreenPhase[] = Object.freeze([
+export const sessionScreenPhases = Object.freeze([
   "opening",
   "review",
   "active",
   "finishing",
   "ended",
-]);
+] as const);
+export type SessionScreenPhase = (typeof sessionScreenPhases)[number];
 
 /** One of the two protected 3-second holds. */
 export interface SessionHoldState {

@@ -1,18 +1,8 @@
+import { membersByName } from "../core/enumeration";
 import type { Micros } from "../core/micros";
 
 /** Kinds of history entries; member names are stored in records. */
-export type ClinicalEventType =
-  | "arrestStarted"
-  | "ventilationModeChanged"
-  | "continuousVentilationSupportChanged"
-  | "cycleAnalysisStarted"
-  | "cycleReset"
-  | "epinephrineAdministered"
-  | "defibrillationRecorded"
-  | "metronomeRateChanged"
-  | "sessionOutcomeRecorded";
-
-export const clinicalEventTypes: readonly ClinicalEventType[] = Object.freeze([
+export const clinicalEventTypes = Object.freeze([
   "arrestStarted",
   "ventilationModeChanged",
   "continuousVentilationSupportChanged",
@@ -22,11 +12,9 @@ export const clinicalEventTypes: readonly ClinicalEventType[] = Object.freeze([
   "defibrillationRecorded",
   "metronomeRateChanged",
   "sessionOutcomeRecorded",
-]);
-
-export const ClinicalEventType = Object.freeze(
-  Object.fromEntries(clinicalEventTypes.map((t) => [t, t])) as { readonly [K in ClinicalEventType]: K },
-);
+] as const);
+export type ClinicalEventType = (typeof clinicalEventTypes)[number];
+export const ClinicalEventType = membersByName(clinicalEventTypes);
 
 /** Values of an event's data map: integers or texts. */
 export type ClinicalEventValue = number | string;

@@ -1,22 +1,16 @@
+import { membersByName } from "../core/enumeration";
 import type { Micros } from "../core/micros";
 import type { VentilationMode } from "./ventilation-mode";
 
 /** Ventilation cues: the first three in 30:2 mode, the last in continuous mode. */
-export type RespiratoryCueType = "prepareToVentilate" | "firstBreath" | "secondBreath" | "continuousBreath";
-
-export const respiratoryCueTypes: readonly RespiratoryCueType[] = Object.freeze([
+export const respiratoryCueTypes = Object.freeze([
   "prepareToVentilate",
   "firstBreath",
   "secondBreath",
   "continuousBreath",
-]);
-
-export const RespiratoryCueType = Object.freeze({
-  prepareToVentilate: "prepareToVentilate",
-  firstBreath: "firstBreath",
-  secondBreath: "secondBreath",
-  continuousBreath: "continuousBreath",
-} as const);
+] as const);
+export type RespiratoryCueType = (typeof respiratoryCueTypes)[number];
+export const RespiratoryCueType = membersByName(respiratoryCueTypes);
 
 /** One due ventilation cue; (`revision`, `ordinal`) identifies it. */
 export class RespiratoryCue {

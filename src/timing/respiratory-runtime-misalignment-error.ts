@@ -1,20 +1,14 @@
 import { StateError } from "../core/errors";
 
 /** The coordinator commands whose two sides must agree. */
-export type RespiratoryRuntimeAlignedCommand =
-  | "startArrest"
-  | "setVentilationMode"
-  | "setContinuousVentilationSupport"
-  | "beginCycleAnalysis"
-  | "completeCycleAnalysisAndStartNewCycle";
-
-export const respiratoryRuntimeAlignedCommands: readonly RespiratoryRuntimeAlignedCommand[] = Object.freeze([
+export const respiratoryRuntimeAlignedCommands = Object.freeze([
   "startArrest",
   "setVentilationMode",
   "setContinuousVentilationSupport",
   "beginCycleAnalysis",
   "completeCycleAnalysisAndStartNewCycle",
-]);
+] as const);
+export type RespiratoryRuntimeAlignedCommand = (typeof respiratoryRuntimeAlignedCommands)[number];
 
 export const respiratoryRuntimeMisalignmentMessages: Readonly<
   Record<RespiratoryRuntimeAlignedCommand, string>

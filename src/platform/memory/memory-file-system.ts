@@ -8,19 +8,7 @@ import {
 } from "../file-system";
 
 /** The operations of the port, as they appear in the operation log. */
-export type MemoryFileSystemOperationName =
-  | "createDirectory"
-  | "list"
-  | "kindOf"
-  | "exists"
-  | "length"
-  | "readBytes"
-  | "writeDurable"
-  | "rename"
-  | "deleteFile"
-  | "deleteDirectory";
-
-export const memoryFileSystemOperationNames: readonly MemoryFileSystemOperationName[] = Object.freeze([
+export const memoryFileSystemOperationNames = Object.freeze([
   "createDirectory",
   "list",
   "kindOf",
@@ -31,7 +19,8 @@ export const memoryFileSystemOperationNames: readonly MemoryFileSystemOperationN
   "rename",
   "deleteFile",
   "deleteDirectory",
-]);
+] as const);
+export type MemoryFileSystemOperationName = (typeof memoryFileSystemOperationNames)[number];
 
 /** One call on the port; `index` counts from 1 over the instance's life. */
 export interface MemoryFileSystemOperation {

@@ -10,8 +10,8 @@ export interface OpfsWriteRequest {
 }
 
 /** How the worker made the write durable. */
-export type OpfsWriteMethod = "syncAccessHandle" | "writable";
-export const opfsWriteMethods: readonly OpfsWriteMethod[] = Object.freeze(["syncAccessHandle", "writable"]);
+export const opfsWriteMethods = Object.freeze(["syncAccessHandle", "writable"] as const);
+export type OpfsWriteMethod = (typeof opfsWriteMethods)[number];
 
 /** The port's error code the worker already knows, or "io" with the DOMException's name. */
 export type OpfsWriteFailureCode = "notFound" | "notADirectory" | "isADirectory" | "io";

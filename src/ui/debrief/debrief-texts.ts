@@ -7,8 +7,8 @@ import type { VentilationMode } from "../../timing/ventilation-mode";
 // and the picture's text alternative say the same thing.
 
 /** good = within targets (green), alert = off target (red), neutral = plain text. */
-export type DebriefTone = "good" | "alert" | "neutral";
-export const debriefTones: readonly DebriefTone[] = Object.freeze(["good", "alert", "neutral"]);
+export const debriefTones = Object.freeze(["good", "alert", "neutral"] as const);
+export type DebriefTone = (typeof debriefTones)[number];
 
 export interface DebriefTextSegment {
   readonly text: string;

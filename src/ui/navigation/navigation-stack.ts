@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import { disposedError } from "../../core/errors";
 import type { NavigationHistory } from "./navigation-history";
 
-export type NavigationLayerKind = "screen" | "overlay";
-export const navigationLayerKinds: readonly NavigationLayerKind[] = Object.freeze(["screen", "overlay"]);
+export const navigationLayerKinds = Object.freeze(["screen", "overlay"] as const);
+export type NavigationLayerKind = (typeof navigationLayerKinds)[number];
 
 /** One open layer over the session screen: a full-page screen or a modal dialog. */
 export interface NavigationLayer {
