@@ -10,6 +10,8 @@ export interface ConfirmationRequest {
   readonly confirmTestId: string;
   /** A red confirm action, for what cannot be undone. */
   readonly destructive?: boolean;
+  /** Asked in the middle of a task: an alert dialog, spoken at once by screen readers. */
+  readonly alert?: boolean;
 }
 
 interface Pending {
@@ -68,6 +70,7 @@ function ConfirmationDialog({
   readonly onAnswer: (yes: boolean) => void;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
+  const cancelRef = useRef<HTMLButtonElement>(null);
   const stack = useOptionalNavigation();
   const answered = useRef(false);
   const close = useRef<() => void>(() => undefined);
@@ -89,6 +92,8 @@ function ConfirmationDialog({
     if (!dialog) return;
     answered.current = false;
     if (!dialog.open) dialog.showModal();
+    // Cancel is the default answer: a stray Enter changes nothing.
+    cancelRef.current?.focus();
     const overlay = stack?.openOverlay(() => answer(false));
     close.current = () => {
       overlay?.close();
@@ -102,6 +107,8 @@ function ConfirmationDialog({
     <dialog
       ref={ref}
       className="veldin-dialog"
+      role={request.alert ? "alertdialog" : undefined}
+      aria-modal={request.alert ? true : undefined}
       aria-labelledby={titleId}
       aria-describedby={contentId}
       onCancel={(event) => {
@@ -131,7 +138,7 @@ function ConfirmationDialog({
         ))}
       </div>
       <div className="veldin-dialog__actions">
-        <button type="button" className="veldin-text-button" onClick={() => answer(false)}>
+        <button ref={cancelRef} type="button" className="veldin-text-button" onClick={() => answer(false)}>
           {request.cancelLabel}
         </button>
         <button

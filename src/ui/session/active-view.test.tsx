@@ -359,20 +359,37 @@ describe("end controls", () => {
     expect(screen.getByText("SIMULACIÓN FINALIZADA")).toBeTruthy();
   });
 
-  it("an assistive technology's activation ends the session at once", async () => {
+  it("an assistive technology's activation asks first and ends only on confirmation", async () => {
     const s = await started();
     fireEvent.click(screen.getByTestId("rce-session"));
+    await s.flush();
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+    expect(screen.getByTestId("active-content")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "CANCELAR" }));
+    await s.flush();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByTestId("active-content")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("rce-session"));
+    await s.flush();
+    fireEvent.click(screen.getByTestId("confirm-rce-session"));
     await s.flush();
     expect(screen.getByText("RCE SIMULADO REGISTRADO")).toBeTruthy();
   });
 });
 
+/** Ends the session as an assistive technology would: the activation, then the confirmation. */
+async function finishByActivation(s: { flush(): Promise<void> }): Promise<void> {
+  fireEvent.click(screen.getByTestId("finish-session"));
+  await s.flush();
+  fireEvent.click(screen.getByTestId("confirm-finish-session"));
+  await s.flush();
+}
+
 describe("ended view", () => {
   it("reads the duration and the saving state until the record is archived", async () => {
     const s = await started({ holdArchive: true, withStore: true });
     await s.advance(245_000_000, 5_000_000);
-    fireEvent.click(screen.getByTestId("finish-session"));
-    await s.flush();
+    await finishByActivation(s);
     expect(text("session-finished-status")).toContain("Duración 04:05 · metrónomo detenido de forma segura.");
     expect(label("session-finished-status")).toBe(
       "Simulación finalizada. Duración 04:05. Metrónomo detenido de forma segura.",
@@ -390,8 +407,7 @@ describe("ended view", () => {
 
   it("has no record line without a local journal", async () => {
     const s = await started({ persistsLocally: false });
-    fireEvent.click(screen.getByTestId("finish-session"));
-    await s.flush();
+    await finishByActivation(s);
     expect(screen.getByTestId("session-finished")).toBeTruthy();
     expect(screen.queryByTestId("local-record-status")).toBeNull();
     expect(screen.queryByTestId("local-record-warning")).toBeNull();
@@ -399,8 +415,7 @@ describe("ended view", () => {
 
   it("shows INICIANDO… with the button disabled until the opening view returns", async () => {
     const s = await started();
-    fireEvent.click(screen.getByTestId("finish-session"));
-    await s.flush();
+    await finishByActivation(s);
     let release: () => void = () => {};
     s.metronome.gate = new Promise((resolve) => {
       release = resolve;

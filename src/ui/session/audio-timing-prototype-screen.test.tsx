@@ -261,9 +261,12 @@ describe("opening view", () => {
     expect(holdValueOf("review-mode-control")).toBe("Sin activar");
   });
 
-  it("enters review at once on an assistive technology's activation", async () => {
+  it("enters review on an assistive technology's activation only once it is confirmed", async () => {
     const s = await open({ withStore: true });
     fireEvent.click(screen.getByTestId("review-mode-control"));
+    await s.flush();
+    expect(s.savedSessionsRequests).toHaveLength(0);
+    fireEvent.click(screen.getByTestId("confirm-review-mode"));
     await s.flush();
     expect(s.savedSessionsRequests).toHaveLength(1);
   });

@@ -1,10 +1,12 @@
 import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import playIcon from "@material-symbols/svg-400/outlined/play_arrow.svg?raw";
 import { useId } from "react";
+import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { HoldToReviewButton } from "../widgets/hold-to-button";
 import { HoldZone } from "../widgets/hold-zone";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { HOLD_HINT, REVIEW_QUESTION } from "./protected-action-questions";
 import { sessionKeyEvent, useSessionView } from "./session-view-context";
 import { holdProgressText } from "./session-view-texts";
 
@@ -38,6 +40,7 @@ const REVIEW_HOLD_LABEL =
 export function ReviewModeControl({ compact = false }: { readonly compact?: boolean }) {
   const { state, controller, focus } = useSessionView();
   const valueId = useId();
+  const [question, confirm] = useConfirmationDialog();
   if (!state.hasSessionStore) return null;
   if (state.isReviewMode) {
     return (
@@ -61,42 +64,45 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
   const enabled = state.controls.reviewHold;
   const progress = state.reviewHold.progress;
   return (
-    <OrderedFocusRing order={8} testId="review-mode-focus-ring">
-      <HoldZone
-        testId="review-mode-zone"
-        height={64}
-        enabled={enabled}
-        onHoldStart={(pointer) => controller.startReviewHold(pointer)}
-        onHoldCancel={(pointer) => controller.cancelReviewHold(pointer)}
-        onHoldRelease={(pointer) => controller.cancelReviewHold(pointer)}
-      >
-        <button
-          type="button"
-          data-testid="review-mode-control"
-          aria-label={REVIEW_HOLD_LABEL}
-          aria-describedby={valueId}
-          disabled={!enabled}
-          onKeyDown={(event) => {
-            if (enabled && controller.handleReviewKeyEvent(sessionKeyEvent(event, "down")))
-              event.preventDefault();
-          }}
-          onKeyUp={(event) => {
-            if (enabled && controller.handleReviewKeyEvent(sessionKeyEvent(event, "up")))
-              event.preventDefault();
-          }}
-          onClick={(event) => {
-            // A click without a pointer press is an assistive technology's activation: the
-            // long-press action, which enters review at once.
-            if (enabled && event.detail === 0) void controller.enterReviewMode();
-          }}
-          {...focus.bind("reviewMode")}
+    <>
+      <OrderedFocusRing order={8} testId="review-mode-focus-ring">
+        <HoldZone
+          testId="review-mode-zone"
+          height={64}
+          enabled={enabled}
+          onHoldStart={(pointer) => controller.startReviewHold(pointer)}
+          onHoldCancel={(pointer) => controller.cancelReviewHold(pointer)}
+          onHoldRelease={(pointer) => controller.cancelReviewHold(pointer)}
+          onActivate={() =>
+            // Without the hold (a screen reader's activation and its like) the control asks first.
+            void confirm(REVIEW_QUESTION).then((yes) => (yes ? controller.enterReviewMode() : undefined))
+          }
+          releaseHint={HOLD_HINT}
         >
-          <HoldToReviewButton progress={progress} isEntering={state.isEnteringReview} compact={compact} />
-          <span id={valueId} className="veldin-visually-hidden">
-            {holdProgressText(progress)}
-          </span>
-        </button>
-      </HoldZone>
-    </OrderedFocusRing>
+          <button
+            type="button"
+            data-testid="review-mode-control"
+            aria-label={REVIEW_HOLD_LABEL}
+            aria-describedby={valueId}
+            disabled={!enabled}
+            onKeyDown={(event) => {
+              if (enabled && controller.handleReviewKeyEvent(sessionKeyEvent(event, "down")))
+                event.preventDefault();
+            }}
+            onKeyUp={(event) => {
+              if (enabled && controller.handleReviewKeyEvent(sessionKeyEvent(event, "up")))
+                event.preventDefault();
+            }}
+            {...focus.bind("reviewMode")}
+          >
+            <HoldToReviewButton progress={progress} isEntering={state.isEnteringReview} compact={compact} />
+            <span id={valueId} className="veldin-visually-hidden">
+              {holdProgressText(progress)}
+            </span>
+          </button>
+        </HoldZone>
+      </OrderedFocusRing>
+      {question}
+    </>
   );
 }

@@ -4,9 +4,11 @@ import { useId } from "react";
 import type { SessionFocusNodeId } from "../../session/session-focus-node";
 import type { SessionSheetContext } from "../../session/session-screen-ports";
 import type { ClinicalSessionOutcome } from "../../timing/clinical-session-outcome";
+import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { HoldToFinishButton, HoldToOutcomeButton } from "../widgets/hold-to-button";
 import { HoldZone } from "../widgets/hold-zone";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { FINISH_QUESTION, HOLD_HINT, RETURN_OF_CIRCULATION_QUESTION } from "./protected-action-questions";
 import { SessionColors } from "./session-colors";
 import { type SessionDrawnKey, sessionKeyEvent, useSessionView } from "./session-view-context";
 import { holdProgressText } from "./session-view-texts";
@@ -55,62 +57,69 @@ export function SessionOutcomeControl(props: SessionOutcomeControlProps) {
     s.isFinishing && s.sessionOutcome === outcome,
   ]);
   const valueId = useId();
+  const [question, confirm] = useConfirmationDialog();
   const progress = state.heldOutcome === outcome ? state.finishHold.progress : 0;
   const busy = state.isFinishing && state.sessionOutcome === outcome;
+  // Without the hold (a screen reader's activation and its like) the control asks first.
+  const onActivate = async () => {
+    const yes = await confirm(outcome === "other" ? FINISH_QUESTION : RETURN_OF_CIRCULATION_QUESTION);
+    if (yes) await controller.finishSession({ outcome });
+  };
   return (
-    <OrderedFocusRing order={order} testId={focusRingId} className="vs-grow-x">
-      <HoldZone
-        testId={zoneId}
-        height={64}
-        enabled={enabled}
-        onHoldStart={(pointer) => controller.startFinishHold(pointer, { outcome })}
-        onHoldCancel={(pointer) => controller.cancelFinishHold(pointer)}
-        onHoldRelease={(pointer) => {
-          if (controller.releaseFinishHold(pointer)) onTap();
-        }}
-      >
-        <button
-          type="button"
-          data-testid={controlId}
-          aria-label={outcome === "other" ? FINISH_LABEL : RETURN_OF_CIRCULATION_LABEL}
-          aria-describedby={valueId}
-          disabled={!enabled}
-          onKeyDown={(event) => {
-            if (
-              enabled &&
-              controller.handleOutcomeKeyEvent(sessionKeyEvent(event, "down"), outcome, keyHoldId)
-            ) {
-              event.preventDefault();
-            }
+    <>
+      <OrderedFocusRing order={order} testId={focusRingId} className="vs-grow-x">
+        <HoldZone
+          testId={zoneId}
+          height={64}
+          enabled={enabled}
+          onHoldStart={(pointer) => controller.startFinishHold(pointer, { outcome })}
+          onHoldCancel={(pointer) => controller.cancelFinishHold(pointer)}
+          onHoldRelease={(pointer) => {
+            if (controller.releaseFinishHold(pointer)) onTap();
           }}
-          onKeyUp={(event) => {
-            if (
-              enabled &&
-              controller.handleOutcomeKeyEvent(sessionKeyEvent(event, "up"), outcome, keyHoldId)
-            ) {
-              event.preventDefault();
-            }
-          }}
-          onClick={(event) => {
-            // No pointer press: an assistive technology's activation, the long-press action.
-            if (enabled && event.detail === 0) void controller.finishSession({ outcome });
-          }}
-          {...focus.bind(focusNode)}
+          onActivate={() => void onActivate()}
+          releaseHint={HOLD_HINT}
         >
-          <HoldToOutcomeButton
-            progress={progress}
-            isFinishing={busy}
-            label={label}
-            hint={hint}
-            icon={icon}
-            color={color}
-          />
-          <span id={valueId} className="veldin-visually-hidden">
-            {holdProgressText(progress)}
-          </span>
-        </button>
-      </HoldZone>
-    </OrderedFocusRing>
+          <button
+            type="button"
+            data-testid={controlId}
+            aria-label={outcome === "other" ? FINISH_LABEL : RETURN_OF_CIRCULATION_LABEL}
+            aria-describedby={valueId}
+            disabled={!enabled}
+            onKeyDown={(event) => {
+              if (
+                enabled &&
+                controller.handleOutcomeKeyEvent(sessionKeyEvent(event, "down"), outcome, keyHoldId)
+              ) {
+                event.preventDefault();
+              }
+            }}
+            onKeyUp={(event) => {
+              if (
+                enabled &&
+                controller.handleOutcomeKeyEvent(sessionKeyEvent(event, "up"), outcome, keyHoldId)
+              ) {
+                event.preventDefault();
+              }
+            }}
+            {...focus.bind(focusNode)}
+          >
+            <HoldToOutcomeButton
+              progress={progress}
+              isFinishing={busy}
+              label={label}
+              hint={hint}
+              icon={icon}
+              color={color}
+            />
+            <span id={valueId} className="veldin-visually-hidden">
+              {holdProgressText(progress)}
+            </span>
+          </button>
+        </HoldZone>
+      </OrderedFocusRing>
+      {question}
+    </>
   );
 }
 
@@ -166,8 +175,12 @@ export function FinishSessionControl({
 }) {
   const { state, controller, focus } = useSessionView();
   const valueId = useId();
+  const [question, confirm] = useConfirmationDialog();
   const enabled = state.controls.finishControls;
   const progress = state.finishHold.progress;
+  const onActivate = async () => {
+    if (await confirm(FINISH_QUESTION)) await controller.finishSession({ sheetContext: sheet });
+  };
   return (
     <div className="vs-column vs-finish-control" data-testid="finish-session-control">
       <SheetHeading testId="finish-session-heading" id={headingId} text="FINALIZAR SESIÓN" />
@@ -182,6 +195,8 @@ export function FinishSessionControl({
           }
           onHoldCancel={(pointer) => controller.cancelFinishHold(pointer)}
           onHoldRelease={(pointer) => controller.cancelFinishHold(pointer)}
+          onActivate={() => void onActivate()}
+          releaseHint={HOLD_HINT}
         >
           <button
             type="button"
@@ -206,9 +221,6 @@ export function FinishSessionControl({
                 event.preventDefault();
               }
             }}
-            onClick={(event) => {
-              if (enabled && event.detail === 0) void controller.finishSession({ sheetContext: sheet });
-            }}
             {...focus.bind("finishConfirmation")}
           >
             <HoldToFinishButton progress={progress} isFinishing={state.isFinishing} />
@@ -219,6 +231,7 @@ export function FinishSessionControl({
         </HoldZone>
       </OrderedFocusRing>
       <p className="vs-sheet-small">Suelta antes de completar para cancelar.</p>
+      {question}
     </div>
   );
 }

@@ -1,0 +1,35 @@
+import type { ConfirmationRequest } from "../navigation/confirmation-dialog";
+
+// What a protected control asks when it is activated without its 3-second hold: the consequence,
+// and cancel as the default.
+
+export const FINISH_QUESTION: ConfirmationRequest = Object.freeze({
+  title: "¿Finalizar la simulación?",
+  content: "El metrónomo se detendrá y la simulación terminará ahora.",
+  cancelLabel: "CANCELAR",
+  confirmLabel: "FINALIZAR",
+  confirmTestId: "confirm-finish-session",
+  destructive: true,
+  alert: true,
+});
+
+export const RETURN_OF_CIRCULATION_QUESTION: ConfirmationRequest = Object.freeze({
+  title: "¿Registrar el retorno a circulación espontánea simulado?",
+  content: "El metrónomo se detendrá y la simulación terminará con RCE registrado.",
+  cancelLabel: "CANCELAR",
+  confirmLabel: "REGISTRAR RCE",
+  confirmTestId: "confirm-rce-session",
+  alert: true,
+});
+
+export const REVIEW_QUESTION: ConfirmationRequest = Object.freeze({
+  title: "¿Entrar a revisión de simulaciones?",
+  content: "El metrónomo se detendrá hasta que inicies una nueva simulación.",
+  cancelLabel: "CANCELAR",
+  confirmLabel: "DETENER Y REVISAR",
+  confirmTestId: "confirm-review-mode",
+  alert: true,
+});
+
+/** Shown for a moment when a finger lets go of a hold control too early. */
+export const HOLD_HINT = "Mantén 3 s";
