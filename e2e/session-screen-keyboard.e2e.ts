@@ -32,11 +32,11 @@ async function tabTo(page: Page, testId: string): Promise<void> {
   throw new Error(`Tab never reached ${testId}`);
 }
 
-/** The width of the blue ring drawn around the focused control. */
+/** The width of the ring drawn around the focused control. */
 function focusRingWidth(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
-    const ring = document.activeElement?.closest(".veldin-focus-ring");
-    return ring ? getComputedStyle(ring, "::after").borderTopWidth : undefined;
+    const active = document.activeElement;
+    return active ? getComputedStyle(active).outlineWidth : undefined;
   });
 }
 

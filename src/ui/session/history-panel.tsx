@@ -4,7 +4,7 @@ import type { ClinicalEvent } from "../../timing/clinical-event";
 import { Icon } from "../widgets/icon";
 import { isKeyboardFocus } from "../widgets/ordered-focus-ring";
 import { formatDuration } from "./format-duration";
-import { cx, SessionColors } from "./session-colors";
+import { cx } from "./session-colors";
 import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { eventLabel, historyLabel, historyTitle } from "./session-view-texts";
 
@@ -21,7 +21,7 @@ interface HistoryProps {
 // The history only grows during a case: its length and last event tell every change.
 const historyDrawn: SessionDrawnKey = (s) => {
   const events = s.timing.events;
-  return [events.length, events[events.length - 1], s.isHistoryExpanded, s.isHistoryFocusHighlighted];
+  return [events.length, events[events.length - 1], s.isHistoryExpanded];
 };
 
 export function History({ compact = false, order = 8 }: HistoryProps) {
@@ -37,13 +37,11 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
       if (!event.repeat) controller.toggleHistory();
     }
   };
-  const highlight = state.isHistoryFocusHighlighted;
   return (
     <div
       className={cx("vs-history-focus", compact && "vs-history-focus--compact")}
       data-testid="history-focus"
       data-focus-order={order}
-      style={{ borderColor: highlight ? SessionColors.blue : "transparent" }}
     >
       {/* biome-ignore lint/a11y/useSemanticElements: the button holds the expanded list, which a <button> may not contain */}
       <div

@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
+import "../theme/veldin-code-theme.css";
 import { FocusTraversalGroup } from "./focus-traversal-group";
 import { OrderedFocusRing } from "./ordered-focus-ring";
 
@@ -25,17 +26,20 @@ function Page() {
   );
 }
 
-const ringWidth = (testId: string) =>
-  getComputedStyle(screen.getByTestId(testId), "::after").getPropertyValue("border-top-width");
+/** The ring around a control: its outline, and the white shadow between the two. */
+const ringOf = (name: string) => {
+  const style = getComputedStyle(screen.getByRole("button", { name }));
+  return { outline: `${style.outlineStyle} ${style.outlineWidth}`, shadow: style.boxShadow };
+};
 
-it("draws the blue ring for keyboard focus and scrolls the control to the middle", async () => {
+it("draws the ring outside the control for keyboard focus and scrolls the control to the middle", async () => {
   render(<Page />);
   screen.getByRole("button", { name: "PRIMERO" }).focus();
   await userEvent.keyboard("{Tab}");
   const far = screen.getByRole("button", { name: "LEJOS" });
   expect(document.activeElement).toBe(far);
-  expect(ringWidth("far-ring")).toBe("3px");
-  expect(getComputedStyle(screen.getByTestId("far-ring"), "::after").borderTopColor).toBe("rgb(0, 73, 230)");
+  expect(ringOf("LEJOS")).toEqual({ outline: "solid 3px", shadow: "rgb(255, 255, 255) 0px 0px 0px 2px" });
+  expect(getComputedStyle(far).outlineOffset).toBe("2px");
   const scroller = screen.getByTestId("scroller");
   await waitFor(() => {
     const box = far.getBoundingClientRect();
@@ -49,5 +53,5 @@ it("draws no ring when the control is touched or clicked", async () => {
   render(<Page />);
   await userEvent.click(screen.getByRole("button", { name: "PRIMERO" }));
   expect(document.activeElement).toBe(screen.getByRole("button", { name: "PRIMERO" }));
-  expect(ringWidth("first-ring")).not.toBe("3px");
+  expect(ringOf("PRIMERO").outline).toMatch(/^none/);
 });
