@@ -153,6 +153,8 @@ export class SessionScreenController {
   /** The arrest time of the last checkpoint started. */
   private _lastCheckpointTotal = 0;
   private _sessionOutcome: ClinicalSessionOutcome | undefined;
+  /** The snapshot at the outcome's instant: what the finishing and ended views show, and what is archived. */
+  private _finalSnapshot: ClinicalTimingSnapshot | undefined;
   private _heldOutcome: ClinicalSessionOutcome | undefined;
   private _finishHoldPointer: number | undefined;
   private _reviewHoldPointer: number | undefined;
@@ -305,7 +307,7 @@ export class SessionScreenController {
   // Periodic timers.
 
   private _tick(): void {
-    if (!this.mounted || !this._timingEngine.isArrestStarted || this._isSessionEnded) return;
+    if (!this.mounted || !this._timingEngine.isArrestStarted || this._isArrestClosed) return;
     const respiratory = this._respiratoryCoordinator;
     const onGrid = this._configuration.metronomeBeatGrid !== undefined;
     const decision = respiratory.evaluateDueCues();
@@ -344,7 +346,15 @@ export class SessionScreenController {
   }
 
   private _repaint(): void {
-    if (this.mounted && this._timingEngine.isArrestStarted && !this._isSessionEnded) this._refresh();
+    if (this.mounted && this._timingEngine.isArrestStarted && !this._isArrestClosed) this._refresh();
+  }
+
+  /**
+   * From the outcome's instant on, the arrest is over: finishing only stops the sound and saves,
+   * so nothing is voiced, paused, recorded or counted any more until a new case.
+   */
+  private get _isArrestClosed(): boolean {
+    return this._isFinishing || this._isSessionEnded;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -353,6 +363,7 @@ export class SessionScreenController {
   /** The start control. */
   async startArrest(): Promise<void> {
     if (this._isStartingArrest || this._isSessionEnded || this._audioStatus !== "ready") return;
+    if (this._timingEngine.isArrestStarted) return;
     this._refresh(() => {
       this._isStartingArrest = true;
     });
@@ -397,7 +408,7 @@ export class SessionScreenController {
 
   /** The rate controls: the current rate plus or minus 5. */
   async changeBpm(bpm: number): Promise<void> {
-    if (this._audioStatus !== "ready" || this._isChangingBpm || this._isSessionEnded) return;
+    if (this._audioStatus !== "ready" || this._isChangingBpm || this._isArrestClosed) return;
     this._refresh(() => {
       this._isChangingBpm = true;
     });
@@ -405,7 +416,9 @@ export class SessionScreenController {
       await this._controller.setBpm(bpm);
       // The engine completes without effect when it dropped the change (another one was running):
       // the voice plan follows only a rate the metronome really plays.
-      const accepted = this._controller.bpm === bpm;
+      // A change that completes after the outcome is not part of the closed arrest; the next case
+      // takes the metronome's rate.
+      const accepted = this._controller.bpm === bpm && !this._isArrestClosed;
       if (accepted) {
         this._respiratoryCoordinator.setMetronomeBpm(bpm);
         this._checkpointLocalSession();
@@ -434,7 +447,7 @@ export class SessionScreenController {
 
   /** The cycle card: opens the analysis pause, or closes it and starts the next cycle. Errors propagate. */
   async toggleCycleAnalysis(): Promise<void> {
-    if (this._isCycleActionInProgress) return;
+    if (this._isCycleActionInProgress || this._isArrestClosed) return;
     this._refresh(() => {
       this._isCycleActionInProgress = true;
     });
@@ -444,9 +457,17 @@ export class SessionScreenController {
         ? this._respiratoryCoordinator.completeCycleAnalysisAndStartNewCycle()
         : this._respiratoryCoordinator.beginCycleAnalysis();
       if (changed) {
-        await this._cycleGuidancePlayback?.cancel();
+        // A voice that cannot be silenced must not keep the pause out of the record or the
+        // ventilation voice on the old plan; its failure is reported once both are done.
+        let cancelFailure: { reason: unknown } | undefined;
+        try {
+          await this._cycleGuidancePlayback?.cancel();
+        } catch (error) {
+          cancelFailure = { reason: error };
+        }
         this._checkpointLocalSession();
         await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);
+        if (cancelFailure !== undefined) throw cancelFailure.reason;
       }
     } finally {
       if (this.mounted) {
@@ -467,7 +488,7 @@ export class SessionScreenController {
 
   /** From the tick, when the automation fires at the 120-second mark. Errors propagate. */
   private async _beginAutomaticCycleAnalysis(): Promise<void> {
-    if (this._isCycleActionInProgress || this._isSessionEnded) return;
+    if (this._isCycleActionInProgress || this._isArrestClosed) return;
     const before = this._timingEngine.snapshot;
     if (!before.isArrestStarted || before.isCycleAnalysisActive) return;
     this._refresh(() => {
@@ -496,6 +517,7 @@ export class SessionScreenController {
 
   /** Before the arrest it sets the starting mode; during it each change is a history event. */
   setVentilationMode(mode: VentilationMode): void {
+    if (this._isArrestClosed) return;
     const changed = this._respiratoryCoordinator.setVentilationMode(mode);
     if (changed) {
       this._checkpointLocalSession();
@@ -507,6 +529,7 @@ export class SessionScreenController {
   }
 
   setContinuousVentilationSupport(support: ContinuousVentilationSupport): void {
+    if (this._isArrestClosed) return;
     const changed = this._respiratoryCoordinator.setContinuousVentilationSupport(support);
     if (changed) {
       this._checkpointLocalSession();
@@ -519,6 +542,7 @@ export class SessionScreenController {
 
   /** The engine requires a started arrest. */
   recordDefibrillation(joules: number): void {
+    if (this._isArrestClosed) return;
     this._timingEngine.recordDefibrillation(joules);
     this._checkpointLocalSession();
     this._refresh(() => {
@@ -528,6 +552,7 @@ export class SessionScreenController {
 
   /** The engine requires a started arrest. */
   recordEpinephrine(): void {
+    if (this._isArrestClosed) return;
     this._timingEngine.recordEpinephrine();
     this._checkpointLocalSession();
     const doses = this._timingEngine.snapshot.epinephrineDoseCount;
@@ -541,7 +566,11 @@ export class SessionScreenController {
     if (this._isFinishing || this._isSessionEnded) return;
     this._timingEngine.recordSessionOutcome(outcome);
     const finalSnapshot = this._timingEngine.snapshot;
+    // Captured now, so the record ends at the outcome's instant however long the sound takes to
+    // stop, and is archived even if the screen goes away meanwhile.
+    void this._finalizeLocalSession(finalSnapshot);
     this._refresh(() => {
+      this._finalSnapshot = finalSnapshot;
       this._isFinishing = true;
       this._finishHoldPointer = undefined;
       this._heldOutcome = undefined;
@@ -563,7 +592,6 @@ export class SessionScreenController {
         else this._setLastError(error.reason);
       });
       this.restoreFocus("newCase");
-      void this._finalizeLocalSession(finalSnapshot);
     }
     if (sheetContext?.isShown) sheetContext.close();
   }
@@ -591,7 +619,7 @@ export class SessionScreenController {
 
   private async _finalizeLocalSession(snapshot: ClinicalTimingSnapshot): Promise<void> {
     try {
-      await this._sessionJournal.finalize(snapshot);
+      await attempt(() => this._sessionJournal.finalize(snapshot));
       if (this.mounted) {
         this._refresh(() => {
           this._isLocalRecordArchived = true;
@@ -619,6 +647,10 @@ export class SessionScreenController {
     });
     try {
       this._respiratoryCoordinator.resetForNewCase();
+      // A rate change that completed while finishing reached only the metronome.
+      if (this._timingEngine.metronomeBpm !== this._controller.bpm) {
+        this._respiratoryCoordinator.setMetronomeBpm(this._controller.bpm);
+      }
       this._cycleGuidanceTimeline.reset();
       this._cycleAnalysisAutomation.reset();
       this._cycleGuidancePlayback?.reset();
@@ -632,6 +664,7 @@ export class SessionScreenController {
       this._metronomeHealthMonitor.start();
       this._refresh(() => {
         this._isSessionEnded = false;
+        this._finalSnapshot = undefined;
         this._isLocalRecordArchived = false;
         this._isArchiveLimitReached = false;
         this._localRecordWarning = undefined;
@@ -957,7 +990,7 @@ export class SessionScreenController {
    * already open).
    */
   openDefibrillationSheet(): { readonly initialJoules: number | undefined } | undefined {
-    if (this._isSessionEnded || this._isDefibrillationSheetOpen) return undefined;
+    if (this._isArrestClosed || this._isDefibrillationSheetOpen) return undefined;
     this._refresh(() => {
       this._isDefibrillationSheetOpen = true;
     });
@@ -966,6 +999,7 @@ export class SessionScreenController {
 
   /** The sheet's record button: keeps the energy for the next sheet and records the shock. */
   confirmDefibrillation(joules: number): void {
+    if (this._isArrestClosed) return;
     this._refresh(() => {
       this._lastDefibrillationJoules = joules;
     });
@@ -1004,8 +1038,9 @@ export class SessionScreenController {
     this._controller.keepScreenAwake().catch(ignore);
     if (this._audioStatus === "ready" && !this._isSessionEnded) {
       void this._refreshSystemAudioStatus();
-      // In review mode nothing may restart the metronome behind the user's back.
-      if (!this._isReviewMode) {
+      // Nothing may restart behind the user's back a metronome that review mode or a finish
+      // stopped, or is stopping.
+      if (!this._isReviewMode && !this._isEnteringReview && !this._isFinishing) {
         void this._metronomeHealthMonitor.checkNow();
         this._startSystemAudioPolling();
       }
@@ -1127,25 +1162,26 @@ export class SessionScreenController {
 
   private _buildState(): SessionScreenState {
     const now = this._clock.elapsed;
-    const timing = this._timingEngine.snapshot;
+    const timing = this._finalSnapshot ?? this._timingEngine.snapshot;
     const bpm = this._controller.bpm;
     const isControllerPlaying = this._controller.isPlaying;
     const isMetronomePlaying = this._audioStatus === "ready" && !this._isSessionEnded && isControllerPlaying;
     const hasSessionStore = this._sessionStore !== undefined;
     const arrestRunning = timing.isArrestStarted && !this._isSessionEnded;
-    const finishAllowed = !this._isFinishing && !this._isSessionEnded;
+    const closed = this._isArrestClosed;
+    const rateChangeAllowed = isMetronomePlaying && !this._isChangingBpm && !closed;
     const controls: SessionControlStates = Object.freeze({
-      bpmDecrease: isMetronomePlaying && !this._isChangingBpm && bpm > MINIMUM_METRONOME_BPM,
-      bpmIncrease: isMetronomePlaying && !this._isChangingBpm && bpm < MAXIMUM_METRONOME_BPM,
+      bpmDecrease: rateChangeAllowed && bpm > MINIMUM_METRONOME_BPM,
+      bpmIncrease: rateChangeAllowed && bpm < MAXIMUM_METRONOME_BPM,
       startArrest: this._audioStatus === "ready" && !this._isStartingArrest,
       reviewEntryShown: hasSessionStore,
       reviewHold: hasSessionStore && !this._isEnteringReview && !this._isStartingArrest,
-      cycleAction: !this._isCycleActionInProgress,
-      changeVentilationMode: !this._isSessionEnded,
-      changeVentilationSupport: !this._isSessionEnded && timing.ventilationMode === "continuous",
-      defibrillationSheet: !this._isSessionEnded && !this._isDefibrillationSheetOpen,
-      epinephrine: true,
-      finishControls: finishAllowed,
+      cycleAction: !this._isCycleActionInProgress && !closed,
+      changeVentilationMode: !closed,
+      changeVentilationSupport: !closed && timing.ventilationMode === "continuous",
+      defibrillationSheet: !closed && !this._isDefibrillationSheetOpen,
+      epinephrine: !closed,
+      finishControls: !closed,
       finishSheet: !this._isSessionEnded,
       newCase: !this._isStartingNewCase,
       openSavedSessionsEnded: hasSessionStore && (this._isLocalRecordArchived || this._isArchiveLimitReached),
@@ -1159,10 +1195,9 @@ export class SessionScreenController {
       phase: this._phase(timing),
       cyclePresentation: ClinicalProgressPresenter.cycle(timing),
       epinephrinePresentation: ClinicalProgressPresenter.epinephrine(timing),
-      respiratoryGuidance: RespiratoryGuidancePresenter.from(
-        now,
-        this._respiratoryCoordinator.respiratoryTimeline,
-      ),
+      respiratoryGuidance: closed
+        ? undefined
+        : RespiratoryGuidancePresenter.from(now, this._respiratoryCoordinator.respiratoryTimeline),
       audioStatus: this._audioStatus,
       bpm,
       isControllerPlaying,

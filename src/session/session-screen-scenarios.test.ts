@@ -342,3 +342,201 @@ describe("finishing", () => {
     expect(other.driver.state.controls.openSavedSessionsEnded).toBe(false);
   });
 });
+
+async function runningArrest(mode: "thirtyToTwo" | "continuous" = "continuous") {
+  const scenario = openScreen();
+  await scenario.open();
+  scenario.driver.chooseMode(mode);
+  await scenario.driver.pressStart();
+  return scenario;
+}
+
+async function onlyArchived(driver: SessionScreenTestDriver): Promise<ClinicalSessionRecord> {
+  const records = await archivedRecords(driver);
+  expect(records).toHaveLength(1);
+  return records[0]!;
+}
+
+/** Every clinical action the operator could try; each is refused while finishing or after the end. */
+async function tryEveryClinicalAction(driver: SessionScreenTestDriver): Promise<void> {
+  driver.tapEpinephrine();
+  driver.recordShock(200);
+  await driver.during(driver.screen.toggleCycleAnalysis());
+  driver.chooseMode("continuous");
+  driver.chooseSupport("manual");
+  await driver.during(driver.screen.changeBpm(driver.state.bpm + 5));
+}
+
+describe("finishing is one instant", () => {
+  it("voices nothing, opens no pause and records nothing after the outcome, however slowly the metronome stops", async () => {
+    const { driver } = await runningArrest("thirtyToTwo");
+    await driver.waitUntilTotal(118.5);
+    driver.metronome.holdStops = true;
+    const voicedAtOutcome = [driver.cycleAudio!.voiced.length, driver.respiratoryAudio!.voiced.length];
+    const checkpointsAtOutcome = driver.journal.checkpoints.length;
+    const finishing = driver.screen.finishSession();
+    const outcomeSnapshot = driver.screen.timingEngine.snapshot;
+
+    await driver.wait(0.5);
+    expect(driver.state.isFinishing).toBe(true);
+    expect(driver.state.controls).toMatchObject({
+      bpmDecrease: false,
+      bpmIncrease: false,
+      cycleAction: false,
+      changeVentilationMode: false,
+      changeVentilationSupport: false,
+      defibrillationSheet: false,
+      epinephrine: false,
+    });
+    const announcementsBefore = driver.announcements.length;
+    await tryEveryClinicalAction(driver);
+    expect(driver.announcements.length).toBe(announcementsBefore);
+    // Past the 120 s mark and its countdown, while the stop is still running.
+    await driver.during(finishing);
+    expect(driver.state.isSessionEnded).toBe(true);
+    await tryEveryClinicalAction(driver);
+    await driver.settleUntil(() => driver.state.isLocalRecordArchived);
+
+    expect([driver.cycleAudio!.voiced.length, driver.respiratoryAudio!.voiced.length]).toEqual(
+      voicedAtOutcome,
+    );
+    expect(driver.announcements).not.toContain(texts.automaticAnalysisStarted);
+    expect(driver.journal.checkpoints.length).toBe(checkpointsAtOutcome);
+    expect(driver.state.timing.events).toEqual(outcomeSnapshot.events);
+    const record = await onlyArchived(driver);
+    expect(record.events.map((e) => e.type)).toEqual(outcomeSnapshot.events.map((e) => e.type));
+    expect(record.duration).toBe(outcomeSnapshot.totalElapsed);
+    // Its end on the wall clock is the outcome's instant, not the end of the stop 2 s later.
+    expect(record.finalizedAtUtc!.since(record.startedAtUtc)).toBe(record.duration);
+    expect(record.updatedAtUtc.equals(record.finalizedAtUtc!)).toBe(true);
+  });
+
+  it("keeps showing the closed record's figures after the end", async () => {
+    const { driver } = await runningArrest();
+    await driver.waitUntilTotal(3);
+    driver.tapEpinephrine();
+    await driver.during(driver.screen.finishSession());
+    await driver.settleUntil(() => driver.state.isLocalRecordArchived);
+    const record = await onlyArchived(driver);
+
+    await driver.wait(60);
+    driver.screen.toggleHistory();
+    expect(driver.state.timing.totalElapsed).toBe(record.duration);
+    expect(driver.state.timing.epinephrineDoseCount).toBe(1);
+    expect(driver.state.timing.events.map((e) => [e.type, e.at])).toEqual(
+      record.events.map((e) => [e.type, e.at]),
+    );
+  });
+});
+
+describe("sound the user stopped stays stopped", () => {
+  it("is not restarted by a return to the foreground during a slow finish, nor after the end", async () => {
+    const { driver } = await runningArrest();
+    await driver.wait(10);
+    driver.metronome.holdStops = true;
+    const finishing = driver.screen.finishSession();
+    await driver.wait(0.5);
+    driver.goToBackground();
+    driver.returnToForeground();
+    await driver.during(finishing);
+    driver.metronome.holdStops = false;
+    driver.goToBackground();
+    driver.returnToForeground();
+    await driver.wait(10);
+    expect(driver.metronomeController.isPlaying).toBe(false);
+    expect(driver.reliabilityCodes()).not.toContain("metronomeUnexpectedStop");
+  });
+
+  it("is not restarted by a return to the foreground while the review entry stops it", async () => {
+    const { driver, open } = openScreen();
+    await open();
+    driver.metronome.holdStops = true;
+    void driver.screen.enterReviewMode();
+    await driver.wait(0.5);
+    driver.goToBackground();
+    driver.returnToForeground();
+    await driver.wait(10);
+    expect(driver.metronomeController.isPlaying).toBe(false);
+    expect(driver.reliabilityCodes()).not.toContain("metronomeUnexpectedStop");
+  });
+});
+
+describe("a new case", () => {
+  it("keeps the finished simulation on the ended view when the metronome cannot restart", async () => {
+    const { driver } = await runningArrest();
+    await driver.waitUntilTotal(4);
+    driver.recordShock(270);
+    await driver.during(driver.screen.finishSession({ outcome: "returnOfSpontaneousCirculation" }));
+    const ended = driver.state.timing;
+    const failure = new Error("sin audio");
+    driver.metronome.failNext("start", failure);
+    await driver.pressNewCase();
+    expect(driver.state).toMatchObject({
+      phase: "ended",
+      isSessionEnded: true,
+      sessionOutcome: "returnOfSpontaneousCirculation",
+      lastError: failure,
+      isStartingNewCase: false,
+    });
+    expect(driver.state.timing.totalElapsed).toBe(ended.totalElapsed);
+    expect(driver.state.timing.events).toEqual(ended.events);
+
+    // A second try that works opens the next case.
+    await driver.pressNewCase();
+    expect(driver.state.phase).toBe("opening");
+    expect(driver.state.timing.events).toEqual([]);
+  });
+});
+
+describe("analysis and start, smaller cases", () => {
+  it("still checkpoints the pause and moves the voice plan when the cycle voice cannot be cancelled", async () => {
+    const { driver } = await runningArrest("thirtyToTwo");
+    await driver.wait(20);
+    const failure = new Error("voz ocupada");
+    driver.cycleGuidancePlayback!.cancel = () => Promise.reject(failure);
+    const revisionBefore = driver.respiratoryCuePlayback!.revision;
+    await expect(driver.during(driver.screen.toggleCycleAnalysis())).rejects.toBe(failure);
+    expect(driver.state.timing.isCycleAnalysisActive).toBe(true);
+    expect(driver.journal.checkpoints.at(-1)!.events.at(-1)!.type).toBe("cycleAnalysisStarted");
+    expect(driver.respiratoryCuePlayback!.revision).toBeGreaterThan(revisionBefore);
+    expect(driver.respiratoryCuePlayback!.revision).toBe(
+      driver.screen.respiratoryCoordinator.respiratoryTimeline.revision,
+    );
+    expect(driver.state).toMatchObject({
+      isCycleActionInProgress: false,
+      statusAnnouncement: texts.analysisStarted,
+    });
+  });
+
+  it("writes and announces nothing when started again while the arrest runs", async () => {
+    const { driver } = await runningArrest("thirtyToTwo");
+    await driver.wait(65);
+    const checkpoints = driver.journal.checkpoints.length;
+    const announcements = driver.announcements.length;
+    const voicedCycle = driver.cycleAudio!.voiced.map((p) => p.name);
+    await driver.pressStart();
+    await driver.wait(30);
+    expect(driver.journal.checkpoints.length).toBe(checkpoints);
+    expect(driver.announcements.length).toBe(announcements);
+    expect(driver.state.audioStatus).toBe("ready");
+    // The cycle prompts go on from where they were: no second "one minute".
+    expect(driver.cycleAudio!.voiced.map((p) => p.name)).toEqual([...voicedCycle, "thirtySecondsRemaining"]);
+  });
+});
+
+describe("a rate change still running at the outcome", () => {
+  it("stays out of the closed record, and the next case starts at the rate the metronome plays", async () => {
+    const { driver } = await runningArrest();
+    await driver.wait(5);
+    const changing = driver.screen.changeBpm(115);
+    const finishing = driver.screen.finishSession();
+    await driver.during(Promise.all([changing, finishing]));
+    expect(driver.state.timing.events.map((e) => e.type)).toEqual([
+      "arrestStarted",
+      "sessionOutcomeRecorded",
+    ]);
+    await driver.pressNewCase();
+    expect(driver.state.bpm).toBe(115);
+    expect(driver.state.timing.metronomeBpm).toBe(115);
+  });
+});

@@ -7,7 +7,7 @@ import { PlatformScreenWakeLock } from "../../audio/screen-wake-lock-port";
 import { SystemAudioStatus } from "../../audio/system-audio-status";
 import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros } from "../../core/micros";
 import { UtcTime } from "../../core/utc-time";
-import { ManualWallClock } from "../../core/wall-clock";
+import type { WallClock } from "../../core/wall-clock";
 import { ClinicalSessionJournal } from "../../data/clinical-session-journal";
 import type { ClinicalSessionJournalPort } from "../../data/clinical-session-journal-port";
 import { FileClinicalSessionStore } from "../../data/file-clinical-session-store";
@@ -143,7 +143,8 @@ export class SessionScreenTestDriver {
   readonly time: ManualTime;
   readonly lifecycle: ManualAppLifecycle;
   readonly reliabilityLog: BoundedReliabilityEventLog;
-  readonly wallClock = new ManualWallClock(UtcTime.parse("2026-03-02T10:00:00.000Z"));
+  /** The wall clock moves with fake time, so a record's times can be read against the arrest clock. */
+  readonly wallClock: WallClock;
   readonly engine: LoopedAssetMetronome;
   readonly metronome: ScriptableMetronomePort;
   readonly metronomeController: ForegroundMetronomeController;
@@ -174,6 +175,8 @@ export class SessionScreenTestDriver {
     this.time = platform.time;
     this.lifecycle = platform.lifecycle;
     this.fileSystem = platform.fileSystem;
+    const wallClockOrigin = UtcTime.parse("2026-03-02T10:00:00.000Z");
+    this.wallClock = { now: () => wallClockOrigin.plusMicros(platform.time.elapsed) };
     this.reliabilityLog = new BoundedReliabilityEventLog(this.wallClock);
     this._readSystemAudio =
       options.readSystemAudio ??
@@ -317,6 +320,19 @@ export class SessionScreenTestDriver {
     while (!condition()) {
       if (this.time.elapsed >= limit) throw new Error(`La condición no se cumplió en ${limitSeconds} s.`);
       this.time.advance((5 * MICROS_PER_MILLISECOND) as Micros);
+      await settle();
+    }
+  }
+
+  /**
+   * Waits in real time, fake time standing still, until the condition holds: for what completes
+   * only on the real event loop (the journal's digests), however loaded the machine.
+   */
+  async settleUntil(condition: () => boolean, realSeconds = 10): Promise<void> {
+    const limit = Date.now() + realSeconds * 1000;
+    await settle();
+    while (!condition()) {
+      if (Date.now() >= limit) throw new Error(`La condición no se cumplió en ${realSeconds} s reales.`);
       await settle();
     }
   }
