@@ -695,7 +695,7 @@ export class SessionScreenController {
   /** Starts a background save of the running simulation; nothing before the start or after the end. */
   private _checkpointLocalSession(): void {
     const snapshot = this._timingEngine.snapshot;
-    if (snapshot.isArrestStarted && !this._isSessionEnded) this._saveCheckpointOf(snapshot);
+    if (snapshot.isArrestStarted && !this._isArrestClosed) this._saveCheckpointOf(snapshot);
   }
 
   private _saveCheckpointOf(snapshot: ClinicalTimingSnapshot): void {

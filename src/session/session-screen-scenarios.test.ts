@@ -156,7 +156,7 @@ describe("a 10-minute arrest in 30:2 at 110 per minute", () => {
     await at(597);
     expect(await driver.holdOutcome("other", 3.05)).toBe(false);
     const finishedAt = t0 + 600 * SECOND;
-    await driver.waitUntil(() => driver.state.isLocalRecordArchived, 5);
+    await driver.settleUntil(() => driver.state.isLocalRecordArchived);
     expect(driver.state.isSessionEnded).toBe(true);
     expect(driver.state.hasLastError).toBe(false);
 
@@ -308,7 +308,7 @@ describe("finishing", () => {
     expect(driver.state.isSessionEnded).toBe(true);
     expect(driver.state.isFinishing).toBe(false);
     expect(driver.state.lastError).toBeInstanceOf(TimeoutError);
-    await driver.waitUntil(() => driver.state.isLocalRecordArchived);
+    await driver.settleUntil(() => driver.state.isLocalRecordArchived);
     expect((await archivedRecords(driver))[0]!.events.at(-1)!.type).toBe("sessionOutcomeRecorded");
   });
 
@@ -322,7 +322,7 @@ describe("finishing", () => {
     await driver.pressStart();
     await driver.wait(5);
     await driver.screen.finishSession({ outcome: "returnOfSpontaneousCirculation" });
-    await driver.waitUntil(() => driver.state.localRecordWarning !== undefined);
+    await driver.settleUntil(() => driver.state.localRecordWarning !== undefined);
     expect(driver.state.isArchiveLimitReached).toBe(true);
     expect(driver.state.localRecordWarning).toBe(texts.archiveLimitWarning);
     expect(driver.state.isLocalRecordArchived).toBe(false);
@@ -336,7 +336,7 @@ describe("finishing", () => {
     await other.driver.pressStart();
     other.driver.journal.finalizeFailure = new Error("disco lleno");
     await other.driver.screen.finishSession();
-    await other.driver.waitUntil(() => other.driver.state.localRecordWarning !== undefined);
+    await other.driver.settleUntil(() => other.driver.state.localRecordWarning !== undefined);
     expect(other.driver.state.isArchiveLimitReached).toBe(false);
     expect(other.driver.state.localRecordWarning).toBe(texts.archiveFailedWarning);
     expect(other.driver.state.controls.openSavedSessionsEnded).toBe(false);
@@ -435,10 +435,12 @@ describe("sound the user stopped stays stopped", () => {
     await driver.wait(10);
     driver.metronome.holdStops = true;
     const finishing = driver.screen.finishSession();
+    const checkpoints = driver.journal.checkpoints.length;
     await driver.wait(0.5);
     driver.goToBackground();
     driver.returnToForeground();
     await driver.during(finishing);
+    expect(driver.journal.checkpoints.length).toBe(checkpoints);
     driver.metronome.holdStops = false;
     driver.goToBackground();
     driver.returnToForeground();
@@ -515,10 +517,10 @@ describe("analysis and start, smaller cases", () => {
     const announcements = driver.announcements.length;
     const voicedCycle = driver.cycleAudio!.voiced.map((p) => p.name);
     await driver.pressStart();
-    await driver.wait(30);
     expect(driver.journal.checkpoints.length).toBe(checkpoints);
     expect(driver.announcements.length).toBe(announcements);
     expect(driver.state.audioStatus).toBe("ready");
+    await driver.wait(30);
     // The cycle prompts go on from where they were: no second "one minute".
     expect(driver.cycleAudio!.voiced.map((p) => p.name)).toEqual([...voicedCycle, "thirtySecondsRemaining"]);
   });
