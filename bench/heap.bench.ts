@@ -1,4 +1,4 @@
-// JS heap of the session screen over a simulated 60-minute arrest, in headless Chromium on the
+// JS heap of the session screen over a simulated two-hour arrest, in headless Chromium on the
 // production build: the real screen and controller, the voice coordinators, beat grid, alignment
 // diagnostics, journal into the file store on OPFS and the persistent reliability log (see
 // heap-page.tsx). Playwright's clock runs the page's time second by second, firing every 25 ms tick
@@ -7,42 +7,25 @@
 // cycle card, the history expanded, a 200 J shock every other analysis, a dose every other cycle, a rate change and back,
 // continuous mode with manual ventilation and later the ventilator, then 30:2 again.
 // The heap is read with the DevTools protocol after forced collections (the settled value) at
-// minute 1 and minute 60 of the arrest. Budget: minute 60 under 1.5 × minute 1. (A snapshot diff
+// minute 1, minute 60 and minute 120 of the arrest. Budget: minute 120 within 10 % of minute 60. (A snapshot diff
 // of one run put about three quarters of the hour's growth in compiled code, the optimising
 // compiler catching up; the lists the screen keeps, events, decisions, observations and voiced-cue
 // records, add some tens of kilobytes.)
 // `npm run bench -- heap`; with HEAP_BENCH_STORE=memory the store runs on the memory file system.
-import { type CDPSession, chromium, type Page } from "playwright";
+import { chromium, type Page } from "playwright";
 import { requireChromium } from "../tools/chromium-path.mjs";
 import { serveBenchPage } from "./bench-page-build";
 import type { HeapBenchCounts, HeapBenchTiming } from "./heap-page";
+import { type HeapReading, settledHeap } from "./settled-heap";
 
-const BUDGET = 1.5;
+// The heap after the second hour against the first: bounded, not just slow-growing.
+const BUDGET = 1.1;
 const FIRST_MINUTE_S = 60;
-const ARREST_S = 60 * 60;
+const HOUR_S = 60 * 60;
+const ARREST_S = 2 * HOUR_S;
 const STEP_MS = 1_000;
 
 const useMemory = process.env.HEAP_BENCH_STORE === "memory";
-
-interface HeapReading {
-  /** The used JS heap (V8), the budget's figure. */
-  readonly js: number;
-  /** The DOM and layout objects' heap (Blink), shown for comparison. */
-  readonly embedder: number;
-}
-
-/** The heap once collections no longer shrink it: collected until two readings agree. */
-async function settledHeap(cdp: CDPSession): Promise<HeapReading> {
-  let previous = Number.POSITIVE_INFINITY;
-  let reading = { usedSize: 0, embedderHeapUsedSize: 0 };
-  for (let round = 0; round < 10; round++) {
-    await cdp.send("HeapProfiler.collectGarbage");
-    reading = await cdp.send("Runtime.getHeapUsage");
-    if (Math.abs(previous - reading.usedSize) <= reading.usedSize * 0.002) break;
-    previous = reading.usedSize;
-  }
-  return { js: reading.usedSize, embedder: reading.embedderHeapUsedSize };
-}
 
 const timing = (page: Page) => page.evaluate(() => window.heapBench?.timing?.() as HeapBenchTiming);
 const counts = (page: Page) => page.evaluate(() => window.heapBench?.counts?.() as Promise<HeapBenchCounts>);
@@ -140,6 +123,7 @@ try {
     const operator = new Operator();
     const started = Date.now();
     let first: { heap: HeapReading; counts: HeapBenchCounts } | undefined;
+    let hour: { heap: HeapReading; counts: HeapBenchCounts } | undefined;
     let t = await timing(page);
     if (t.phase !== "active") throw new Error(`The arrest did not start (${t.phase}).`);
     while (t.totalSeconds < ARREST_S) {
@@ -149,9 +133,13 @@ try {
       if (first === undefined && t.totalSeconds >= FIRST_MINUTE_S) {
         first = { heap: await settledHeap(cdp), counts: await counts(page) };
       }
+      if (hour === undefined && t.totalSeconds >= HOUR_S) {
+        hour = { heap: await settledHeap(cdp), counts: await counts(page) };
+      }
       if (t.totalSeconds < ARREST_S) await operator.act(page, t);
     }
-    if (first === undefined) throw new Error("No reading after the first minute.");
+    if (first === undefined || hour === undefined)
+      throw new Error("No reading after the first minute or hour.");
     const last = { heap: await settledHeap(cdp), counts: await counts(page) };
     if (t.checkpointWarning !== undefined) throw new Error(`Checkpoint failed: ${t.checkpointWarning}`);
     if (last.counts.playedCues <= first.counts.playedCues) throw new Error("No ventilation cue was voiced.");
@@ -168,18 +156,22 @@ try {
         `(store on ${state.fileSystem}); ${t.cycleNumber} cycles, ${operator.shocks} shocks, ${operator.doses} doses`,
     );
     console.log(row("minute 1", first.counts));
-    console.log(row("minute 60", last.counts));
+    console.log(row("minute 60", hour.counts));
+    console.log(row("minute 120", last.counts));
     console.log(
-      `DOM and layout heap (not budgeted): ${mb(first.heap.embedder)} after minute 1, ${mb(last.heap.embedder)} after minute 60`,
+      `DOM and layout heap (not budgeted): ${mb(first.heap.embedder)} after minute 1, ${mb(hour.heap.embedder)} after minute 60, ${mb(last.heap.embedder)} after minute 120`,
     );
-    const growth = last.heap.js - first.heap.js;
-    const ratio = last.heap.js / first.heap.js;
-    const pass = ratio < BUDGET;
+    const perMinute = (from: HeapReading, to: HeapReading, minutes: number) =>
+      `${to.js >= from.js ? "+" : ""}${mb(to.js - from.js)}, ${((to.js - from.js) / minutes / 1024).toFixed(1)} KB per minute`;
+    console.log(
+      `JS heap after minute 1: ${mb(first.heap.js)}, after minute 60: ${mb(hour.heap.js)} (${perMinute(first.heap, hour.heap, 59)}; ratio ${(hour.heap.js / first.heap.js).toFixed(3)})`,
+    );
+    const ratio = last.heap.js / hour.heap.js;
+    const pass = ratio <= BUDGET;
     failed = !pass;
     console.log(
-      `JS heap after minute 1: ${mb(first.heap.js)}, after minute 60: ${mb(last.heap.js)} ` +
-        `(${growth >= 0 ? "+" : ""}${mb(growth)}, ${(growth / 59 / 1024).toFixed(1)} KB per minute); ` +
-        `ratio ${ratio.toFixed(3)}, budget < ${BUDGET}: ${pass ? "PASS" : "FAIL"}`,
+      `JS heap after minute 120: ${mb(last.heap.js)} (${perMinute(hour.heap, last.heap, 60)} over the second hour); ` +
+        `ratio to minute 60 ${ratio.toFixed(3)}, budget <= ${BUDGET}: ${pass ? "PASS" : "FAIL"}`,
     );
   } finally {
     await browser.close();

@@ -1,5 +1,5 @@
 // The measured work of the session store, shared by the Node run and the OPFS page: checkpoints with
-// 0 and with 499 archived records, then `inspectArchive` of 500 records.
+// 0 and with 499 archived records, taking turns, then `inspectArchive` of 500 records.
 import type { Micros } from "../src/core/micros";
 import { UtcTime } from "../src/core/utc-time";
 import { ManualWallClock } from "../src/core/wall-clock";
@@ -63,70 +63,82 @@ function arrest(seconds: number): ClinicalTimingSnapshot {
 
 const idOf = (n: number) => `rs_${n.toString(16).padStart(32, "0")}`;
 
+/** Times `CHECKPOINTS` checkpoints of each journal, the journals taking turns. */
 async function timeCheckpoints(
-  journal: ClinicalSessionJournal,
+  journals: readonly { readonly journal: ClinicalSessionJournal; readonly profiler?: ProfilingFileSystem }[],
   clock: ManualWallClock,
-  profiler?: ProfilingFileSystem,
   pauseMs = PAUSE_BETWEEN_CHECKPOINTS_MS,
-): Promise<{ samples: number[]; traces: ReturnType<ProfilingFileSystem["end"]>[] }> {
-  const samples: number[] = [];
+): Promise<{ samples: number[][]; traces: ReturnType<ProfilingFileSystem["end"]>[] }> {
+  const samples: number[][] = journals.map(() => []);
   const traces: ReturnType<ProfilingFileSystem["end"]>[] = [];
   for (let i = 0; i < CHECKPOINTS; i++) {
-    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
-    clock.advanceMicros(1_000_000);
-    profiler?.begin();
-    const started = performance.now();
-    await journal.checkpoint(arrest(i));
-    samples.push(performance.now() - started);
-    if (profiler) traces.push(profiler.end());
+    for (const [k, { journal, profiler }] of journals.entries()) {
+      if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      clock.advanceMicros(1_000_000);
+      profiler?.begin();
+      const started = performance.now();
+      await journal.checkpoint(arrest(i));
+      samples[k]!.push(performance.now() - started);
+      if (profiler) traces.push(profiler.end());
+    }
   }
   return { samples, traces };
 }
 
+/**
+ * Two stores side by side, one with an empty archive and one with 499 archived records, their
+ * checkpoints taking turns so that a spell of load elsewhere hits both alike; then `inspectArchive`
+ * of the second once it holds 500.
+ */
 export async function measureSessionStore(
   fs: FileSystem,
   base: string,
   options: { readonly profile?: boolean } = {},
 ): Promise<SessionStoreMeasurement> {
   const clock = new ManualWallClock(UtcTime.parse("2026-01-01T00:00:00.000Z"));
-  const profiler = options.profile ? new ProfilingFileSystem(fs, base) : undefined;
-  const store = new FileClinicalSessionStore(profiler ?? fs, base);
   let n = 0;
-  const journal = new ClinicalSessionJournal(store, noBackup, {
-    clock,
-    idGenerator: { generate: () => idOf(++n) },
-  });
-  await journal.prepare();
-  const checkpointEmptyMs = (await timeCheckpoints(journal, clock)).samples;
-  await journal.finalize(arrest(CHECKPOINTS));
-
-  // 498 more closed records, written straight as archive files (only their presence matters here).
-  const snapshot = arrest(0);
-  for (let i = 0; i < 498; i++) {
-    const id = idOf(10_000 + i);
-    const updated = UtcTime.fromEpochMicros(clock.now().epochMicros - (i + 1) * 3_600_000_000);
-    const record = ClinicalSessionRecord.capture(
-      id,
-      snapshot,
-      "finalized",
-      updated.plusMicros(-600_000_000),
-      updated,
-      updated,
-    );
-    await fs.writeDurable(
-      joinPath(store.archiveDirectory, `${id}.json`),
-      await encodeClinicalSessionEnvelope(record),
-    );
-  }
-  const checkpoints499 = await timeCheckpoints(journal, clock, profiler);
-  const checkpoint499Ms = checkpoints499.samples;
-  const checkpoint499BackToBackMs = (await timeCheckpoints(journal, clock, undefined, 0)).samples;
-  await journal.finalize(arrest(CHECKPOINTS));
+  const idGenerator = { generate: () => idOf(++n) };
+  const open = async (folder: string, archived: number, profile: boolean) => {
+    const directory = joinPath(base, folder);
+    await fs.createDirectory(directory);
+    const profiler = profile ? new ProfilingFileSystem(fs, directory) : undefined;
+    const store = new FileClinicalSessionStore(profiler ?? fs, directory);
+    // Closed records written straight as archive files before the store opens (only their presence
+    // matters here), as a device holds them from earlier days.
+    await fs.createDirectory(store.archiveDirectory);
+    const snapshot = arrest(0);
+    for (let i = 0; i < archived; i++) {
+      const id = idOf(10_000 + i);
+      const updated = UtcTime.fromEpochMicros(clock.now().epochMicros - (i + 1) * 3_600_000_000);
+      const record = ClinicalSessionRecord.capture(
+        id,
+        snapshot,
+        "finalized",
+        updated.plusMicros(-600_000_000),
+        updated,
+        updated,
+      );
+      await fs.writeDurable(
+        joinPath(store.archiveDirectory, `${id}.json`),
+        await encodeClinicalSessionEnvelope(record),
+      );
+    }
+    const journal = new ClinicalSessionJournal(store, noBackup, { clock, idGenerator });
+    await journal.prepare();
+    return { store, journal, profiler };
+  };
+  const empty = await open("empty", 0, false);
+  const full = await open("full", 499, options.profile === true);
+  const alternating = await timeCheckpoints([{ journal: empty.journal }, full], clock);
+  const [checkpointEmptyMs = [], checkpoint499Ms = []] = alternating.samples;
+  const checkpoint499BackToBackMs =
+    (await timeCheckpoints([{ journal: full.journal }], clock, 0)).samples[0] ?? [];
+  await full.journal.finalize(arrest(CHECKPOINTS));
 
   const inspect500Ms: number[] = [];
   for (let i = 0; i < INSPECTIONS; i++) {
     const started = performance.now();
-    const catalog = await store.inspectArchive();
+    const catalog = await full.store.inspectArchive();
     inspect500Ms.push(performance.now() - started);
     if (catalog.records.length !== 500 || catalog.unreadableRecordCount !== 0) {
       throw new Error(
@@ -134,13 +146,13 @@ export async function measureSessionStore(
       );
     }
   }
-  return profiler
+  return full.profiler
     ? {
         checkpointEmptyMs,
         checkpoint499Ms,
         checkpoint499BackToBackMs,
         inspect500Ms,
-        checkpoint499Profile: summariseTraces(checkpoints499.traces.slice(1)),
+        checkpoint499Profile: summariseTraces(alternating.traces.slice(1)),
       }
     : { checkpointEmptyMs, checkpoint499Ms, checkpoint499BackToBackMs, inspect500Ms };
 }

@@ -1,73 +1,132 @@
-// Main-thread busy time of the session screen while an arrest runs, in headless Chromium on the
-// production build: the portrait active view at 390 × 844 with 60 events in the expanded history,
-// repainted every 100 ms by the controller and ticked every 25 ms. Measured with the DevTools
-// Performance metrics (TaskDuration) over 10 s after a 2 s warm-up. Budget: under 2 % of one core.
-import { chromium } from "playwright";
-import { requireChromium } from "../tools/chromium-path.mjs";
+// Main-thread busy time while an arrest runs, in headless Chromium.
+// The budget's figure is the product: the production build (real metronome loops, voice prompts,
+// journal on OPFS, health and audio-status monitors, service worker), opened as a user opens it, a
+// 30:2 arrest started through the screen with 60 events recorded, measured with the history
+// collapsed (as the screen opens) and then expanded, in the portrait layout at 390 × 844. For
+// comparison it also measures the bench page (the screen and controller over a silent metronome,
+// no journal, no voices, no monitors): the controller alone, reading every state, and the view.
+// Measured with the DevTools Performance metrics (TaskDuration). Budget: under 1.5 % of one core.
+import type { Browser, Page } from "playwright";
 import { serveBenchPage } from "./bench-page-build";
+import { serveProduct } from "./product-build";
+import { launchAutoplaying, openProduct, startThirtyToTwoArrest, toggleHistory } from "./product-session";
 
-const BUDGET = 0.02;
+const BUDGET = 0.015;
+const EVENTS = 60;
 const WARM_UP_MS = 2_000;
-const WINDOW_MS = 10_000;
+const PAGE_WINDOW_MS = 10_000;
+// Long enough for one whole 30:2 cycle of compressions and ventilation cues at 110/min.
+const PRODUCT_WINDOW_MS = Number(process.env.MAIN_THREAD_WINDOW_MS ?? 30_000);
+
+type Shares = (name: string) => number;
+
+/**
+ * Main-thread shares over `windowMs` of what the page is doing now; with a view, checks that the
+ * total timer moved.
+ */
+async function busy(
+  page: Page,
+  windowMs: number,
+  withView = true,
+): Promise<{ seconds: number; share: Shares }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value])) as Record<string, number>;
+  };
+  const total = () => (withView ? page.getByTestId("timer-total").textContent() : undefined);
+  const totalBefore = await total();
+  const before = await read();
+  await page.waitForTimeout(windowMs);
+  const after = await read();
+  if (withView && totalBefore === (await total()))
+    throw new Error("The total timer did not advance: nothing was repainted.");
+  await cdp.detach();
+  const seconds = (after.Timestamp ?? 0) - (before.Timestamp ?? 0);
+  return { seconds, share: (name) => ((after[name] ?? 0) - (before[name] ?? 0)) / seconds };
+}
+
+const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
+const parts = (share: Shares) =>
+  `script ${percent(share("ScriptDuration"))}, style ${percent(share("RecalcStyleDuration"))}, layout ${percent(share("LayoutDuration"))}, other ${percent(share("TaskOtherDuration"))}`;
+
+/** The product in a running arrest: collapsed, then expanded history, on one page. */
+async function measureProduct(browser: Browser, origin: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await openProduct(page, origin);
+  await startThirtyToTwoArrest(page, EVENTS);
+  await page.waitForTimeout(WARM_UP_MS);
+  const collapsed = await busy(page, PRODUCT_WINDOW_MS);
+  await toggleHistory(page);
+  await page.getByTestId("history-list").waitFor();
+  const rows = await page.getByTestId("history-list").locator("li").count();
+  await page.waitForTimeout(WARM_UP_MS);
+  const expanded = await busy(page, PRODUCT_WINDOW_MS);
+  await context.close();
+  if (errors.length > 0) throw new Error(`Errors in the page: ${errors.join("; ")}`);
+  return { collapsed, expanded, rows };
+}
+
+/** The bench page: the screen and controller alone over a silent metronome. */
+async function measurePage(browser: Browser, url: string, withView: boolean) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(url);
+  await page.waitForFunction(() => window.sessionViewBench !== undefined, undefined, { timeout: 60_000 });
+  const state = await page.evaluate(() => window.sessionViewBench);
+  if (!state?.ready) throw new Error(`The page did not start: ${state?.error}`);
+  if (withView && !url.includes("collapsed")) await page.getByTestId("history-list").waitFor();
+  await page.waitForTimeout(WARM_UP_MS);
+  const result = await busy(page, PAGE_WINDOW_MS, withView);
+  await page.close();
+  return { ...result, events: state.events };
+}
 
 let failed = false;
-const served = await serveBenchPage("session-view");
+const product = await serveProduct();
 try {
-  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
+  const browser = await launchAutoplaying();
   try {
-    const measure = async (withView: boolean, query = withView ? "" : "?no-view") => {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(`${served.url}${query}`);
-      await page.waitForFunction(() => window.sessionViewBench !== undefined, undefined, { timeout: 60_000 });
-      const state = await page.evaluate(() => window.sessionViewBench);
-      if (!state?.ready) throw new Error(`The page did not start: ${state?.error}`);
-      if (withView && !query.includes("collapsed")) await page.getByTestId("history-list").waitFor();
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-      const read = async () => {
-        const { metrics } = await cdp.send("Performance.getMetrics");
-        return Object.fromEntries(metrics.map((m) => [m.name, m.value])) as Record<string, number>;
-      };
-      await page.waitForTimeout(WARM_UP_MS);
-      const totalBefore = withView ? await page.getByTestId("timer-total").textContent() : "";
-      const before = await read();
-      await page.waitForTimeout(WINDOW_MS);
-      const after = await read();
-      if (withView && totalBefore === (await page.getByTestId("timer-total").textContent())) {
-        throw new Error("The total timer did not advance: nothing was repainted.");
-      }
-      await page.close();
-      const seconds = (after.Timestamp ?? 0) - (before.Timestamp ?? 0);
-      const share = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) / seconds;
-      return { events: state.events, seconds, share };
-    };
-    const alone = await measure(false);
-    const reading = await measure(false, "?no-view&read-state");
-    const collapsed = await measure(true, "?collapsed");
-    const viewed = await measure(true);
-    const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
-    const busy = viewed.share("TaskDuration");
-    const pass = busy < BUDGET;
-    failed = !pass;
-    const parts = (run: typeof alone) =>
-      `script ${percent(run.share("ScriptDuration"))}, style ${percent(run.share("RecalcStyleDuration"))}, layout ${percent(run.share("LayoutDuration"))}, other ${percent(run.share("TaskOtherDuration"))}`;
-    console.log(
-      `controller alone (no view), same arrest: main-thread busy ${percent(alone.share("TaskDuration"))} (${parts(alone)})`,
-    );
-    console.log(
-      `controller reading every published state (no view): main-thread busy ${percent(reading.share("TaskDuration"))} (${parts(reading)})`,
-    );
-    console.log(
-      `session view, portrait active, ${collapsed.events} events, history collapsed: main-thread busy ${percent(collapsed.share("TaskDuration"))} (${parts(collapsed)})`,
-    );
-    console.log(
-      `session view, portrait active, ${viewed.events} events expanded: main-thread busy ${percent(busy)} of one core over ${viewed.seconds.toFixed(1)} s ` +
-        `(${parts(viewed)}), budget < ${BUDGET * 100} %: ${pass ? "PASS" : "FAIL"}`,
-    );
+    const run = await measureProduct(browser, product.origin);
+    const served = await serveBenchPage("session-view");
+    try {
+      const alone = await measurePage(browser, `${served.url}?no-view`, false);
+      const reading = await measurePage(browser, `${served.url}?no-view&read-state`, false);
+      const collapsed = await measurePage(browser, `${served.url}?collapsed`, true);
+      const viewed = await measurePage(browser, served.url, true);
+      console.log("bench page (silent metronome, no journal, voices or monitors), for comparison:");
+      console.log(`  controller alone: ${percent(alone.share("TaskDuration"))} (${parts(alone.share)})`);
+      console.log(
+        `  controller reading every state: ${percent(reading.share("TaskDuration"))} (${parts(reading.share)})`,
+      );
+      console.log(
+        `  view, ${collapsed.events} events, history collapsed: ${percent(collapsed.share("TaskDuration"))} (${parts(collapsed.share)})`,
+      );
+      console.log(
+        `  view, ${viewed.events} events expanded: ${percent(viewed.share("TaskDuration"))} (${parts(viewed.share)})`,
+      );
+    } finally {
+      await served.close();
+    }
+    for (const [label, m] of [
+      ["history collapsed", run.collapsed],
+      [`history expanded (${run.rows} rows)`, run.expanded],
+    ] as const) {
+      const value = m.share("TaskDuration");
+      const pass = value < BUDGET;
+      if (!pass) failed = true;
+      console.log(
+        `production build, running 30:2 arrest, ${label}: main-thread busy ${percent(value)} of one core over ${m.seconds.toFixed(1)} s ` +
+          `(${parts(m.share)}), budget < ${BUDGET * 100} %: ${pass ? "PASS" : "FAIL"}`,
+      );
+    }
   } finally {
     await browser.close();
   }
 } finally {
-  await served.close();
+  await product.close();
 }
 process.exit(failed ? 1 : 0);
