@@ -2,6 +2,7 @@ import { ArgumentError, StateError } from "../core/errors";
 import { randomHexToken } from "../core/secure-random";
 import { sha256Hex } from "../core/sha256";
 import type { AssetBundle } from "../platform/asset-bundle";
+import { atomicWriteFile } from "../platform/atomic-write";
 import {
   type ApplicationDirectories,
   basename,
@@ -125,28 +126,23 @@ export class AtomicAudioAssetResolver {
     await fs.createDirectory(parent);
 
     const temporary = `${target}.tmp-${this._pageIdentifier}-${this._temporaryCounter++}`;
-    let published: Uint8Array | undefined;
-    try {
-      await fs.writeDurable(temporary, bytes);
-      if (!(await this._matches(temporary, bytes.length, digest))) {
-        throw new StateError("La copia temporal de audio no superó integridad.");
-      }
-      await this._renameOver(temporary, target);
-      published = await this._matchingContent(target, bytes.length, digest);
-      if (published === undefined) {
-        try {
-          await fs.deleteFile(target);
-        } catch {
-          // The target is reported bad either way; a leftover fails the next match and is replaced.
+    await atomicWriteFile(fs, target, bytes, {
+      temporary,
+      verify: async (written) => {
+        if (!(await this._matches(written, bytes.length, digest))) {
+          throw new StateError("La copia temporal de audio no superó integridad.");
         }
-        throw new StateError("La copia publicada de audio no superó integridad.");
-      }
-    } catch (error) {
-      // Best effort: the caller needs the original failure, not one of the clean-up.
+      },
+      publish: (from, to) => this._renameOver(from, to),
+    });
+    const published = await this._matchingContent(target, bytes.length, digest);
+    if (published === undefined) {
       try {
-        if (await fs.exists(temporary)) await fs.deleteFile(temporary);
-      } catch {}
-      throw error;
+        await fs.deleteFile(target);
+      } catch {
+        // The target is reported bad either way; a leftover fails the next match and is replaced.
+      }
+      throw new StateError("La copia publicada de audio no superó integridad.");
     }
     if (await fs.exists(temporary)) await fs.deleteFile(temporary);
     return Object.freeze({ path: target, content: published });

@@ -1,4 +1,5 @@
 import { ArgumentError, FormatError } from "../core/errors";
+import { atomicWriteFile } from "../platform/atomic-write";
 import { dirname, type FileSystem, FileSystemException, joinPath } from "../platform/file-system";
 import {
   type ClinicalSessionCapacityCode,
@@ -307,10 +308,8 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
   }
 
   private async _atomicWrite(target: string, bytes: Uint8Array): Promise<void> {
-    const temporary = target + TEMPORARY_SUFFIX;
     await this._fileSystem.createDirectory(dirname(target));
-    await this._fileSystem.writeDurable(temporary, bytes);
-    await this._fileSystem.rename(temporary, target);
+    await atomicWriteFile(this._fileSystem, target, bytes, { temporary: target + TEMPORARY_SUFFIX });
   }
 
   private async _verifiedRead(path: string, kind: VerifiedReadKind): Promise<ClinicalSessionRecord> {

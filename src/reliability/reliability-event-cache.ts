@@ -1,6 +1,7 @@
 import { utf8Decode, utf8Encode } from "../core/bytes";
 import { FormatError } from "../core/errors";
 import { sha256HexOfText } from "../core/sha256";
+import { atomicWriteFile } from "../platform/atomic-write";
 import { type FileSystem, joinPath } from "../platform/file-system";
 import { RELIABILITY_LOG_CAPACITY } from "./bounded-reliability-event-log";
 import type { ReliabilityCachePreparation } from "./reliability-cache-preparation";
@@ -87,8 +88,7 @@ export class ReliabilityEventCache {
     }
     const fs = this._fileSystem;
     await fs.createDirectory(this.directory);
-    await fs.writeDurable(this.temporaryFile, bytes);
-    await fs.rename(this.temporaryFile, this.cacheFile);
+    await atomicWriteFile(fs, this.cacheFile, bytes, { temporary: this.temporaryFile });
   }
 
   private async _read(path: string): Promise<readonly ReliabilityEvent[]> {
