@@ -11,12 +11,7 @@ export const MICROS_PER_MINUTE = 60_000_000;
 export const micros = (value: number): Micros => value as Micros;
 export const fromMilliseconds = (ms: number): Micros => Math.round(ms * MICROS_PER_MILLISECOND) as Micros;
 export const fromSeconds = (s: number): Micros => Math.round(s * MICROS_PER_SECOND) as Micros;
-export const fromMinutes = (m: number): Micros => Math.round(m * MICROS_PER_MINUTE) as Micros;
 /** Whole milliseconds, truncated toward zero (as a duration's inMilliseconds). */
 export const inMilliseconds = (t: Micros): number => Math.trunc(t / MICROS_PER_MILLISECOND);
 /** Whole seconds, truncated toward zero (as a duration's inSeconds). */
 export const inSeconds = (t: Micros): number => Math.trunc(t / MICROS_PER_SECOND);
-
-export function isMicros(value: unknown): value is Micros {
-  return Number.isSafeInteger(value);
-}

@@ -13,5 +13,3 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
 
 /** SHA-256 of the UTF-8 encoding of a text. */
 export const sha256HexOfText = (text: string): Promise<string> => sha256Hex(utf8Encode(text));
-
-export const SHA256_HEX_PATTERN = /^[a-f0-9]{64}$/;

@@ -1,5 +1,4 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
-import { StateError } from "../../core/errors";
 import type { NavigationStack } from "./navigation-stack";
 import "./navigation.css";
 
@@ -7,12 +6,6 @@ export const NavigationContext = createContext<NavigationStack | undefined>(unde
 
 /** The key of the screen a component is rendered in; undefined on the session screen. */
 export const NavigationLayerKeyContext = createContext<number | undefined>(undefined);
-
-export function useNavigation(): NavigationStack {
-  const stack = useContext(NavigationContext);
-  if (!stack) throw new StateError("No hay navegación de pantallas disponible.");
-  return stack;
-}
 
 /** The stack when the component lives under a host; dialogs work without one too. */
 export function useOptionalNavigation(): NavigationStack | undefined {

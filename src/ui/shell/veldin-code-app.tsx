@@ -4,5 +4,3 @@ import type { ReactNode } from "react";
 export function VeldinCodeApp({ home }: { readonly home: ReactNode }) {
   return <div className="veldin-app">{home}</div>;
 }
-
-export const VELDIN_APP_TITLE = "Zezuze VELDIN";
