@@ -160,7 +160,9 @@ window.runCueAlignment = async (plan) => {
   );
 
   const voicePlayers = new ChannelPlayerFactory(context, fileSystem, outputClock);
-  const overlay = new VoiceOverlayCoordinator((active) => metronome.setVoiceOverlayActive(active));
+  const overlay = new VoiceOverlayCoordinator((active, windows) =>
+    metronome.setVoiceOverlayActive(active, windows),
+  );
   const lease = new SecondaryAudioPreparationLease();
   const voice = await prepareSecondaryAudio(lease, {
     assetBundle,

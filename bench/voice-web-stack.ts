@@ -78,7 +78,9 @@ export async function buildVoiceWebStack(
   });
   await metronome.initialize(110);
   await metronome.start();
-  const overlay = new VoiceOverlayCoordinator((active) => metronome.setVoiceOverlayActive(active));
+  const overlay = new VoiceOverlayCoordinator((active, windows) =>
+    metronome.setVoiceOverlayActive(active, windows),
+  );
   const lease = new SecondaryAudioPreparationLease();
   const voice = await prepareSecondaryAudio(lease, {
     assetBundle,

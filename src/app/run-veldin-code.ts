@@ -195,7 +195,9 @@ export async function _runVeldinCode(
     new PlatformScreenWakeLock(platform.screenWakeLock),
   );
   // 7.
-  const overlay = new VoiceOverlayCoordinator((active) => metronome.setVoiceOverlayActive(active));
+  const overlay = new VoiceOverlayCoordinator((active, windows) =>
+    metronome.setVoiceOverlayActive(active, windows),
+  );
   let secondaryAudio: SecondaryAudio | undefined;
 
   // 8. On the web the metronome can only sound once the user has touched the page (or autoplay is

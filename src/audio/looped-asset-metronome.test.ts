@@ -483,6 +483,30 @@ describe("LoopedAssetMetronome interruptions and routes", () => {
     expect(engine.playbackEpochs).toHaveLength(1);
   });
 
+  it("launches once and records one epoch when a restart overlaps its own recovery", async () => {
+    const { engine, first, session, during } = await started();
+    session.emitInterruption(true);
+    first.endPlayback();
+    await during(Promise.resolve(), ms(10));
+    expect(engine.isPlaying).toBe(false);
+    // The health monitor's restart and the end of the interruption arrive together.
+    const restart = engine.start();
+    session.emitInterruption(false);
+    await during(restart, ms(500));
+    expect(first.count("play")).toBe(2);
+    expect(first.playing).toBe(true);
+    expect(engine.playbackEpochs.map((e) => e.generation)).toHaveLength(2);
+    // And the other way round: the recovery's launch is under way when the restart comes.
+    session.emitInterruption(true);
+    first.endPlayback();
+    await during(Promise.resolve(), ms(10));
+    session.emitInterruption(false);
+    await Promise.resolve();
+    await during(engine.start(), ms(500));
+    expect(first.count("play")).toBe(3);
+    expect(engine.playbackEpochs).toHaveLength(3);
+  });
+
   it("does nothing after a stop", async () => {
     const { engine, session, during } = await started();
     await engine.stop();

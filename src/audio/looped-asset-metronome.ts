@@ -30,6 +30,7 @@ import {
   SystemClinicalAudioOutputPolicy,
 } from "./clinical-audio-output-policy";
 import type { MetronomeAudioPort } from "./metronome-audio-port";
+import { mergeVoiceOverlayWindows, type VoiceOverlayWindow } from "./voice-overlay-coordinator";
 
 /** The longest wait for a player to confirm that a loop sounds. */
 export const METRONOME_CONFIRMATION_LIMIT = 2_000_000 as Micros;
@@ -102,7 +103,13 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
   private _bpmTransitionInProgress = false;
   private _stopRequested = true;
   private _voiceOverlayActive = false;
+  /** How many windows of prompts placed ahead the players were last given. */
+  private _voiceOverlayWindows = 0;
   private _interrupted = false;
+  /** The launch waiting for its confirmation, joined by a second request for the same player. */
+  private _launch:
+    | { readonly player: AudioPlayer; readonly generation: number; readonly done: Promise<void> }
+    | undefined;
 
   constructor(options: LoopedAssetMetronomeOptions) {
     this._primaryPlayer = options.playerFactory.create();
@@ -182,13 +189,8 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     }
     await this._enforceClinicalOutput();
     await this._keepMediaAnchor();
-    const player = this._primaryPlayer;
-    const confirmation = this._beginConfirmationWait(player);
-    const generation = ++this._playbackGeneration;
     this._stopRequested = false;
-    this._launchPlayer(player, generation);
-    await confirmation("El ciclo PCM inicial no comenzó a tiempo.");
-    this._recordEpoch(player, this.bpm, this._activeCycleDuration, generation);
+    await this._launchConfirmed(this._primaryPlayer, "El ciclo PCM inicial no comenzó a tiempo.");
   }
 
   async setBpm(bpm: number): Promise<void> {
@@ -211,11 +213,7 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
           throw new StateError("El sistema operativo no concedió la sesión de audio.");
         }
         await this._enforceClinicalOutput();
-        const confirmation = this._beginConfirmationWait(next);
-        const generation = ++this._playbackGeneration;
-        this._launchPlayer(next, generation);
-        await confirmation("El nuevo ciclo no inició a tiempo.");
-        this._recordEpoch(next, bpm, duration, generation);
+        await this._launchConfirmed(next, "El nuevo ciclo no inició a tiempo.", bpm, duration);
       }
       this._primaryPlayer = next;
       this._standbyPlayer = current;
@@ -294,12 +292,33 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     if (failures.length > 0) throw failures[0];
   }
 
-  async setVoiceOverlayActive(active: boolean): Promise<void> {
+  /**
+   * Ducks both players now when `active`; otherwise puts them at full volume now and ducks them
+   * over each window of the audio clock (prompts placed ahead), so that the duck begins on the
+   * prompt's first sample and ends on its last. A player that cannot place changes follows only
+   * the level of now.
+   */
+  async setVoiceOverlayActive(active: boolean, windows: readonly VoiceOverlayWindow[] = []): Promise<void> {
     this._checkNotDisposed();
-    if (active === this._voiceOverlayActive) return;
+    if (active === this._voiceOverlayActive && windows.length === 0 && this._voiceOverlayWindows === 0)
+      return;
     this._voiceOverlayActive = active;
+    this._voiceOverlayWindows = windows.length;
     const volume = active ? this.voiceOverlayVolume : 1.0;
-    await Promise.all([this._primaryPlayer.setVolume(volume), this._standbyPlayer.setVolume(volume)]);
+    const duck = this.voiceOverlayVolume;
+    const placed = mergeVoiceOverlayWindows(windows);
+    // Every call is made before any is awaited: the changes land in this order on each player.
+    const calls = [this._primaryPlayer, this._standbyPlayer].flatMap((player) => [
+      // A player that cannot place the duck takes it now, ahead of the prompt, not after it.
+      player.setVolume(player.setVolumeAt === undefined && placed.length > 0 ? duck : volume),
+      ...(player.setVolumeAt === undefined
+        ? []
+        : placed.flatMap((w) => [
+            (player.setVolumeAt as NonNullable<AudioPlayer["setVolumeAt"]>).call(player, duck, w.start),
+            (player.setVolumeAt as NonNullable<AudioPlayer["setVolumeAt"]>).call(player, 1.0, w.end),
+          ])),
+    ]);
+    await Promise.all(calls);
   }
 
   private static _validateSupportedBpm(bpm: number): void {
@@ -344,6 +363,34 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     }
     const file = await this._assetResolver.resolveVerified(assetPath);
     return player.setFileContent(file.path, file.content);
+  }
+
+  /**
+   * Launches the player, waits for its confirmation and records its epoch. A player that already
+   * plays is left alone, and a launch of it already under way (a restart overlapping a recovery)
+   * is joined rather than repeated: every start that sounds gives exactly one epoch.
+   */
+  private _launchConfirmed(
+    player: AudioPlayer,
+    message: string,
+    bpm: number = this.bpm,
+    cycleDuration: Micros | undefined = this._activeCycleDuration,
+  ): Promise<void> {
+    const running = this._launch;
+    // A stop since then (a newer generation) ended that launch: it is not joined.
+    if (running?.player === player && running.generation === this._playbackGeneration) return running.done;
+    if (player.playing) return Promise.resolve();
+    const confirmation = this._beginConfirmationWait(player);
+    const generation = ++this._playbackGeneration;
+    this._launchPlayer(player, generation);
+    const done = confirmation(message).then(() => this._recordEpoch(player, bpm, cycleDuration, generation));
+    const launch = { player, generation, done };
+    this._launch = launch;
+    const settled = () => {
+      if (this._launch === launch) this._launch = undefined;
+    };
+    done.then(settled, settled);
+    return done;
   }
 
   private _launchPlayer(player: AudioPlayer, generation: number): void {
@@ -480,14 +527,7 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     if (this._recoveryNotNeeded()) return true;
     // A failing anchor counts as a failed attempt, so that the coordinator tries again.
     if (this._mediaAnchor.stoppedBySystem) await this._mediaAnchor.start();
-    if (!this._primaryPlayer.playing) {
-      const player = this._primaryPlayer;
-      const confirmation = this._beginConfirmationWait(player);
-      const generation = ++this._playbackGeneration;
-      this._launchPlayer(player, generation);
-      await confirmation("El ciclo PCM no se recuperó a tiempo.");
-      this._recordEpoch(player, this.bpm, this._activeCycleDuration, generation);
-    }
+    await this._launchConfirmed(this._primaryPlayer, "El ciclo PCM no se recuperó a tiempo.");
     return true;
   }
 }

@@ -5,6 +5,7 @@ import { type RespiratoryCue, respiratoryCueTypes } from "../timing/respiratory-
 import type { RespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
 import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
 import { VoiceAssetPlayerSet, type VoiceAssetResolver } from "./voice-asset-player-set";
+import type { VoiceOverlayWindow } from "./voice-overlay-coordinator";
 
 /** Ventilation prompts play a little slower than recorded, at the same pitch. */
 export const RESPIRATORY_CUE_PLAYBACK_SPEED = 0.92;
@@ -17,6 +18,12 @@ export interface RespiratoryCueAudioOptions {
   readonly beginOverlay?: () => Promise<void>;
   /** Restores it after each prompt, also after a failed one. */
   readonly endOverlay?: () => Promise<void>;
+  /**
+   * Ducks the metronome over a prompt placed ahead on the audio clock, from its first sample to
+   * its last; resolves with the function that ends that duck. Without it, such a prompt ducks
+   * the metronome once it is noticed sounding.
+   */
+  readonly beginOverlayWindow?: (window: VoiceOverlayWindow) => Promise<() => Promise<void>>;
   /** How many recordings are loaded at once. */
   readonly preparationConcurrency?: number;
 }
@@ -27,6 +34,7 @@ export class RespiratoryCueAudio {
   private readonly _player: VoiceAssetPlayerSet;
   private readonly _beginOverlay: () => Promise<void>;
   private readonly _endOverlay: () => Promise<void>;
+  private readonly _beginOverlayWindow: RespiratoryCueAudioOptions["beginOverlayWindow"];
   private readonly _preparationConcurrency: number;
   private _prepared = false;
   private _disposed = false;
@@ -42,11 +50,17 @@ export class RespiratoryCueAudio {
     });
     this._beginOverlay = options.beginOverlay ?? (async () => {});
     this._endOverlay = options.endOverlay ?? (async () => {});
+    this._beginOverlayWindow = options.beginOverlayWindow;
     this._preparationConcurrency = options.preparationConcurrency ?? VOICE_ASSET_CONCURRENCY;
   }
 
   get prepared(): boolean {
     return this._prepared;
+  }
+
+  /** A prompt is audible now. */
+  get sounding(): boolean {
+    return this._player.sounding;
   }
 
   /**
@@ -71,8 +85,10 @@ export class RespiratoryCueAudio {
   /**
    * Plays the cue's prompt over the ducked metronome; resolves when it has played or was cancelled.
    * With `startAt`, the prompt is scheduled to begin at that instant (ahead of the tick), and the
-   * metronome is ducked only once it sounds: a start taken back never touches the metronome, and
-   * the beats before the prompt keep their level.
+   * metronome's duck is placed on the audio clock over the prompt's samples: the beats before it
+   * keep their level, the click under its first sample is already ducked, and a start taken back
+   * never lowers the metronome. Where the prompt's placement is unknown, the duck follows once the
+   * prompt is noticed sounding.
    */
   async play(cue: RespiratoryCue, startAt?: Micros): Promise<void> {
     this._checkNotDisposed();
@@ -85,6 +101,11 @@ export class RespiratoryCueAudio {
       } finally {
         await this._endOverlay();
       }
+      return;
+    }
+    const beginWindow = this._beginOverlayWindow;
+    if (beginWindow !== undefined && this._player.playerFor(assetPath)?.playAt !== undefined) {
+      await this._playInWindow(assetPath, startAt, beginWindow);
       return;
     }
     let overlay: Promise<void> | undefined;
@@ -101,6 +122,38 @@ export class RespiratoryCueAudio {
         } finally {
           await this._endOverlay();
         }
+      }
+    }
+  }
+
+  private async _playInWindow(
+    assetPath: string,
+    startAt: Micros,
+    beginWindow: NonNullable<RespiratoryCueAudioOptions["beginOverlayWindow"]>,
+  ): Promise<void> {
+    let ducking: Promise<() => Promise<void>> | undefined;
+    try {
+      await this._player.play(assetPath, startAt, (player) => {
+        const placed = player.scheduledAudioClockStart;
+        if (placed === undefined) {
+          // Placement unknown: duck now, on the safe side, for the whole prompt.
+          ducking = this._beginOverlay().then(() => this._endOverlay);
+          return;
+        }
+        ducking = beginWindow({
+          start: placed,
+          end: {
+            clock: placed.clock,
+            frame: placed.frame + placed.itemFrames,
+            sampleRate: placed.sampleRate,
+          },
+        });
+      });
+    } finally {
+      if (ducking !== undefined) {
+        // A duck that failed was not counted: there is nothing to end.
+        const end = await ducking.catch(() => undefined);
+        await end?.();
       }
     }
   }

@@ -12,6 +12,8 @@ class ScriptedRespiratoryAudio implements RespiratoryCuePlayback {
   /** The scheduled start of each play, or undefined for a play at once. */
   readonly startedAt: (Micros | undefined)[] = [];
   cancels = 0;
+  /** Whether the prompt now playing is audible (a scheduled one: its start has passed). */
+  sounding = false;
   private _pending: { resolve: () => void; reject: (e: Error) => void } | undefined;
 
   play(cue: RespiratoryCue, startAt?: Micros): Promise<void> {
@@ -25,6 +27,7 @@ class ScriptedRespiratoryAudio implements RespiratoryCuePlayback {
   finish(): void {
     this._pending?.resolve();
     this._pending = undefined;
+    this.sounding = false;
   }
   fail(error: Error): void {
     this._pending?.reject(error);
@@ -154,6 +157,26 @@ describe("RespiratoryCuePlaybackCoordinator", () => {
       expect(audio.cancels).toBe(1);
       expect(audio.started).toEqual(started);
       expect(outcomes()).toEqual(recorded);
+    });
+
+    it.each([
+      ["selects nothing (the tick came too late)", undefined, ["0:1"], ["0:1 played"]],
+      ["selects the next cue", cue(2, 0, "secondBreath"), ["0:1", "0:2"], ["0:1 played", "0:2 played"]],
+    ])("plays to its end once it sounds, when the decision %s", async (_, selected, started, recorded) => {
+      coordinator.scheduleAhead(cue(1), at);
+      audio.sounding = true;
+      coordinator.consume(decision(selected));
+      await flush();
+      expect(audio.cancels).toBe(0);
+      expect(audio.started).toEqual(["0:1"]); // the next one waits for its end
+      audio.finish();
+      await flush();
+      audio.finish();
+      await flush();
+      expect(audio.started).toEqual(started);
+      expect(outcomes()).toEqual(recorded);
+      coordinator.consume(decision(cue(1)));
+      expect(outcomes().at(-1)).toBe("0:1 duplicate");
     });
 
     it.each([

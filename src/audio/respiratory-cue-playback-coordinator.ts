@@ -8,6 +8,8 @@ export interface RespiratoryCuePlayback {
   /** With `startAt`, the prompt is to begin at that instant, scheduled ahead on the audio clock. */
   play(cue: RespiratoryCue, startAt?: Micros): Promise<void>;
   cancel(): Promise<void>;
+  /** A prompt is audible now (for a scheduled one: its start has passed). */
+  readonly sounding?: boolean;
 }
 
 export const respiratoryCuePlaybackOutcomes = Object.freeze([
@@ -105,9 +107,17 @@ export class RespiratoryCuePlaybackCoordinator {
     const scheduled = this._scheduled;
     const identity = cue === undefined ? undefined : RespiratoryCuePlaybackCoordinator._identity(cue);
     if (scheduled !== undefined && scheduled.identity !== identity) {
-      // The policy did not select the prompt that is scheduled (or already sounding): take it back.
-      this._forgetScheduled();
-      this._audio.cancel().catch(() => {});
+      if (this._audio.sounding === true) {
+        // Already audible: the lateness rule is for cues that have not begun, so it plays to its
+        // end as consumed, and a cue selected now follows it.
+        this._scheduled = undefined;
+        this._consumedCueIdentities.add(scheduled.identity);
+        this._playbackChain = this._playbackChain.then(() => this._recordScheduled(scheduled));
+      } else {
+        // The policy did not select the prompt that is scheduled: take it back before it sounds.
+        this._forgetScheduled();
+        this._audio.cancel().catch(() => {});
+      }
     }
     if (cue === undefined || identity === undefined) return;
     if (this._consumedCueIdentities.has(identity)) {
@@ -117,11 +127,7 @@ export class RespiratoryCuePlaybackCoordinator {
     this._consumedCueIdentities.add(identity);
     if (scheduled !== undefined && scheduled.identity === identity) {
       this._scheduled = undefined;
-      this._playbackChain = this._playbackChain.then(async () => {
-        const outcome = await scheduled.settled;
-        if (outcome === undefined) this._record(cue, "played");
-        else this._record(cue, "failed", errorNameOf(outcome.error));
-      });
+      this._playbackChain = this._playbackChain.then(() => this._recordScheduled(scheduled));
       return;
     }
     const generation = this._generation;
@@ -176,6 +182,12 @@ export class RespiratoryCuePlaybackCoordinator {
     } catch (error) {
       this._record(cue, "failed", errorNameOf(error));
     }
+  }
+
+  private async _recordScheduled(scheduled: ScheduledRespiratoryCue): Promise<void> {
+    const outcome = await scheduled.settled;
+    if (outcome === undefined) this._record(scheduled.cue, "played");
+    else this._record(scheduled.cue, "failed", errorNameOf(outcome.error));
   }
 
   /** Drops the scheduled cue as cancelled; the caller stops the player. */

@@ -71,6 +71,7 @@ export async function prepareSecondaryAudio(
       playerFactory,
       beginOverlay: () => overlay.begin(),
       endOverlay: () => overlay.end(),
+      beginOverlayWindow: (window) => overlay.beginWindow(window),
     });
     built.push(respiratoryCueAudio);
     lease.onCancelled(() => respiratoryCueAudio.dispose());
@@ -84,13 +85,14 @@ export async function prepareSecondaryAudio(
     const cycleGuidanceAudio = new CycleGuidanceAudio({
       assetResolver,
       playerFactory,
-      // A cycle prompt silences the ventilation cues and ducks the metronome for its length.
+      // A cycle prompt silences the ventilation cues and ducks the metronome for its length. The
+      // duck comes first: a ventilation prompt it cuts ends while the level is already held down.
       beforePlayback: async () => {
-        await respiratoryCues.beginInterruption();
+        await overlay.begin();
         try {
-          await overlay.begin();
+          await respiratoryCues.beginInterruption();
         } catch (error) {
-          respiratoryCues.endInterruption();
+          await overlay.end().catch(() => {});
           throw error;
         }
       },

@@ -78,18 +78,27 @@ export class VoiceAssetPlayerSet {
   /**
    * Plays the asset from its start; resolves when it has played or was stopped. With `startAt`, its
    * sound begins at that monotonic instant, placed on the audio clock (where the player can).
+   * `onPlaced` is told the player right after the playback was handed to it, before it sounds.
    */
-  async play(assetPath: string, startAt?: Micros): Promise<void> {
+  async play(assetPath: string, startAt?: Micros, onPlaced?: (player: AudioPlayer) => void): Promise<void> {
     const player = this._players.get(assetPath);
     if (player === undefined) throw new StateError(this._notPreparedMessage + assetPath);
     await this.stop();
     this._current = player;
     try {
       await player.seek(0 as Micros);
-      await (startAt !== undefined && player.playAt !== undefined ? player.playAt(startAt) : player.play());
+      const playback =
+        startAt !== undefined && player.playAt !== undefined ? player.playAt(startAt) : player.play();
+      onPlaced?.(player);
+      await playback;
     } finally {
       if (this._current === player) this._current = undefined;
     }
+  }
+
+  /** The prompt now played is audible. */
+  get sounding(): boolean {
+    return this._current?.playing ?? false;
   }
 
   async stop(): Promise<void> {

@@ -4,17 +4,21 @@ import type { Micros } from "../core/micros";
 export const audioLoopModes = Object.freeze(["off", "one"] as const);
 export type AudioLoopMode = (typeof audioLoopModes)[number];
 
+/** One sample frame of the audio device's own clock. */
+export interface AudioClockInstant {
+  /** Which audio clock; a clock that is replaced (a rebuilt audio context) gets a new number. */
+  readonly clock: number;
+  readonly frame: number;
+  readonly sampleRate: number;
+}
+
 /**
  * Where a playback's item starts on the audio device's own clock, in sample frames of that clock.
  * The device clock drifts against the monotonic clock, so whoever lays out beats for hours counts
- * them here.
+ * them here. `frame` is the frame at which the item's first sample plays (for a loop: its first
+ * boundary).
  */
-export interface AudioClockStart {
-  /** Which audio clock; a clock that is replaced (a rebuilt audio context) gets a new number. */
-  readonly clock: number;
-  /** Frame at which the item's first sample plays (for a loop: its first boundary). */
-  readonly frame: number;
-  readonly sampleRate: number;
+export interface AudioClockStart extends AudioClockInstant {
   /** Frames of one pass of the item as played (a loop's exact length). */
   readonly itemFrames: number;
 }
@@ -55,8 +59,17 @@ export interface AudioPlayer {
   /** Stops playback; the pending `play` resolves. Nothing happens when it is not playing. */
   stop(): Promise<void>;
   seek(position: Micros): Promise<void>;
-  /** Gain from 0 to 1; it applies at once, also to a playback that already sounds. */
+  /**
+   * Gain from 0 to 1; it applies at once, also to a playback that already sounds, and takes back
+   * every change placed ahead by `setVolumeAt`.
+   */
   setVolume(volume: number): Promise<void>;
+  /**
+   * The gain from the frame `at` of the audio clock on, sample-exact; a frame already past applies
+   * at once, and a change for another clock (a rebuilt audio context) too. `volume` keeps telling
+   * the gain last set by `setVolume`. Optional: a player that cannot place changes lacks it.
+   */
+  setVolumeAt?(volume: number, at: AudioClockInstant): Promise<void>;
   /** Playback speed, keeping the pitch (0.92 slows a voice prompt without lowering it). */
   setSpeed(speed: number): Promise<void>;
   readonly volume: number;
@@ -80,6 +93,12 @@ export interface AudioPlayer {
    * or always where the platform cannot tell (the member may then be missing).
    */
   readonly audioClockStart?: AudioClockStart | undefined;
+  /**
+   * Where the current playback is placed on the audio clock, from the moment `play` or `playAt`
+   * is called (before it sounds); `itemFrames` is the length of one pass as played. Undefined
+   * without a playback, or always where the platform cannot tell (the member may then be missing).
+   */
+  readonly scheduledAudioClockStart?: AudioClockStart | undefined;
   /** Releases the player; any later call fails. */
   dispose(): Promise<void>;
 }

@@ -1,10 +1,25 @@
 import { StateError } from "../../core/errors";
 import { type Micros, micros } from "../../core/micros";
-import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory } from "../audio-player";
+import type {
+  AudioClockInstant,
+  AudioClockStart,
+  AudioLoopMode,
+  AudioPlayer,
+  AudioPlayerFactory,
+} from "../audio-player";
 import type { TimerHandle, Timers } from "../timers";
 
 export type FakeAudioPlayerOperation =
-  "setFilePath" | "setLoopMode" | "play" | "stop" | "seek" | "setVolume" | "setSpeed" | "dispose";
+  | "setFilePath"
+  | "setLoopMode"
+  | "play"
+  | "playAt"
+  | "stop"
+  | "seek"
+  | "setVolume"
+  | "setVolumeAt"
+  | "setSpeed"
+  | "dispose";
 
 /** One call on a fake player, e.g. { operation: "setVolume", argument: 0.16 }. */
 export interface FakeAudioPlayerCall {
@@ -27,7 +42,18 @@ export interface FakeAudioPlayerScript {
   outputLead?: Micros;
   /** Duration reported for a loaded file; undefined = the platform cannot tell. */
   durationFor?: (path: string) => Micros | undefined;
+  /** Players that place playbacks and volume changes on a fake audio clock (`FakeScheduledAudioPlayer`). */
+  scheduling?: boolean;
 }
+
+/** The fake audio clock: 48 kHz frames of the fake time, one clock that is never replaced. */
+export const FAKE_AUDIO_CLOCK = 1;
+const FAKE_SAMPLE_RATE = 48_000;
+const framesOf = (instant: number) => Math.round((instant * FAKE_SAMPLE_RATE) / 1_000_000);
+/** The fake audio clock's frame at a monotonic instant. */
+export const fakeAudioClockInstant = (instant: Micros): AudioClockInstant =>
+  Object.freeze({ clock: FAKE_AUDIO_CLOCK, frame: framesOf(instant), sampleRate: FAKE_SAMPLE_RATE });
+const instantOf = (at: AudioClockInstant) => Math.round((at.frame * 1_000_000) / at.sampleRate) as Micros;
 
 const DEFAULT_DURATION = micros(545_455);
 
@@ -45,6 +71,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   private _path: string | undefined;
   private _loopMode: AudioLoopMode = "off";
   private _volume = 1;
+  /** The gain over time, as a gain node's automation holds it: later entries win at equal times. */
+  protected _volumeTimeline: { readonly at: Micros; readonly volume: number }[] = [];
   private _speed = 1;
   private _playing = false;
   private _outputStartedAt: Micros | undefined;
@@ -56,7 +84,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   constructor(
     private readonly _timers: Timers,
-    private readonly _clock: FakeClock,
+    protected readonly _clock: FakeClock,
     script: FakeAudioPlayerScript = {},
   ) {
     this.confirmationDelay = "confirmationDelay" in script ? script.confirmationDelay : micros(0);
@@ -173,6 +201,16 @@ export class FakeAudioPlayer implements AudioPlayer {
   async setVolume(volume: number): Promise<void> {
     this._enter("setVolume", volume);
     this._volume = volume;
+    const now = this._clock.elapsed;
+    this._volumeTimeline = this._volumeTimeline.filter((change) => change.at <= now);
+    this._volumeTimeline.push({ at: now, volume });
+  }
+
+  /** The gain heard at `instant`, from every volume change made so far. */
+  volumeAt(instant: Micros): number {
+    let volume = 1;
+    for (const change of this._volumeTimeline) if (change.at <= instant) volume = change.volume;
+    return volume;
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -193,7 +231,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._disposed = true;
   }
 
-  private _enter(operation: FakeAudioPlayerOperation, argument?: unknown): void {
+  protected _enter(operation: FakeAudioPlayerOperation, argument?: unknown): void {
     this.calls.push(argument === undefined ? { operation } : { operation, argument });
     if (this._disposed) throw new StateError("El reproductor ya fue liberado.");
     if (this._failures.has(operation)) {
@@ -209,7 +247,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   /** Ends the running playback's bookkeeping and hands back its promise's settlers. */
-  private _settle(): { resolve: () => void; reject: (error: unknown) => void } | undefined {
+  protected _settle(): { resolve: () => void; reject: (error: unknown) => void } | undefined {
     const pending = this._pending;
     this._pending = undefined;
     this._confirmTimer?.cancel();
@@ -240,11 +278,73 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
 
   create(): FakeAudioPlayer {
     const fallback = this._script.durationFor ?? (() => DEFAULT_DURATION);
-    const player = new FakeAudioPlayer(this._timers, this._clock, {
+    const script = {
       ...this._script,
-      durationFor: (path) => (this.durations.has(path) ? this.durations.get(path) : fallback(path)),
-    });
+      durationFor: (path: string) => (this.durations.has(path) ? this.durations.get(path) : fallback(path)),
+    };
+    const player = this._script.scheduling
+      ? new FakeScheduledAudioPlayer(this._timers, this._clock, script)
+      : new FakeAudioPlayer(this._timers, this._clock, script);
     this.players.push(player);
     return player;
+  }
+}
+
+/**
+ * A fake player that schedules on the fake audio clock: `playAt` confirms the scripted delay after
+ * its instant (the onset is the item's first sample), `scheduledAudioClockStart` tells the placement from the call,
+ * and `setVolumeAt` places gain changes that `volumeAt` reads back over time.
+ */
+export class FakeScheduledAudioPlayer extends FakeAudioPlayer {
+  private _placement: AudioClockStart | undefined;
+
+  get scheduledAudioClockStart(): AudioClockStart | undefined {
+    return this.playPending ? this._placement : undefined;
+  }
+
+  get audioClockStart(): AudioClockStart | undefined {
+    return this.playing ? this._placement : undefined;
+  }
+
+  override play(): Promise<void> {
+    const delay = this.confirmationDelay ?? 0;
+    return this._placed((this._clockNow() + delay) as Micros, () => super.play());
+  }
+
+  playAt(startAt: Micros): Promise<void> {
+    const now = this._clockNow();
+    const at = Math.max(now, startAt) as Micros;
+    const scripted = this.confirmationDelay;
+    // The scripted delay is how long after its start the sound is noticed (never: undefined).
+    this.confirmationDelay = scripted === undefined ? undefined : ((at - now + scripted) as Micros);
+    try {
+      return this._placed(at, () => super.play(), "playAt");
+    } finally {
+      this.confirmationDelay = scripted;
+    }
+  }
+
+  async setVolumeAt(volume: number, at: AudioClockInstant): Promise<void> {
+    this._enter("setVolumeAt", { volume, frame: at.frame });
+    const now = this._clockNow();
+    const when = (at.clock === FAKE_AUDIO_CLOCK ? Math.max(now, instantOf(at)) : now) as Micros;
+    // Inserted after every change at or before its time, as an automation event is.
+    const index = this._volumeTimeline.findIndex((change) => change.at > when);
+    const change = { at: when, volume };
+    if (index < 0) this._volumeTimeline.push(change);
+    else this._volumeTimeline.splice(index, 0, change);
+  }
+
+  private _placed(at: Micros, play: () => Promise<void>, operation?: "playAt"): Promise<void> {
+    if (operation !== undefined) this.calls.push({ operation, argument: at });
+    const frames = framesOf(this.duration ?? 0);
+    const placement = Object.freeze({ ...fakeAudioClockInstant(at), itemFrames: frames });
+    const done = play();
+    if (this.playPending) this._placement = placement;
+    return done;
+  }
+
+  private _clockNow(): Micros {
+    return this._clock.elapsed;
   }
 }

@@ -1,6 +1,12 @@
 import { ArgumentError, ArgumentRangeError, disposedError, StateError } from "../../core/errors";
 import type { Micros } from "../../core/micros";
-import type { AudioClockStart, AudioLoopMode, AudioPlayer, AudioPlayerFactory } from "../audio-player";
+import type {
+  AudioClockInstant,
+  AudioClockStart,
+  AudioLoopMode,
+  AudioPlayer,
+  AudioPlayerFactory,
+} from "../audio-player";
 import type { FileSystem } from "../file-system";
 import type { TimerHandle, Timers } from "../timers";
 import { browserTimers } from "./browser-timers";
@@ -82,6 +88,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _duration: Micros | undefined;
   private _loopMode: AudioLoopMode = "off";
   private _volume = 1;
+  /** Gain changes placed ahead since the last `setVolume`, kept for a gain node made later. */
+  private _volumeChanges: { readonly volume: number; readonly at: AudioClockInstant }[] = [];
   private _speed = 1;
   private _position = 0 as Micros;
   private _gain: GainNode | undefined;
@@ -141,8 +149,12 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   get audioClockStart(): AudioClockStart | undefined {
+    return this._playing ? this.scheduledAudioClockStart : undefined;
+  }
+
+  get scheduledAudioClockStart(): AudioClockStart | undefined {
     const playback = this._playback;
-    if (!this._playing || playback === undefined) return undefined;
+    if (playback === undefined) return undefined;
     const rate = playback.context.sampleRate;
     const frame = Math.round((playback.startTime - playback.offsetSeconds) * rate);
     if (frame < 0) return undefined;
@@ -231,7 +243,31 @@ export class WebAudioPlayer implements AudioPlayer {
       throw new ArgumentRangeError("volume", 0, 1, "El volumen debe estar entre 0 y 1.", volume);
     }
     this._volume = volume;
-    if (this._gain !== undefined) this._gain.gain.value = volume;
+    this._volumeChanges = [];
+    const gain = this._gain;
+    if (gain !== undefined) {
+      const now = gain.context.currentTime;
+      gain.gain.cancelScheduledValues(0);
+      gain.gain.setValueAtTime(volume, now);
+    }
+  }
+
+  async setVolumeAt(volume: number, at: AudioClockInstant): Promise<void> {
+    this._checkNotDisposed();
+    if (!(volume >= 0 && volume <= 1)) {
+      throw new ArgumentRangeError("volume", 0, 1, "El volumen debe estar entre 0 y 1.", volume);
+    }
+    this._volumeChanges.push({ volume, at });
+    if (this._gain !== undefined) this._placeVolumeChange(this._gain, volume, at);
+  }
+
+  /** On the gain's own clock at `at`, or at once (a frame past, another clock). */
+  private _placeVolumeChange(gain: GainNode, volume: number, at: AudioClockInstant): void {
+    const context = gain.context as AudioContext;
+    const now = context.currentTime;
+    const time = at.clock === audioClockIdOf(context) ? at.frame / at.sampleRate : now;
+    // Equal times keep the order of the calls, so a past change placed now follows the level set now.
+    gain.gain.setValueAtTime(volume, Math.max(time, now));
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -415,8 +451,10 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private _gainNode(context: AudioContext): GainNode {
     if (this._gain === undefined || this._gain.context !== context) {
-      this._gain = new GainNode(context, { gain: this._volume });
-      this._gain.connect(this._host.output);
+      const gain = new GainNode(context, { gain: this._volume });
+      gain.connect(this._host.output);
+      for (const change of this._volumeChanges) this._placeVolumeChange(gain, change.volume, change.at);
+      this._gain = gain;
     }
     return this._gain;
   }
