@@ -45,6 +45,7 @@ class RecordingPlayerFactory implements AudioPlayerFactory {
 export interface VoiceWebStack {
   readonly host: WebAudioContextHost;
   readonly clock: StopwatchMonotonicClock;
+  readonly outputClock: WebAudioOutputClock;
   readonly metronome: LoopedAssetMetronome;
   readonly metronomePlayers: readonly AudioPlayer[];
   /** The voice players, in preparation order (3 respiratory, then 16 cycle). */
@@ -63,8 +64,9 @@ export async function buildVoiceWebStack(
   const clock = new StopwatchMonotonicClock();
   const fileSystem = new MemoryFileSystem();
   const resolver = new AtomicAudioAssetResolver({ assetBundle, fileSystem });
+  const outputClock = new WebAudioOutputClock(clock);
   const factory = new RecordingPlayerFactory(
-    new WebAudioPlayerFactory({ host, fileSystem, outputClock: new WebAudioOutputClock(clock) }),
+    new WebAudioPlayerFactory({ host, fileSystem, outputClock }),
     clock,
   );
   const session = new WebAudioSession({ host });
@@ -94,6 +96,7 @@ export async function buildVoiceWebStack(
   return {
     host,
     clock,
+    outputClock,
     metronome,
     metronomePlayers: factory.players.slice(0, 2),
     voicePlayers: factory.players.slice(2),
