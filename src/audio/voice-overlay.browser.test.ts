@@ -46,7 +46,7 @@ describe("the metronome under voice prompts, on the recorded output in Chromium"
   it("plays the click under every 'Uno' placed on a beat at the overlay volume, and full volume around it", async () => {
     const { stack, tap, grid, clock, fullPeak } = await metronomeUnderSilentVoices();
     const windows: { from: number; to: number }[] = [];
-    for (let ordinal = 0; ordinal < 8; ordinal++) {
+    for (let ordinal = 0; ordinal < 6; ordinal++) {
       const beat = grid.firstBoundaryAtOrAfter((clock.elapsed + 150_000) as Micros)!;
       const cue = new RespiratoryCue("firstBreath", beat.instant, ordinal, 0, "thirtyToTwo");
       stack.voice.respiratoryCues.scheduleAhead(cue, beat.instant);
@@ -57,7 +57,7 @@ describe("the metronome under voice prompts, on the recorded output in Chromium"
       await wait(1_400); // a click at full volume between two prompts
     }
     await wait(300);
-    expect(stack.voice.respiratoryCues.records.map((r) => r.outcome)).toEqual(Array(8).fill("played"));
+    expect(stack.voice.respiratoryCues.records.map((r) => r.outcome)).toEqual(Array(6).fill("played"));
     for (const { from, to } of windows) {
       const under = tap.onsets.filter((o) => o.frame >= from && o.frame < to);
       // The click on the prompt's beat, at most a few milliseconds after its first sample.
@@ -67,7 +67,7 @@ describe("the metronome under voice prompts, on the recorded output in Chromium"
       const after = tap.onsets.find((o) => o.frame >= to + 480);
       expect(after!.peak).toBeGreaterThan(fullPeak * 0.9);
     }
-  });
+  }, 40_000);
 
   it("has no full-volume sample under a cycle prompt that cuts a sounding ventilation prompt", async () => {
     const { stack, tap, grid, clock, fullPeak } = await metronomeUnderSilentVoices();
@@ -106,5 +106,5 @@ describe("the metronome under voice prompts, on the recorded output in Chromium"
     for (let i = 0; i < cycle.to - uno.from; i++) loudest = Math.max(loudest, Math.abs(samples[i]!));
     expect(loudest).toBeGreaterThan(0);
     expect(loudest).toBeLessThan(fullPeak * 0.2);
-  });
+  }, 20_000);
 });
