@@ -17,6 +17,7 @@ import type { VentilationMode } from "../../timing/ventilation-mode";
 import { BottomSheet } from "../widgets/bottom-sheet";
 import { FocusTraversalGroup } from "../widgets/focus-traversal-group";
 import { ActiveContent, ActiveLandscapeContent } from "./active-view";
+import { ArrestLeaveGuard } from "./arrest-leave-guard";
 import { DefibrillationSheetContent } from "./clinical-actions";
 import { EndedContent } from "./ended-view";
 import { OpeningContent, OpeningLandscapeContent, OpeningTabletPortraitContent } from "./opening-view";
@@ -298,6 +299,7 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
             )}
           </div>
         </main>
+        <ArrestLeaveGuard />
         {sheet?.kind === "finish" && (
           <BottomSheet
             testId="finish-session-sheet"

@@ -33,3 +33,13 @@ export const REVIEW_QUESTION: ConfirmationRequest = Object.freeze({
 
 /** Shown for a moment when a finger lets go of a hold control too early. */
 export const HOLD_HINT = "Mantén 3 s";
+
+export const LEAVE_ARREST_QUESTION: ConfirmationRequest = Object.freeze({
+  title: "¿Salir de la simulación?",
+  content: "Quedará interrumpida.",
+  cancelLabel: "CANCELAR",
+  confirmLabel: "SALIR",
+  confirmTestId: "confirm-leave-arrest",
+  destructive: true,
+  alert: true,
+});
