@@ -2,7 +2,8 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { veldinPreviewHeaders, veldinPwaPlugins } from "./src/app/build/veldin-pwa";
+import { veldinPwaPlugins } from "./src/app/build/veldin-pwa";
+import { veldinStaticHostPlugins } from "./src/app/build/veldin-static-host";
 import { resolveBuildSettings } from "./src/ui/information/resolve-build-settings";
 import { findChromium } from "./tools/chromium-path.mjs";
 import { buildTimeDefines } from "./tools/licenses-and-build-identity.mjs";
@@ -18,11 +19,14 @@ const checkedBuildSettings: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), checkedBuildSettings, ...veldinPwaPlugins()],
+  plugins: [react(), checkedBuildSettings, ...veldinPwaPlugins(), ...veldinStaticHostPlugins()],
   // Version, build number and open-source notices, fixed when the bundle is built.
   define: buildTimeDefines(import.meta.dirname),
+  // Relative URLs: the same dist/ works at the root of a host and in any folder below it.
+  base: "./",
   build: { target: "es2022", sourcemap: false },
-  preview: { port: 4173, strictPort: true, headers: { ...veldinPreviewHeaders } },
+  // Its headers come from the same rules as dist/_headers (veldin-static-host).
+  preview: { port: 4173, strictPort: true },
   test: {
     passWithNoTests: false,
     projects: [

@@ -40,7 +40,7 @@ async function jumpTo(page: Page, seconds: number): Promise<void> {
 
 test("a whole simulated arrest in 30:2, voiced on time, finished and saved", async ({ page, baseURL }) => {
   test.setTimeout(240_000);
-  const foreign = watchForeignRequests(page, new URL(baseURL as string).origin);
+  const foreign = watchForeignRequests(page, baseURL);
   await page.clock.install();
   await openVeldin(page);
 

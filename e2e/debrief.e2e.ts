@@ -11,7 +11,7 @@ const SESSION_ID = "rs_0123456789abcdef0123456789abcdef";
 
 /** Through the protected 3-second review hold to the saved simulations, then opens the record's card. */
 async function openSavedRecord(page: Page, sessionId: string): Promise<void> {
-  await page.goto("/");
+  await page.goto("./");
   const zone = page.getByTestId("review-mode-zone");
   // Without autoplay the metronome waits for the first touch, as it does on a phone.
   const gate = page.getByRole("button", { name: "TOCA PARA ACTIVAR EL METRÓNOMO" });

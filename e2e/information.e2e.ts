@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./saved-sessions-page";
+import { watchForeignRequests } from "./support/veldin-page";
 
 const version = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"))
   .version as string;
@@ -64,7 +65,12 @@ test.describe("information and privacy", () => {
     await expect(page.getByTestId("app-information-message-bar")).toHaveText("", { timeout: 8_000 });
   });
 
-  test("the licence page lists the bundled packages and the font with its OFL text", async ({ page }) => {
+  test("the licence page lists the bundled packages and the font with its OFL text", async ({
+    page,
+    baseURL,
+  }) => {
+    // The notices are a chunk of their own and the OFL text a packaged asset: both from the app's folder.
+    const outside = watchForeignRequests(page, baseURL);
     await openInformation(page);
     await page.getByTestId("app-information-open-source-notices").click();
     await expect(page.getByRole("heading", { name: "LICENCIAS DE CÓDIGO ABIERTO" })).toBeVisible();
@@ -90,5 +96,6 @@ test.describe("information and privacy", () => {
     await expect(page.getByTestId("app-information-open-source-notices")).toBeFocused();
     await page.goBack();
     await expect(page.getByTestId("opening-app-information")).toBeFocused();
+    expect(outside).toEqual([]);
   });
 });

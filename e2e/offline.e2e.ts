@@ -1,11 +1,12 @@
 import { expect, test } from "@playwright/test";
-import { metronome, openVeldin, voicePlaybacks } from "./support/veldin-page";
+import { metronome, openVeldin, voicePlaybacks, watchForeignRequests } from "./support/veldin-page";
 
-test("after the first visit the app starts and plays offline", async ({ page, context }) => {
+test("after the first visit the app starts and plays offline", async ({ page, context, baseURL }) => {
   test.setTimeout(120_000);
+  const outside = watchForeignRequests(page, baseURL);
   await openVeldin(page);
   // The service worker has precached the code and every packaged asset.
-  await page.evaluate(async () => {
+  const scope = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     if (registration.active?.state !== "activated") {
       await new Promise<void>((resolve) =>
@@ -14,7 +15,11 @@ test("after the first visit the app starts and plays offline", async ({ page, co
         }),
       );
     }
+    return registration.scope;
   });
+  // It answers the app's own folder only, never the rest of the host.
+  expect(scope).toBe(baseURL);
+  const folder = new URL(baseURL as string).pathname;
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -23,15 +28,17 @@ test("after the first visit the app starts and plays offline", async ({ page, co
     return urls;
   });
   expect(cached).toEqual(
-    expect.arrayContaining([
-      "/index.html",
-      "/assets/audio/metronome_110.wav",
-      "/assets/audio/metronome_180.wav",
-      "/assets/audio/respiratory/ventila_es_419_v5.wav",
-      "/assets/audio/media_anchor_10s.wav",
-      "/assets/images/brand/lock_screen_veldin.png",
-      "/assets/fonts/OFL.txt",
-    ]),
+    expect.arrayContaining(
+      [
+        "index.html",
+        "assets/audio/metronome_110.wav",
+        "assets/audio/metronome_180.wav",
+        "assets/audio/respiratory/ventila_es_419_v5.wav",
+        "assets/audio/media_anchor_10s.wav",
+        "assets/images/brand/lock_screen_veldin.png",
+        "assets/fonts/OFL.txt",
+      ].map((path) => `${folder}${path}`),
+    ),
   );
 
   await context.setOffline(true);
@@ -46,4 +53,5 @@ test("after the first visit the app starts and plays offline", async ({ page, co
   await expect.poll(async () => (await metronome(page))?.bpm, { timeout: 10_000 }).toBe(115);
   expect((await metronome(page))?.isPlaying).toBe(true);
   expect(await voicePlaybacks(page)).toEqual([]);
+  expect(outside).toEqual([]);
 });

@@ -32,7 +32,7 @@ export async function seedArchive(
     });
   }
   // A document of the origin that does not run the app.
-  await page.goto("/manifest.webmanifest");
+  await page.goto("manifest.webmanifest");
   await page.evaluate(async (entries) => {
     const root = await navigator.storage.getDirectory();
     for (const { path, bytes } of entries) {
@@ -50,7 +50,7 @@ export async function seedArchive(
 
 /** Opens the app, gives the first touch where audio waits for one, and waits for the session screen. */
 export async function openApp(page: Page): Promise<void> {
-  await page.goto("/");
+  await page.goto("./");
   const zone = page.getByTestId("review-mode-zone");
   const gate = page.getByRole("button", { name: "TOCA PARA ACTIVAR EL METRÓNOMO" });
   await expect(zone.or(gate)).toBeVisible({ timeout: 15_000 });

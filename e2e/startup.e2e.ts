@@ -18,7 +18,10 @@ test.describe("start-up", () => {
       if (m.type() === "error") problems.push(m.text());
     });
     page.on("pageerror", (e) => problems.push(e.message));
-    const foreign = watchForeignRequests(page, new URL(baseURL as string).origin);
+    page.on("response", (response) => {
+      if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+    });
+    const foreign = watchForeignRequests(page, baseURL);
 
     await openVeldin(page);
 
@@ -31,12 +34,28 @@ test.describe("start-up", () => {
       "content",
       /script-src 'self'.*connect-src 'self'/,
     );
+    // The font comes from the app's own folder too.
+    const fontLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some(
+        (font) => font.family.includes("VeldinSans") && font.status === "loaded",
+      );
+    });
+    expect(fontLoaded).toBe(true);
     expect(problems).toEqual([]);
     expect(foreign).toEqual([]);
   });
 
-  test("the installable app's manifest names the app in Latin-American Spanish", async ({ request }) => {
-    const manifest = await (await request.get("/manifest.webmanifest")).json();
+  test("the installable app's manifest names the app in Latin-American Spanish, in its own folder", async ({
+    request,
+    baseURL,
+  }) => {
+    const manifestUrl = new URL("manifest.webmanifest", baseURL);
+    const manifest = await (await request.get(manifestUrl.href)).json();
+    // Start, scope and identity are the folder the app is served from, not the host's root.
+    for (const key of ["start_url", "scope", "id"]) {
+      expect(new URL(manifest[key], manifestUrl).href, key).toBe(baseURL);
+    }
     expect(manifest).toMatchObject({
       name: "Zezuze VELDIN",
       short_name: "Zezuze VELDIN",
@@ -46,7 +65,9 @@ test.describe("start-up", () => {
     });
     const purposes = manifest.icons.map((icon: { purpose: string }) => icon.purpose);
     expect(purposes).toContain("maskable");
-    for (const icon of manifest.icons) expect((await request.get(`/${icon.src}`)).ok()).toBe(true);
+    for (const icon of manifest.icons) {
+      expect((await request.get(new URL(icon.src, manifestUrl).href)).ok()).toBe(true);
+    }
   });
 
   test("where audio needs a gesture, nothing sounds until the first touch", async ({ baseURL }) => {

@@ -5,7 +5,8 @@ import type { VeldinTestHook } from "../../src/app/testing/veldin-test-hook";
 // e2e`) installs its read-only hook (`window.__veldinTest`) only when the address carries the
 // "veldin-test" flag; the production build has no hook at all.
 
-export const TEST_PATH = "/?veldin-test";
+// Relative, so that it opens the app wherever the run serves it (at the root or in a folder).
+export const TEST_PATH = "./?veldin-test";
 
 export type PlaybackRecord = ReturnType<VeldinTestHook["playbacks"]>[number];
 export type TimingReading = NonNullable<ReturnType<VeldinTestHook["timing"]>>;
@@ -66,12 +67,17 @@ export async function holdPointer(page: Page, zone: Locator, milliseconds = 3_40
   await page.mouse.up();
 }
 
-/** Collects every request the page makes to another origin (own blob: URLs are ours). */
-export function watchForeignRequests(page: Page, origin: string): string[] {
+/**
+ * Collects every request the page makes outside the app's folder (`baseURL`, the root or a folder
+ * below it): to another origin, or elsewhere on the host. Own blob: URLs are ours.
+ */
+export function watchForeignRequests(page: Page, baseURL: string | undefined): string[] {
+  const folder = new URL(baseURL as string).href;
+  const { origin } = new URL(folder);
   const foreign: string[] = [];
   page.context().on("request", (request) => {
     const url = request.url();
-    if (url.startsWith(`${origin}/`) || url === origin) return;
+    if (url.startsWith(folder)) return;
     if (url.startsWith(`blob:${origin}/`) || url.startsWith("data:")) return;
     foreign.push(url);
   });

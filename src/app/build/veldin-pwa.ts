@@ -2,35 +2,10 @@
 // worker and the Content Security Policy. Imported by vite.config.ts only.
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { VELDIN_CONTENT_SECURITY_POLICY } from "./veldin-http-headers";
 
 export const VELDIN_THEME_COLOR = "#0049E6";
 export const VELDIN_BACKGROUND_COLOR = "#F4F7FA";
-
-/**
- * Only the app's own origin: no inline script, no eval, no request elsewhere. `blob:` images are
- * the lock-screen artwork handed to the media session as an object URL of our own file.
- */
-export const VELDIN_CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join("; ");
-
-/** Headers of `vite preview`; a meta element cannot carry frame-ancestors. */
-export const veldinPreviewHeaders: Readonly<Record<string, string>> = Object.freeze({
-  "Content-Security-Policy": `${VELDIN_CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-});
 
 /** The policy as a meta element of the built page (the dev server needs inline scripts of its own). */
 function contentSecurityPolicyMeta(): Plugin {
@@ -58,7 +33,8 @@ export function veldinPwaPlugins(): Plugin[] {
       registerType: "prompt",
       injectRegister: false,
       manifest: {
-        id: "/",
+        // Relative to where the app is published, so two folders of one host are two apps.
+        id: "./",
         name: "Zezuze VELDIN",
         short_name: "Zezuze VELDIN",
         description: "Metrónomo y tablero de tiempos para simulaciones de paro cardíaco. Solo entrenamiento.",
