@@ -35,8 +35,10 @@ test("the diagnostics screen shows the log's events as they are shared, and shar
   expect(download.suggestedFilename()).toBe("vuvivo-veldin-diagnostico.json");
   const text = await downloadText(download);
   const json = JSON.parse(text);
-  expect(Object.keys(json)).toEqual(["schema", "eventSchema", "events"]);
+  expect(Object.keys(json)).toEqual(["schema", "eventSchema", "events", "storagePersistence"]);
   expect(json.schema).toBe("veldin.reliability-diagnostics.v1");
+  // Headless Chromium refuses to keep the storage.
+  expect(json.storagePersistence).toBe("refused");
   // Exactly what the screen showed, though the log may have grown since it opened.
   expect(json.events.map((event: { code: string }) => event.code)).toEqual(codes);
   await expect(page.getByTestId("reliability-export-status")).toHaveText(

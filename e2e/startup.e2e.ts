@@ -27,7 +27,10 @@ test.describe("start-up", () => {
 
     expect(await metronome(page)).toEqual({ isPlaying: true, bpm: 110, epochs: 1 });
     expect(await page.evaluate(() => window.__veldinTest.mediaAnchorPlaying())).toBe(true);
-    await expect.poll(() => reliabilityCodes(page)).toEqual(["coreAudioReady", "localDataReady"]);
+    // Headless Chromium keeps no site's storage for good, and says so.
+    await expect
+      .poll(() => reliabilityCodes(page))
+      .toEqual(["coreAudioReady", "localDataReady", "storagePersistenceNotGranted"]);
     await expect(page.getByTestId("startup-audio-warning")).toHaveCount(0);
     // The policy reaches the page, and nothing broke it or any other rule.
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(

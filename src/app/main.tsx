@@ -5,10 +5,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { browserTimers } from "../platform/web/browser-timers";
 import { DocumentAppLifecycle } from "../platform/web/document-app-lifecycle";
-import { OpfsFileSystem } from "../platform/web/opfs-file-system";
+import { WebStoragePersistence } from "../platform/web/web-storage-persistence";
 import { WindowLinkLauncher } from "../platform/web/window-link-launcher";
 import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
 import { StartupBudgetDurations, StartupOperationBudget } from "../reliability/startup-operation-budget";
+import { StoragePersistenceStatus } from "../reliability/storage-persistence-status";
 import type { SessionScreenController } from "../session/session-screen-controller";
 import { registerBundledAssetLicenses } from "../ui/information/register-bundled-asset-licenses";
 import { BrowserNavigationHistory } from "../ui/navigation/navigation-history";
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   // 2. The guarded zone of the web: errors nothing awaited, and the platform dispatcher's errors.
   installWindowErrorHooks(guard, window);
 
+  const storagePersistence = new StoragePersistenceStatus();
   let startup: VeldinCodeStartupResult | undefined;
   let sessionController: SessionScreenController | undefined;
   if (instruments && recorder) {
@@ -58,9 +60,12 @@ async function main(): Promise<void> {
   const runStartup = async () => {
     // Before any audio or storage: one running instance only.
     if (!(await acquireSingleInstanceLock())) return <VeldinCodeAlreadyOpenApp />;
-    // Refusal is not an error: the records then live as long as the browser keeps them.
-    void OpfsFileSystem.requestPersistence();
+    // Refusal is not an error: the records then live as long as the browser keeps them, and the
+    // screens say so. Kept once start-up has recorded its own events, and never awaited by it (a
+    // browser may ask the user first).
+    const persistence = new WebStoragePersistence().request();
     startup = await _runVeldinCode(log, reliabilityBudget, startupBudget, platform);
+    void persistence.then((answer) => storagePersistence.settle(answer, log));
     registerVeldinServiceWorker({
       busy: () => {
         const phase = sessionController?.mounted ? sessionController.getSnapshot().phase : "opening";
@@ -76,6 +81,7 @@ async function main(): Promise<void> {
             lifecycle={new DocumentAppLifecycle()}
             navigation={new NavigationStack(new BrowserNavigationHistory())}
             linkLauncher={new WindowLinkLauncher()}
+            storagePersistence={storagePersistence}
             onController={(controller) => {
               sessionController = controller;
             }}

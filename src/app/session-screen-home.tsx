@@ -2,6 +2,7 @@ import { useState } from "react";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { LinkLauncher } from "../platform/link-launcher";
 import type { Timers } from "../platform/timers";
+import type { StoragePersistenceStatus } from "../reliability/storage-persistence-status";
 import { SessionScreenController } from "../session/session-screen-controller";
 import { AppInformationServicesProvider } from "../ui/information/app-information-services";
 import { NavigationHost } from "../ui/navigation/navigation-host";
@@ -15,6 +16,8 @@ export interface SessionScreenHomeProps {
   readonly lifecycle: AppLifecycle;
   readonly navigation: NavigationStack;
   readonly linkLauncher: LinkLauncher;
+  /** What the browser promised about the records, for the information and diagnostics screens. */
+  readonly storagePersistence?: StoragePersistenceStatus;
   /** Receives the controller once it exists (the update policy reads its phase). */
   readonly onController?: (controller: SessionScreenController) => void;
 }
@@ -65,6 +68,7 @@ export function SessionScreenHome({
   lifecycle,
   navigation,
   linkLauncher,
+  storagePersistence,
   onController,
 }: SessionScreenHomeProps) {
   const [controller] = useState(() => {
@@ -73,7 +77,7 @@ export function SessionScreenHome({
     return created;
   });
   return (
-    <AppInformationServicesProvider services={{ linkLauncher, timers }}>
+    <AppInformationServicesProvider services={{ linkLauncher, timers, storagePersistence }}>
       <NavigationHost stack={navigation}>
         <AudioTimingPrototypeScreen controller={controller} />
       </NavigationHost>

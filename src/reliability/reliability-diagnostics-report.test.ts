@@ -50,6 +50,16 @@ describe("ReliabilityDiagnosticsReport", () => {
     );
   });
 
+  it("carries the browser's storage answer after the events, where one was given", () => {
+    const report = ReliabilityDiagnosticsReport.capture(sourceOf([event(1)]), {
+      storagePersistence: "refused",
+    });
+    expect(report.storagePersistence).toBe("refused");
+    const exported = JSON.parse(report.exportJson());
+    expect(Object.keys(exported)).toEqual(["schema", "eventSchema", "events", "storagePersistence"]);
+    expect(exported.storagePersistence).toBe("refused");
+  });
+
   it("accepts any consecutive range and writes the error type only when there is one", () => {
     const report = ReliabilityDiagnosticsReport.capture(sourceOf([event(41, "TimeoutError"), event(42)]));
     const [first, second] = JSON.parse(report.exportJson()).events;

@@ -18,7 +18,8 @@ export type ReliabilityEventCode =
   | "clinicalRecoveryRecordQuarantined"
   | "clinicalExportArtifactsUnavailable"
   | "clinicalCheckpointFailed"
-  | "clinicalArchiveFailed";
+  | "clinicalArchiveFailed"
+  | "storagePersistenceNotGranted";
 
 export const reliabilityEventCodes: readonly ReliabilityEventCode[] = Object.freeze([
   "coreAudioReady",
@@ -40,6 +41,7 @@ export const reliabilityEventCodes: readonly ReliabilityEventCode[] = Object.fre
   "clinicalExportArtifactsUnavailable",
   "clinicalCheckpointFailed",
   "clinicalArchiveFailed",
+  "storagePersistenceNotGranted",
 ]);
 
 export const ReliabilityEventCode = Object.freeze(

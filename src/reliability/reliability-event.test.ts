@@ -26,14 +26,14 @@ describe("reliability enumerations", () => {
       "localData",
       "diagnostics",
     ]);
-    expect(reliabilityEventCodes).toHaveLength(19);
+    expect(reliabilityEventCodes).toHaveLength(20);
     expect(reliabilityEventCodes.slice(0, 3)).toEqual([
       "coreAudioReady",
       "bootstrapFailed",
       "secondaryAudioUnavailable",
     ]);
     expect(reliabilityEventCodes.indexOf("reliabilityCacheReset")).toBe(10);
-    expect(reliabilityEventCodes.at(-1)).toBe("clinicalArchiveFailed");
+    expect(reliabilityEventCodes.at(-1)).toBe("storagePersistenceNotGranted");
     expect(Object.isFrozen(reliabilityEventCodes)).toBe(true);
   });
 });

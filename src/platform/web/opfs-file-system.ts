@@ -93,15 +93,6 @@ export class OpfsFileSystem implements FileSystem {
     return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
   }
 
-  /** Asks the browser not to evict the application's storage; false when it refuses or cannot. */
-  static async requestPersistence(): Promise<boolean> {
-    try {
-      return (await navigator.storage?.persist?.()) ?? false;
-    } catch {
-      return false;
-    }
-  }
-
   /** Stops the worker; later operations fail. Pending writes are rejected. */
   dispose(): void {
     if (this._disposed) return;

@@ -65,6 +65,26 @@ describe("ReliabilityDiagnosticsScreen", () => {
     expect(withType.textContent).toContain("Tipo de error: FileSystemException");
   });
 
+  it.each([
+    ["refused", true],
+    ["unknown", true],
+    ["granted", false],
+    [undefined, false],
+  ] as const)("with the storage answer %s shows the eviction warning: %s", (storagePersistence, shown) => {
+    const log = new BoundedReliabilityEventLog(new ManualWallClock());
+    render(
+      <ReliabilityDiagnosticsScreen
+        report={ReliabilityDiagnosticsReport.capture(log, { storagePersistence })}
+        exporter={exporterAnswering(async () => "completed")}
+      />,
+    );
+    expect(screen.queryByTestId("reliability-storage-warning")?.textContent).toBe(
+      shown
+        ? "El navegador puede borrar los registros si falta espacio. Instala la app en la pantalla principal para protegerlos."
+        : undefined,
+    );
+  });
+
   it("with no events says so and still offers the share button", () => {
     render(
       <ReliabilityDiagnosticsScreen

@@ -4,6 +4,7 @@ import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliabili
 import type { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
 import type { ReliabilityEvent } from "../../reliability/reliability-event";
 import type { ReliabilitySeverity } from "../../reliability/reliability-severity";
+import { storagePersistenceWarning } from "../../reliability/storage-persistence-status";
 import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { originOf } from "../navigation/element-origin";
 import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
@@ -60,6 +61,10 @@ export function ReliabilityDiagnosticsScreen({ report, exporter }: ReliabilityDi
   const mounted = useRef(false);
   const [isBusy, setBusy] = useState(false);
   const [statusText, setStatusText] = useState<string | undefined>(undefined);
+  const storageWarning =
+    report.storagePersistence === undefined
+      ? undefined
+      : storagePersistenceWarning(report.storagePersistence);
 
   useEffect(() => {
     mounted.current = true;
@@ -96,6 +101,14 @@ export function ReliabilityDiagnosticsScreen({ report, exporter }: ReliabilityDi
         <section className="veldin-card veldin-diagnostics__card">
           {ReliabilityDiagnosticsTexts.intro}
         </section>
+        {storageWarning !== undefined ? (
+          <section
+            className="veldin-card veldin-diagnostics__card veldin-diagnostics__storage-warning"
+            data-testid="reliability-storage-warning"
+          >
+            {storageWarning}
+          </section>
+        ) : null}
         <p className="veldin-diagnostics__count" data-testid="reliability-diagnostics-count">
           {technicalEventCountLabel(report.events.length)}
         </p>

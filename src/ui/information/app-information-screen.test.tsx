@@ -3,10 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, describe, expect, it } from "vitest";
 import { utf8Encode } from "../../core/bytes";
 import { micros } from "../../core/micros";
+import { ManualWallClock } from "../../core/wall-clock";
 import { ManualScheduler } from "../../platform/memory/manual-scheduler";
 import { MemoryAssetBundle } from "../../platform/memory/memory-asset-bundle";
 import { MemoryLinkLauncher } from "../../platform/memory/memory-link-launcher";
 import type { PackageInfo } from "../../platform/package-info";
+import { BoundedReliabilityEventLog } from "../../reliability/bounded-reliability-event-log";
+import { StoragePersistenceStatus } from "../../reliability/storage-persistence-status";
 import { MemoryNavigationHistory } from "../navigation/navigation-history";
 import { NavigationHost } from "../navigation/navigation-host";
 import { NavigationStack } from "../navigation/navigation-stack";
@@ -141,5 +144,24 @@ describe("AppInformationScreen", () => {
       ).toEqual(["react", "VeldinSans (Roboto Variable)"]),
     );
     expect(within(page).getByText("SIL OPEN FONT LICENSE")).toBeTruthy();
+  });
+
+  it("says in the local-data card that the records may be evicted until the browser promises to keep them", () => {
+    const status = new StoragePersistenceStatus();
+    const log = new BoundedReliabilityEventLog(new ManualWallClock());
+    show({ storagePersistence: status });
+    const card = screen.getByTestId("app-information-local-data");
+    const warning = () => within(card).queryByTestId("app-information-storage-warning")?.textContent;
+    // No answer yet: nothing promised.
+    expect(warning()).toBe(
+      "El navegador puede borrar los registros si falta espacio. Instala la app en la pantalla principal para protegerlos.",
+    );
+    act(() => status.settle("granted", log));
+    expect(warning()).toBeUndefined();
+  });
+
+  it("says nothing about storage where no status is given", () => {
+    show({});
+    expect(screen.queryByTestId("app-information-storage-warning")).toBeNull();
   });
 });

@@ -9,7 +9,11 @@ import mail from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import policy from "@material-symbols/svg-400/outlined/policy.svg?raw";
 import privacyTip from "@material-symbols/svg-400/outlined/privacy_tip.svg?raw";
 import share from "@material-symbols/svg-400/outlined/share.svg?raw";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type StoragePersistenceStatus,
+  storagePersistenceWarning,
+} from "../../reliability/storage-persistence-status";
 import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
 import { useOptionalNavigation } from "../navigation/navigation-host";
 import type { NavigationStack } from "../navigation/navigation-stack";
@@ -89,6 +93,7 @@ export function AppInformationScreen() {
   const nextMessageId = useRef(1);
   const [versionText, setVersionText] = useState<string>(AppInformationTexts.versionLoading);
   const [message, setMessage] = useState<MessageBarMessage | undefined>(undefined);
+  const storageWarning = useStoragePersistenceWarning(services.storagePersistence);
 
   useEffect(() => {
     mounted.current = true;
@@ -144,7 +149,16 @@ export function AppInformationScreen() {
     <FullPageScreen title={AppInformationTexts.title}>
       <div className="veldin-information__list" data-testid="app-information-content">
         {SECTIONS.map((section) => (
-          <InformationCard key={section.elementKey} {...section} />
+          <InformationCard key={section.elementKey} {...section}>
+            {section.elementKey === "app-information-local-data" && storageWarning !== undefined ? (
+              <p
+                className="veldin-information__storage-warning"
+                data-testid="app-information-storage-warning"
+              >
+                {storageWarning}
+              </p>
+            ) : null}
+          </InformationCard>
         ))}
         <InformationCard
           elementKey="app-information-public-documents"
@@ -194,6 +208,18 @@ export function AppInformationScreen() {
       />
     </FullPageScreen>
   );
+}
+
+const noStatus = () => () => {};
+
+/** The warning while the browser may evict the records; nothing when no status is known at all. */
+function useStoragePersistenceWarning(status: StoragePersistenceStatus | undefined): string | undefined {
+  const subscribe = useCallback(
+    (listener: () => void) => (status ? status.subscribe(listener) : noStatus()),
+    [status],
+  );
+  const answer = useSyncExternalStore(subscribe, () => status?.answer);
+  return answer === undefined ? undefined : storagePersistenceWarning(answer);
 }
 
 function InformationCard({

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { LinkLauncher } from "../../platform/link-launcher";
 import type { PackageInfoSource } from "../../platform/package-info";
 import type { Timers } from "../../platform/timers";
+import type { StoragePersistenceStatus } from "../../reliability/storage-persistence-status";
 import { applicationLicenseRegistry } from "./application-license-registry";
 import { buildSettings, buildTimePackageInfoSource } from "./build-settings";
 import type { LicenseRegistry } from "./license-registry";
@@ -15,6 +16,8 @@ export interface AppInformationServices {
   readonly settings: BuildSettings;
   /** Hides the message bar after a while; without timers it stays until the next message. */
   readonly timers: Timers | undefined;
+  /** Whether the browser keeps the records; without it nothing is said about it. */
+  readonly storagePersistence: StoragePersistenceStatus | undefined;
 }
 
 /** Without a launcher from the platform no address can be opened, and the screen says so. */
@@ -26,6 +29,7 @@ export const defaultAppInformationServices: AppInformationServices = Object.free
   licenseRegistry: applicationLicenseRegistry,
   settings: buildSettings,
   timers: undefined,
+  storagePersistence: undefined,
 });
 
 const AppInformationServicesContext = createContext<AppInformationServices>(defaultAppInformationServices);
@@ -42,7 +46,7 @@ export function AppInformationServicesProvider({
   readonly services: Partial<AppInformationServices>;
   readonly children: ReactNode;
 }) {
-  const { linkLauncher, packageInfo, licenseRegistry, settings, timers } = services;
+  const { linkLauncher, packageInfo, licenseRegistry, settings, timers, storagePersistence } = services;
   const value = useMemo(
     (): AppInformationServices => ({
       linkLauncher: linkLauncher ?? defaultAppInformationServices.linkLauncher,
@@ -50,8 +54,9 @@ export function AppInformationServicesProvider({
       licenseRegistry: licenseRegistry ?? defaultAppInformationServices.licenseRegistry,
       settings: settings ?? defaultAppInformationServices.settings,
       timers,
+      storagePersistence,
     }),
-    [linkLauncher, packageInfo, licenseRegistry, settings, timers],
+    [linkLauncher, packageInfo, licenseRegistry, settings, timers, storagePersistence],
   );
   return (
     <AppInformationServicesContext.Provider value={value}>{children}</AppInformationServicesContext.Provider>

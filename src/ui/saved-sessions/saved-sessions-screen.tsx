@@ -14,6 +14,7 @@ import type { ReliabilityEventSource } from "../../reliability/reliability-event
 import { SessionDebriefPanel } from "../debrief/session-debrief-panel";
 import { ReliabilityDiagnosticsScreen } from "../diagnostics/reliability-diagnostics-screen";
 import { AppInformationScreen } from "../information/app-information-screen";
+import { useAppInformationServices } from "../information/app-information-services";
 import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { originOf } from "../navigation/element-origin";
 import { AppBarIconButton, FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
@@ -97,6 +98,7 @@ export function showSavedSessionsScreen(
 export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
   const { store, exporter, reliabilityEventSource, diagnosticsExporter, notice, isReviewMode } = props;
   const navigation = useOptionalNavigation();
+  const { storagePersistence } = useAppInformationServices();
   const isScreenShown = useScreenShownCheck();
   const [dialog, confirm] = useConfirmationDialog();
   const mounted = useRef(false);
@@ -199,7 +201,9 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
     if (!reliabilityEventSource || !diagnosticsExporter || !navigation) return;
     let report: ReliabilityDiagnosticsReport;
     try {
-      report = ReliabilityDiagnosticsReport.capture(reliabilityEventSource);
+      report = ReliabilityDiagnosticsReport.capture(reliabilityEventSource, {
+        storagePersistence: storagePersistence?.answer,
+      });
     } catch {
       setStatusText(SavedSessionsTexts.diagnosticsUnverifiable);
       return;
