@@ -1,9 +1,11 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 
-// The shipped dist/_headers, read as a static host reads it: a path pattern on its own line (`*`
-// matches any characters), its headers indented below, all matching blocks applied.
-const headersFile = readFileSync(new URL("../dist/_headers", import.meta.url), "utf8");
+// The _headers file of the build the server serves (the test build writes it from the same rules as
+// dist/), read as a static host reads it: a path pattern on its own line (`*` matches any
+// characters), its headers indented below, all matching blocks applied.
+// Read once the server has built it.
+const readHeadersFile = () => readFileSync(new URL("../dist-e2e/_headers", import.meta.url), "utf8");
 
 interface Block {
   readonly pattern: RegExp;
@@ -42,7 +44,7 @@ test("the preview server sends exactly the headers that the shipped _headers fil
   request,
   baseURL,
 }) => {
-  const blocks = parseHeadersFile(headersFile);
+  const blocks = parseHeadersFile(readHeadersFile());
   const page = await (await request.get("./")).text();
   const script = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(page)?.[1];
   expect(script).toBeDefined();
@@ -81,7 +83,7 @@ test("the preview server sends exactly the headers that the shipped _headers fil
 test("the page keeps its own policy for hosts that send no headers", async ({ request }) => {
   const page = await (await request.get("./")).text();
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1];
-  const header = expectedHeaders(parseHeadersFile(headersFile), "/")["content-security-policy"];
+  const header = expectedHeaders(parseHeadersFile(readHeadersFile()), "/")["content-security-policy"];
   // The same policy, less what only a header can carry.
   expect(`${meta?.replaceAll("&#39;", "'")}; frame-ancestors 'none'`).toBe(header);
 });
