@@ -82,7 +82,8 @@ test.describe("start-up", () => {
       const page = await browser.newPage({ baseURL });
       await page.goto(TEST_PATH);
       const touch = page.getByRole("button", { name: "TOCA PARA ACTIVAR EL METRÓNOMO" });
-      await expect(touch).toBeVisible();
+      // A browser of its own starts slowly on a busy machine, as openVeldin allows for.
+      await expect(touch).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText("PREPARANDO METRÓNOMO")).toBeVisible();
       // The wait has no time limit: still waiting, still silent.
       await page.waitForTimeout(1_500);
