@@ -2,7 +2,6 @@ import { SystemAudioStatus } from "../audio/system-audio-status";
 import { SystemAudioStatusMonitor } from "../audio/system-audio-status-monitor";
 import { StateError, TimeoutError } from "../core/errors";
 import { MICROS_PER_SECOND, type Micros } from "../core/micros";
-import { ClinicalSessionCapacityException } from "../data/clinical-session-capacity-exception";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { ClinicalProgressPresenter } from "../presentation/clinical-progress-presenter";
@@ -30,6 +29,7 @@ import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-al
 import { RespiratoryRuntimeCoordinator } from "../timing/respiratory-runtime-coordinator";
 import type { VentilationMode } from "../timing/ventilation-mode";
 import { HoldProgressAnimation } from "./hold-progress-animation";
+import { isUnarchivedWarning, readArchiveFailure, readCheckpointFailure } from "./local-record-failure";
 import type { SessionFocusNodeId } from "./session-focus-node";
 import type {
   FinishSessionOptions,
@@ -80,8 +80,6 @@ export const KEY_HOLD_RETURN_OF_CIRCULATION = -2;
 
 /** Below this hold progress a release on an outcome control is a short tap (0.45 s of 3 s). */
 export const SHORT_TAP_PROGRESS = 0.15;
-
-const ARCHIVE_ENTRY_LIMIT_CODE = "archive_entry_limit";
 
 const ignore = (): void => {};
 
@@ -155,6 +153,8 @@ export class SessionScreenController {
   private _sessionOutcome: ClinicalSessionOutcome | undefined;
   /** The snapshot at the outcome's instant: what the finishing and ended views show, and what is archived. */
   private _finalSnapshot: ClinicalTimingSnapshot | undefined;
+  /** A finished simulation that the journal keeps on the device until it can be archived. */
+  private _unarchivedSession: { readonly archiveFull: boolean } | undefined;
   private _heldOutcome: ClinicalSessionOutcome | undefined;
   private _finishHoldPointer: number | undefined;
   private _reviewHoldPointer: number | undefined;
@@ -620,20 +620,24 @@ export class SessionScreenController {
   private async _finalizeLocalSession(snapshot: ClinicalTimingSnapshot): Promise<void> {
     try {
       await attempt(() => this._sessionJournal.finalize(snapshot));
+      this._unarchivedSession = undefined;
       if (this.mounted) {
         this._refresh(() => {
           this._isLocalRecordArchived = true;
           this._isArchiveLimitReached = false;
+          // The archived record holds everything, also what a failed checkpoint missed.
+          this._localRecordWarning = undefined;
         });
       }
     } catch (error) {
       this._reliabilityLog.record("clinicalArchiveFailed", "localData", "warning", error);
+      const reading = readArchiveFailure(error);
+      if (reading.unarchived !== undefined) this._unarchivedSession = reading.unarchived;
       if (this.mounted) {
-        const limit =
-          error instanceof ClinicalSessionCapacityException && error.code === ARCHIVE_ENTRY_LIMIT_CODE;
         this._refresh(() => {
-          this._isArchiveLimitReached = limit;
-          this._localRecordWarning = limit ? texts.archiveLimitWarning : texts.archiveFailedWarning;
+          this._isArchiveLimitReached = reading.archiveLimitReached;
+          this._isLocalRecordArchived = reading.partlyArchived;
+          this._localRecordWarning = reading.warning;
         });
       }
     }
@@ -667,7 +671,10 @@ export class SessionScreenController {
         this._finalSnapshot = undefined;
         this._isLocalRecordArchived = false;
         this._isArchiveLimitReached = false;
-        this._localRecordWarning = undefined;
+        // Before the next arrest, so that the user can free room in review mode first.
+        const unarchived = this._unarchivedSession;
+        this._localRecordWarning =
+          unarchived === undefined ? undefined : texts.previousUnarchivedNotice(unarchived.archiveFull);
         this._lastDefibrillationJoules = undefined;
         this._sessionOutcome = undefined;
         this._heldOutcome = undefined;
@@ -706,11 +713,24 @@ export class SessionScreenController {
   private async _saveLocalCheckpoint(snapshot: ClinicalTimingSnapshot): Promise<void> {
     try {
       await this._sessionJournal.checkpoint(snapshot);
+      // The journal archives a waiting simulation before it writes a checkpoint.
+      if (this._unarchivedSession !== undefined) {
+        this._unarchivedSession = undefined;
+        if (this.mounted && isUnarchivedWarning(this._localRecordWarning)) {
+          this._refresh(() => {
+            this._localRecordWarning = undefined;
+          });
+        }
+      }
     } catch (error) {
+      const reading = readCheckpointFailure(error);
+      if (reading.unarchived !== undefined) this._unarchivedSession = reading.unarchived;
+      // A refusal comes back at every checkpoint; it is recorded and told once.
+      if (!reading.isNews(this._localRecordWarning)) return;
       this._reliabilityLog.record("clinicalCheckpointFailed", "localData", "warning", error);
       if (this.mounted) {
         this._refresh(() => {
-          this._localRecordWarning = texts.checkpointFailedWarning;
+          this._localRecordWarning = reading.warning;
         });
       }
     }

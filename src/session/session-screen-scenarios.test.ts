@@ -3,6 +3,7 @@ import { approvedCycleGuidanceAssetFor } from "../audio/cycle-guidance-assets";
 import { utf8Encode } from "../core/bytes";
 import { TimeoutError } from "../core/errors";
 import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
+import { ClinicalSessionJournalRefusal } from "../data/clinical-session-journal-refusal";
 import type { ClinicalSessionRecord } from "../data/clinical-session-record";
 import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
 import { FakeAudioSession } from "../platform/memory/fake-audio-session";
@@ -540,5 +541,138 @@ describe("a rate change still running at the outcome", () => {
     await driver.pressNewCase();
     expect(driver.state.bpm).toBe(115);
     expect(driver.state.timing.metronomeBpm).toBe(115);
+  });
+});
+
+describe("a finished simulation that could not be archived", () => {
+  async function fillArchive(fileSystem: MemoryFileSystem, archive: string) {
+    await fileSystem.createDirectory(archive);
+    for (let n = 0; n < 500; n++)
+      await fileSystem.writeDurable(`${archive}/otro-${n}.json`, utf8Encode("{}"));
+  }
+
+  it("stays on the device untouched while the archive is full, and the user is told what to do at each step", async () => {
+    const { driver, fileSystem, open } = openScreen();
+    const archive = driver.store!.archiveDirectory;
+    await fillArchive(fileSystem, archive);
+    await open();
+    await driver.pressStart();
+    await driver.wait(5);
+    driver.tapEpinephrine();
+    await driver.during(driver.screen.finishSession());
+    await driver.settleUntil(() => driver.state.localRecordWarning !== undefined);
+    expect(driver.state).toMatchObject({
+      localRecordWarning: texts.archiveLimitWarning,
+      isArchiveLimitReached: true,
+      controls: { openSavedSessionsEnded: true },
+    });
+    const finished = driver.state.timing;
+    const kept = await driver.store!.readActive();
+    expect(kept!.events.map((e) => e.type)).toEqual(finished.events.map((e) => e.type));
+    const keptBytes = await fileSystem.readBytes(driver.store!.activePath);
+
+    // The opening view of the next case says so before anything is written.
+    await driver.pressNewCase();
+    expect(driver.state.localRecordWarning).toBe(texts.previousUnarchivedNotice(true));
+
+    // An arrest started anyway is not saved over it, and is told so once.
+    await driver.pressStart();
+    await driver.settleUntil(() => driver.state.localRecordWarning !== texts.previousUnarchivedNotice(true));
+    expect(driver.state.localRecordWarning).toBe(texts.checkpointRefusedUnarchivedWarning(true));
+    const checkpoints = driver.journal.checkpoints.length;
+    driver.tapEpinephrine();
+    driver.recordShock(200);
+    expect(driver.journal.checkpoints.length).toBe(checkpoints + 2);
+
+    // Its own end cannot be kept beside the waiting one.
+    await driver.during(driver.screen.finishSession());
+    await driver.settleUntil(() => driver.state.localRecordWarning === texts.archiveRefusedWarning(true));
+    expect(await fileSystem.readBytes(driver.store!.activePath)).toEqual(keptBytes);
+    expect(driver.reliabilityCodes()).toEqual([
+      "clinicalArchiveFailed",
+      "clinicalCheckpointFailed",
+      "clinicalArchiveFailed",
+    ]);
+
+    // Room made (in review mode), the next arrest's first checkpoint archives the waiting one.
+    await driver.pressNewCase();
+    expect(driver.state.localRecordWarning).toBe(texts.previousUnarchivedNotice(true));
+    await fileSystem.deleteFile(`${archive}/otro-0.json`);
+    await driver.pressStart();
+    await driver.settleUntil(() => driver.state.localRecordWarning === undefined);
+    const archived = await driver.store!.readArchived(kept!.sessionId);
+    expect(archived!.events.map((e) => e.type)).toEqual(finished.events.map((e) => e.type));
+    expect((await driver.store!.readActive())!.sessionId).not.toBe(kept!.sessionId);
+  });
+
+  it("is archived by the next case once a failing write works again", async () => {
+    const { driver, fileSystem, open } = openScreen();
+    await open();
+    await driver.pressStart();
+    await driver.wait(5);
+    const archive = driver.store!.archiveDirectory;
+    fileSystem.failWhen((operation) => operation.path.startsWith(archive));
+    await driver.during(driver.screen.finishSession());
+    await driver.settleUntil(() => driver.state.localRecordWarning !== undefined);
+    expect(driver.state).toMatchObject({
+      localRecordWarning: texts.archiveKeptWarning,
+      isArchiveLimitReached: false,
+    });
+    const sessionId = (await driver.store!.readActive())!.sessionId;
+
+    await driver.pressNewCase();
+    expect(driver.state.localRecordWarning).toBe(texts.previousUnarchivedNotice(false));
+    fileSystem.clearFaults();
+    await driver.pressStart();
+    await driver.settleUntil(() => driver.state.localRecordWarning === undefined);
+    expect((await driver.store!.readArchived(sessionId))!.status).toBe("finalized");
+  });
+});
+
+describe("local record warnings", () => {
+  it("tells a too large simulation once, and what of it the archive holds", async () => {
+    const { driver, open } = openScreen();
+    await open();
+    driver.journal.checkpointFailure = new ClinicalSessionJournalRefusal("record_too_large");
+    await driver.pressStart();
+    await driver.settleUntil(() => driver.state.localRecordWarning !== undefined);
+    expect(driver.state.localRecordWarning).toBe(texts.checkpointTooLargeWarning);
+    driver.journal.checkpointFailure = new ClinicalSessionJournalRefusal("record_too_large", {
+      repeated: true,
+    });
+    driver.tapEpinephrine();
+    driver.recordShock(200);
+    expect(driver.journal.checkpoints.length).toBe(3);
+    await driver.wait(0.1);
+    expect(driver.reliabilityCodes()).toEqual(["clinicalCheckpointFailed"]);
+
+    for (const lastCheckpointArchived of [true, false]) {
+      driver.journal.finalizeFailure = new ClinicalSessionJournalRefusal("record_too_large", {
+        lastCheckpointArchived,
+      });
+      if (driver.state.isSessionEnded) {
+        await driver.pressNewCase();
+        await driver.pressStart();
+      }
+      await driver.during(driver.screen.finishSession());
+      await driver.settleUntil(() => driver.state.localRecordWarning !== texts.checkpointTooLargeWarning);
+      expect(driver.state).toMatchObject({
+        localRecordWarning: texts.archiveTooLargeWarning(lastCheckpointArchived),
+        isLocalRecordArchived: lastCheckpointArchived,
+        controls: { openSavedSessionsEnded: lastCheckpointArchived },
+      });
+    }
+  });
+
+  it("clears a failed checkpoint's warning once the finished record is archived", async () => {
+    const { driver, open } = openScreen();
+    await open();
+    driver.journal.checkpointFailure = new Error("escritura fallida");
+    await driver.pressStart();
+    await driver.settleUntil(() => driver.state.localRecordWarning !== undefined);
+    expect(driver.state.localRecordWarning).toBe(texts.checkpointFailedWarning);
+    await driver.during(driver.screen.finishSession());
+    await driver.settleUntil(() => driver.state.isLocalRecordArchived);
+    expect(driver.state.localRecordWarning).toBeUndefined();
   });
 });

@@ -405,12 +405,14 @@ describe("ended view", () => {
     expect(rows).toHaveLength(0);
   });
 
-  it("has no record line without a local journal", async () => {
+  it("says that nothing was saved without a local journal", async () => {
     const s = await started({ persistsLocally: false });
     await finishByActivation(s);
-    expect(screen.getByTestId("session-finished")).toBeTruthy();
     expect(screen.queryByTestId("local-record-status")).toBeNull();
-    expect(screen.queryByTestId("local-record-warning")).toBeNull();
+    const notSaved =
+      "Esta simulación no se guardó en este dispositivo: el registro local no está disponible.";
+    expect(text("local-record-warning")).toContain(notSaved);
+    expect(label("local-record-warning")).toBe(notSaved);
   });
 
   it("shows INICIANDO… with the button disabled until the opening view returns", async () => {

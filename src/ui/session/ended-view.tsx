@@ -83,24 +83,23 @@ export function EndedContent() {
   );
 }
 
-/** Whether the record is stored: a warning in red, saving / saved in grey, or nothing. */
+/** Without local records the simulation is gone with the page: the user must know it. */
+const NOT_SAVED_TEXT =
+  "Esta simulación no se guardó en este dispositivo: el registro local no está disponible.";
+
+/** Whether the record is stored: a warning in red, or saving / saved in grey. */
 function RecordLine() {
   const { state } = useSessionView();
-  if (state.localRecordWarning !== undefined) {
+  const warning = state.localRecordWarning ?? (state.persistsLocally ? undefined : NOT_SAVED_TEXT);
+  if (warning !== undefined) {
     return (
-      <SemanticsNode
-        testId="local-record-warning"
-        className="vs-record-line"
-        label={state.localRecordWarning}
-        live
-      >
+      <SemanticsNode testId="local-record-warning" className="vs-record-line" label={warning} live>
         <p className="vs-record-line__text" style={{ color: SessionColors.red }}>
-          {state.localRecordWarning}
+          {warning}
         </p>
       </SemanticsNode>
     );
   }
-  if (!state.persistsLocally) return null;
   const archived = state.isLocalRecordArchived;
   return (
     <SemanticsNode
