@@ -6,6 +6,7 @@ import type {
   OpfsWriteRequest,
   OpfsWriteResponse,
 } from "./opfs-durable-writer-protocol";
+import { writeThroughWritable } from "./opfs-writable-write";
 
 interface SyncAccessHandle {
   getSize(): number;
@@ -155,14 +156,7 @@ async function write(
     return { method: "syncAccessHandle", file };
   }
   // No sync handles here: the writable swaps the content in atomically on close, without a flush.
-  const writable = await file.createWritable();
-  try {
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-  } catch (error) {
-    await writable.abort().catch(() => {});
-    throw error;
-  }
-  await writable.close();
+  await writeThroughWritable(file, bytes);
   return { method: "writable", file };
 }
 

@@ -12,6 +12,7 @@
 //   did not make itself drops what was remembered about that place; our own changes update the
 //   memory when they complete. Without an observer nothing about existence is remembered.
 import type { FileEntryKind } from "../file-system";
+import { joinSegments, nameOf, parentPathOf } from "./opfs-path";
 
 export type OpfsEntryKind = "file" | "directory";
 
@@ -48,19 +49,6 @@ interface ChangeObserver {
 }
 
 type ChangeObserverConstructor = new (callback: (records: readonly ChangeRecord[]) => void) => ChangeObserver;
-
-export function parentPathOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "" : path.slice(0, i);
-}
-
-export function nameOf(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
-export function joinSegments(segments: readonly string[]): string {
-  return segments.join("/");
-}
 
 function isAtOrBelow(path: string, ancestor: string): boolean {
   return ancestor === "" || path === ancestor || path.startsWith(`${ancestor}/`);

@@ -6,13 +6,11 @@ import {
   type FileSystemErrorCode,
   FileSystemException,
 } from "../file-system";
-import type { OpfsWriteMethod, OpfsWriteRequest, OpfsWriteResponse } from "./opfs-durable-writer-protocol";
-import {
-  joinSegments,
-  type OpfsDirectoryState,
-  OpfsEntryCache,
-  type OpfsEntryKind,
-} from "./opfs-entry-cache";
+import type { OpfsWriteMethod } from "./opfs-durable-writer-protocol";
+import { type OpfsDirectoryState, OpfsEntryCache, type OpfsEntryKind } from "./opfs-entry-cache";
+import { joinSegments, nameOf, opfsFileSegments, opfsSegments } from "./opfs-path";
+import { writeThroughWritable } from "./opfs-writable-write";
+import { OpfsWriterClient, type OpfsWritten } from "./opfs-writer-client";
 
 export interface OpfsFileSystemOptions {
   /**
@@ -39,14 +37,6 @@ type IterableDirectoryHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 };
 
-interface PendingWrite {
-  readonly segments: readonly string[];
-  readonly bytes: Uint8Array;
-  readonly path: string;
-  readonly resolve: (handle: FileSystemFileHandle | undefined) => void;
-  readonly reject: (error: unknown) => void;
-}
-
 /** Files looked at and not yet read; inspecting the archive reads this many at once. */
 const RECENT_FILE_LIMIT = 64;
 
@@ -64,10 +54,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _renameMode: "move" | "copy";
   private readonly _cache: OpfsEntryCache;
   private _root: Promise<FileSystemDirectoryHandle> | undefined;
-  private _worker: Worker | undefined;
-  private _workerBroken = false;
-  private _nextId = 1;
-  private readonly _pending = new Map<number, PendingWrite>();
+  private readonly _writer: OpfsWriterClient | undefined;
   private _disposed = false;
   /**
    * The file `length` just looked at, for the `readBytes` that usually follows, or the file a
@@ -85,7 +72,11 @@ export class OpfsFileSystem implements FileSystem {
     this._cache = new OpfsEntryCache(options.observeChanges ?? true);
     this._cache.onDropped = (path) => this._forgetRecent(path);
     // Loading the worker takes a while; started now, it is ready when the first write comes.
-    if (this._durableWrites === "worker") this._ensureWorker();
+    this._writer =
+      this._durableWrites === "worker"
+        ? new OpfsWriterClient((segments, bytes, path) => this._writeOnThisThread(segments, bytes, path))
+        : undefined;
+    this._writer?.start();
   }
 
   /** Whether this browser has an origin private file system at all. */
@@ -99,19 +90,16 @@ export class OpfsFileSystem implements FileSystem {
     this._disposed = true;
     this._cache.dispose();
     this._recentFiles.clear();
-    this._worker?.terminate();
-    this._worker = undefined;
-    for (const pending of this._pending.values()) pending.reject(disposedError("El sistema de archivos"));
-    this._pending.clear();
+    this._writer?.dispose();
   }
 
   async createDirectory(path: string): Promise<void> {
-    const segments = this._segments(path);
+    const segments = opfsSegments(path);
     await this._directory(segments, path, { create: true });
   }
 
   list(path: string): Promise<readonly FileEntry[]> {
-    const segments = this._segments(path);
+    const segments = opfsSegments(path);
     return this._retrying(async (fresh) => {
       const state = await this._directory(segments, path, { fresh });
       const cached = this._cache.listingOf(state);
@@ -148,7 +136,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async kindOf(path: string): Promise<FileEntryKind | undefined> {
-    const segments = this._segments(path);
+    const segments = opfsSegments(path);
     if (segments.length === 0) return "directory";
     const name = segments[segments.length - 1] as string;
     return this._retrying(async (fresh) => {
@@ -169,7 +157,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async length(path: string): Promise<number> {
-    const segments = this._fileSegments(path);
+    const segments = opfsFileSegments(path);
     const key = joinSegments(segments);
     const recent = this._recentFiles.get(key);
     if (recent !== undefined && this._cache.trusted) {
@@ -185,7 +173,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const segments = this._fileSegments(path);
+    const segments = opfsFileSegments(path);
     const key = joinSegments(segments);
     const recent = this._recentFiles.get(key);
     this._recentFiles.delete(key);
@@ -205,37 +193,23 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeDurable(path: string, bytes: Uint8Array): Promise<void> {
-    const segments = this._segments(path);
+    const segments = opfsSegments(path);
     if (segments.length === 0) throw new FileSystemException("isADirectory", path);
     // Copied now: the caller may reuse its buffer as soon as this returns.
     const content = bytes.slice();
     this._checkAlive();
     await this._rootHandle();
-    const worker = this._durableWrites === "worker" ? this._ensureWorker() : undefined;
     const key = joinSegments(segments);
     const parent = this._cache.directory(joinSegments(segments.slice(0, -1)));
     this._forgetRecent(key);
     const end = this._cache.beginChange([key]);
     const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
     try {
-      let handle: FileSystemFileHandle | undefined;
-      if (worker === undefined) {
-        handle = await this._writeOnThisThread(segments, content, path);
-      } else {
-        handle = await new Promise<FileSystemFileHandle | undefined>((resolve, reject) => {
-          const id = this._nextId++;
-          this._pending.set(id, { segments, bytes: content, path, resolve, reject });
-          // The worker gets its own copy; ours stays for a retry here should the worker die.
-          const copy = content.slice();
-          const request: OpfsWriteRequest = {
-            id,
-            segments,
-            bytes: copy.buffer,
-            directoryEpoch: this._cache.directoryEpoch,
-          };
-          worker.postMessage(request, [copy.buffer]);
-        });
-      }
+      const { handle, method } =
+        this._writer === undefined
+          ? await this._writeOnThisThread(segments, content, path)
+          : await this._writer.write(segments, content, path, this._cache.directoryEpoch);
+      this.lastWriteMethod = method;
       if (parent !== undefined && ticket !== undefined) {
         this._cache.applied(ticket, parent, segments[segments.length - 1] as string, "file", handle);
       }
@@ -254,8 +228,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const fromSegments = this._segments(from);
-    const toSegments = this._segments(to, "to");
+    const fromSegments = opfsSegments(from);
+    const toSegments = opfsSegments(to, "to");
     if (fromSegments.length === 0) throw new FileSystemException("isADirectory", from);
     if (toSegments.length === 0) throw new FileSystemException("isADirectory", to);
     const fromKey = joinSegments(fromSegments);
@@ -289,7 +263,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async deleteFile(path: string): Promise<void> {
-    const segments = this._segments(path);
+    const segments = opfsSegments(path);
     if (segments.length === 0) throw new FileSystemException("isADirectory", path);
     const name = segments[segments.length - 1] as string;
     const key = joinSegments(segments);
@@ -315,7 +289,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async deleteDirectory(path: string): Promise<void> {
-    const segments = this._segments(path);
+    const segments = opfsSegments(path);
     if (segments.length === 0) throw new ArgumentError("path", "No se puede borrar la raíz.", path);
     const name = segments[segments.length - 1] as string;
     const key = joinSegments(segments);
@@ -387,27 +361,6 @@ export class OpfsFileSystem implements FileSystem {
       if (error instanceof StaleCache) return operation(true);
       throw error;
     }
-  }
-
-  private _segments(path: string, argumentName = "path"): string[] {
-    if (typeof path !== "string" || !path.startsWith("/")) {
-      throw new ArgumentError(argumentName, "Debe ser una ruta absoluta.", path);
-    }
-    if (path === "/") return [];
-    const trimmed = path.endsWith("/") ? path.slice(0, -1) : path;
-    const segments = trimmed.slice(1).split("/");
-    for (const segment of segments) {
-      if (segment === "" || segment === "." || segment === ".." || segment.includes("\\")) {
-        throw new ArgumentError(argumentName, "Ruta no válida.", path);
-      }
-    }
-    return segments;
-  }
-
-  private _fileSegments(path: string): string[] {
-    const segments = this._segments(path);
-    if (segments.length === 0) throw new FileSystemException("isADirectory", path);
-    return segments;
   }
 
   /** Forgets the recent files at and below `key` ("" for all). */
@@ -606,7 +559,7 @@ export class OpfsFileSystem implements FileSystem {
     const ticket = this._cache.ticket(source.parent, targetDirectory);
     try {
       await (source.handle as MovableFileHandle).move?.(targetDirectory.handle, targetName);
-      this._cache.applied(ticket, source.parent, nameOfKey(fromKey), null);
+      this._cache.applied(ticket, source.parent, nameOf(fromKey), null);
       // After a move the handle stands for the file at its new place.
       this._cache.applied(ticket, targetDirectory, targetName, "file", source.handle);
       if (this._cache.trusted) {
@@ -638,7 +591,7 @@ export class OpfsFileSystem implements FileSystem {
     segments: readonly string[],
     bytes: Uint8Array,
     path: string,
-  ): Promise<FileSystemFileHandle> {
+  ): Promise<OpfsWritten> {
     const handle = await this._retrying(async (fresh) => {
       const parent = await this._directory(segments.slice(0, -1), path, { fresh });
       try {
@@ -652,79 +605,12 @@ export class OpfsFileSystem implements FileSystem {
       throw new FileSystemException("io", path, "Este navegador no puede escribir archivos.");
     }
     try {
-      const writable = await handle.createWritable();
-      try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      } catch (error) {
-        await writable.abort().catch(() => {});
-        throw error;
-      }
-      await writable.close();
+      await writeThroughWritable(handle, bytes);
     } catch (error) {
       throw toException(error, path);
     }
-    this.lastWriteMethod = "writable";
-    return handle;
+    return { handle, method: "writable" };
   }
-
-  private _ensureWorker(): Worker | undefined {
-    if (this._workerBroken) return undefined;
-    if (this._worker) return this._worker;
-    if (typeof Worker === "undefined") {
-      this._workerBroken = true;
-      return undefined;
-    }
-    try {
-      this._worker = new Worker(new URL("./opfs-durable-writer.worker.ts", import.meta.url), {
-        type: "module",
-        name: "veldin-opfs-writer",
-      });
-    } catch {
-      this._workerBroken = true;
-      return undefined;
-    }
-    this._worker.onmessage = (event: MessageEvent<OpfsWriteResponse>) => this._onResponse(event.data);
-    // The worker catches every failure of a write, so an error here means it could not start or
-    // died: the writes it holds are redone on this thread.
-    this._worker.onerror = (event) => {
-      event.preventDefault();
-      this._abandonWorker();
-    };
-    this._worker.onmessageerror = () => this._abandonWorker();
-    return this._worker;
-  }
-
-  private _abandonWorker(): void {
-    this._workerBroken = true;
-    this._worker?.terminate();
-    this._worker = undefined;
-    const pending = [...this._pending.values()];
-    this._pending.clear();
-    for (const write of pending) {
-      this._writeOnThisThread(write.segments, write.bytes, write.path).then(write.resolve, write.reject);
-    }
-  }
-
-  private _onResponse(response: OpfsWriteResponse): void {
-    const pending = this._pending.get(response.id);
-    if (!pending) return;
-    this._pending.delete(response.id);
-    if (response.ok) {
-      this.lastWriteMethod = response.method;
-      pending.resolve(response.handle);
-      return;
-    }
-    const exception = new FileSystemException(
-      response.code,
-      pending.path,
-      response.code === "io" ? `io: ${pending.path} (${response.errorName}: ${response.message})` : undefined,
-    );
-    pending.reject(exception);
-  }
-}
-
-function nameOfKey(key: string): string {
-  return key.slice(key.lastIndexOf("/") + 1);
 }
 
 function domName(error: unknown): string {
