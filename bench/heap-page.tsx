@@ -160,7 +160,7 @@ async function run(): Promise<HeapBenchPage> {
         decisions: controller.respiratoryCoordinator.decisions.length,
         observations: diagnostics.observations.length,
         respiratoryRecords: voice.respiratoryCues.records.length,
-        playedCues: voice.respiratoryCues.records.filter((r) => r.outcome === "played").length,
+        playedCues: voice.respiratoryCues.outcomeCounts.played,
         playbackEpochs: metronome.playbackEpochs.length,
         reliabilityEvents: log.events.length,
         historyRows: document.querySelectorAll("[data-testid='history-list'] li").length,

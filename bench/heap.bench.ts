@@ -148,7 +148,7 @@ try {
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
     const row = (label: string, c: HeapBenchCounts) =>
       `${label}: ${c.events} events (${c.historyRows} history rows), ${c.decisions} cue decisions, ` +
-      `${c.observations} alignment observations, ${c.respiratoryRecords} voiced-cue records (${c.playedCues} played), ` +
+      `${c.observations} alignment observations, ${c.respiratoryRecords} latest voiced-cue records (${c.playedCues} played in all), ` +
       `${c.playbackEpochs} playback epochs, ${c.reliabilityEvents} reliability events, ` +
       `${c.domNodes} DOM elements, active record ${(c.activeRecordBytes / 1024).toFixed(1)} KB`;
     console.log(

@@ -66,6 +66,21 @@ describe("CycleGuidancePlaybackCoordinator", () => {
     );
   });
 
+  it("never plays a cue of a cycle long past, however many cycles went by", async () => {
+    coordinator.consume(cue("oneMinute", undefined, 1));
+    for (let cycle = 2; cycle <= 60; cycle++) coordinator.consume(cue("oneMinute", undefined, cycle));
+    coordinator.consume(cue("oneMinute", undefined, 1));
+    coordinator.consume(cue("startAnalysis", undefined, 3));
+    coordinator.consume(cue("oneMinute", undefined, 59));
+    coordinator.consume(cue("startAnalysis", undefined, 59));
+    for (let i = 0; i < 70; i++) {
+      await flush();
+      audio.finish();
+    }
+    expect(audio.started).toHaveLength(61);
+    expect(audio.started.at(-1)).toBe("59:startAnalysis:-");
+  });
+
   it("plays a cue consumed twice once, and again after reset", async () => {
     coordinator.consume(cue("oneMinute"));
     coordinator.consume(cue("oneMinute"));

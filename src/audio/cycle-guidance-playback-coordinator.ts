@@ -54,7 +54,12 @@ export class CycleGuidancePlaybackCoordinator {
   private readonly _audio: CycleGuidancePlayback;
   private readonly _clock: Pick<MonotonicClock, "elapsed">;
   private readonly _delay: Delay;
-  private readonly _consumedCueIdentities = new Set<string>();
+  /**
+   * Identities consumed in the latest two cycles, with their cycle: a fixed size however long the
+   * case runs. A cue of an older cycle counts as consumed (it can only be stale).
+   */
+  private readonly _consumedCueIdentities = new Map<string, number>();
+  private _latestConsumedCycle = 0;
   private _playbackChain: Promise<void> = Promise.resolve();
   private _currentCue: CycleGuidanceCue | undefined;
   private _currentPlayback: Completion | undefined;
@@ -71,9 +76,8 @@ export class CycleGuidancePlaybackCoordinator {
   }
 
   consume(cue: CycleGuidanceCue): void {
-    const identity = cue.identity;
-    if (this._consumedCueIdentities.has(identity)) return;
-    this._consumedCueIdentities.add(identity);
+    if (this._isConsumed(cue)) return;
+    this._markConsumed(cue);
     const generation = this._generation;
     const consumedAt = this._clock.elapsed;
     this._playbackChain = this._playbackChain.then(async () => {
@@ -91,7 +95,7 @@ export class CycleGuidancePlaybackCoordinator {
         startAnalysisCue.type,
       );
     }
-    this._consumedCueIdentities.add(startAnalysisCue.identity);
+    this._markConsumed(startAnalysisCue);
     const current = this._currentCue;
     const waitTarget =
       current?.type === "cycleCountdownNumber" && current.countdownNumber === 1
@@ -109,6 +113,20 @@ export class CycleGuidancePlaybackCoordinator {
 
   reset(): void {
     this._consumedCueIdentities.clear();
+    this._latestConsumedCycle = 0;
+  }
+
+  private _isConsumed(cue: CycleGuidanceCue): boolean {
+    return cue.cycleNumber < this._latestConsumedCycle - 1 || this._consumedCueIdentities.has(cue.identity);
+  }
+
+  private _markConsumed(cue: CycleGuidanceCue): void {
+    this._consumedCueIdentities.set(cue.identity, cue.cycleNumber);
+    if (cue.cycleNumber <= this._latestConsumedCycle) return;
+    this._latestConsumedCycle = cue.cycleNumber;
+    for (const [identity, cycle] of this._consumedCueIdentities) {
+      if (cycle < cue.cycleNumber - 1) this._consumedCueIdentities.delete(identity);
+    }
   }
 
   async cancel(): Promise<void> {

@@ -3,6 +3,7 @@ import { ArgumentRangeError } from "../core/errors";
 import type { Micros } from "../core/micros";
 import { RespiratoryCue, type RespiratoryCueType } from "../timing/respiratory-cue";
 import {
+  RESPIRATORY_CUE_RECORD_CAPACITY,
   type RespiratoryCuePlayback,
   RespiratoryCuePlaybackCoordinator,
 } from "./respiratory-cue-playback-coordinator";
@@ -117,6 +118,27 @@ describe("RespiratoryCuePlaybackCoordinator", () => {
     coordinator.consume(decision(cue(3)));
     await flush();
     expect(audio.started).toEqual(["0:1", "0:3"]);
+  });
+
+  it("keeps fixed-size diagnostics over hours: the latest records and a tally of every outcome", async () => {
+    const played = RESPIRATORY_CUE_RECORD_CAPACITY * 4;
+    for (let ordinal = 0; ordinal < played; ordinal++) {
+      coordinator.consume(decision(cue(ordinal)));
+      await flush();
+      audio.finish();
+      await flush();
+    }
+    coordinator.consume(decision(cue(3))); // consumed thousands of cues ago: still never again
+    coordinator.consume(decision(cue(played - 1)));
+    await flush();
+    expect(audio.started).toHaveLength(played);
+    expect(coordinator.records).toHaveLength(RESPIRATORY_CUE_RECORD_CAPACITY);
+    expect(outcomes().slice(-3)).toEqual([
+      `0:${played - 1} played`,
+      "0:3 duplicate",
+      `0:${played - 1} duplicate`,
+    ]);
+    expect(coordinator.outcomeCounts).toMatchObject({ played, duplicate: 2, failed: 0 });
   });
 
   it("refuses a negative revision", async () => {

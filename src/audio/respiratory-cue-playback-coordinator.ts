@@ -1,7 +1,9 @@
+import { appendBounded } from "../core/bounded-list";
 import { ArgumentRangeError } from "../core/errors";
 import type { Micros } from "../core/micros";
 import { type RespiratoryCue, respiratoryCueIdentity } from "../timing/respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "../timing/respiratory-cue-emission-decision";
+import { ConsumedRespiratoryCues } from "./consumed-respiratory-cues";
 
 /** What the coordinator needs of `RespiratoryCueAudio`. */
 export interface RespiratoryCuePlayback {
@@ -22,6 +24,9 @@ export const respiratoryCuePlaybackOutcomes = Object.freeze([
   "cancelled",
 ] as const);
 export type RespiratoryCuePlaybackOutcome = (typeof respiratoryCuePlaybackOutcomes)[number];
+
+/** How many of the latest records are kept; every outcome is also tallied. */
+export const RESPIRATORY_CUE_RECORD_CAPACITY = 256;
 
 /** What became of one consumed cue. Kept in memory only. */
 export class RespiratoryCuePlaybackRecord {
@@ -51,8 +56,11 @@ const errorNameOf = (error: unknown) => (error instanceof Error ? error.name : "
  */
 export class RespiratoryCuePlaybackCoordinator {
   private readonly _audio: RespiratoryCuePlayback;
-  private readonly _consumedCueIdentities = new Set<string>();
+  private readonly _consumedCues = new ConsumedRespiratoryCues();
   private readonly _records: RespiratoryCuePlaybackRecord[] = [];
+  private readonly _outcomeCounts = Object.fromEntries(
+    respiratoryCuePlaybackOutcomes.map((outcome) => [outcome, 0]),
+  ) as Record<RespiratoryCuePlaybackOutcome, number>;
   private _playbackChain: Promise<void> = Promise.resolve();
   private _revision = 0;
   private _generation = 0;
@@ -63,8 +71,14 @@ export class RespiratoryCuePlaybackCoordinator {
     this._audio = audio;
   }
 
+  /** The latest records (at most `RESPIRATORY_CUE_RECORD_CAPACITY`), oldest first. */
   get records(): readonly RespiratoryCuePlaybackRecord[] {
     return this._records;
+  }
+
+  /** How many consumed cues met each outcome since the screen opened. */
+  get outcomeCounts(): Readonly<Record<RespiratoryCuePlaybackOutcome, number>> {
+    return this._outcomeCounts;
   }
 
   get revision(): number {
@@ -90,7 +104,7 @@ export class RespiratoryCuePlaybackCoordinator {
    */
   scheduleAhead(cue: RespiratoryCue, startAt: Micros): void {
     const identity = RespiratoryCuePlaybackCoordinator._identity(cue);
-    if (this._scheduled?.identity === identity || this._consumedCueIdentities.has(identity)) return;
+    if (this._scheduled?.identity === identity || this._consumedCues.has(cue)) return;
     if (cue.revision !== this._revision || this._suppressed) return;
     this._forgetScheduled(); // the new prompt below stops whatever the player sounds
     // Prompts still queued are older and would cut this one when their turn comes: drop them.
@@ -111,7 +125,7 @@ export class RespiratoryCuePlaybackCoordinator {
         // Already audible: the lateness rule is for cues that have not begun, so it plays to its
         // end as consumed, and a cue selected now follows it.
         this._scheduled = undefined;
-        this._consumedCueIdentities.add(scheduled.identity);
+        this._consumedCues.add(scheduled.cue);
         this._playbackChain = this._playbackChain.then(() => this._recordScheduled(scheduled));
       } else {
         // The policy did not select the prompt that is scheduled: take it back before it sounds.
@@ -120,11 +134,11 @@ export class RespiratoryCuePlaybackCoordinator {
       }
     }
     if (cue === undefined || identity === undefined) return;
-    if (this._consumedCueIdentities.has(identity)) {
+    if (this._consumedCues.has(cue)) {
       this._record(cue, "duplicate");
       return;
     }
-    this._consumedCueIdentities.add(identity);
+    this._consumedCues.add(cue);
     if (scheduled !== undefined && scheduled.identity === identity) {
       this._scheduled = undefined;
       this._playbackChain = this._playbackChain.then(() => this._recordScheduled(scheduled));
@@ -140,10 +154,7 @@ export class RespiratoryCuePlaybackCoordinator {
     this._forgetScheduled();
     this._revision = revision;
     this._generation++;
-    const prefix = `${revision}:`;
-    for (const identity of [...this._consumedCueIdentities]) {
-      if (!identity.startsWith(prefix)) this._consumedCueIdentities.delete(identity);
-    }
+    this._consumedCues.keepOnly(revision);
     await this._audio.cancel();
   }
 
@@ -199,13 +210,16 @@ export class RespiratoryCuePlaybackCoordinator {
   }
 
   private _record(cue: RespiratoryCue, outcome: RespiratoryCuePlaybackOutcome, errorName?: string): void {
-    this._records.push(
+    this._outcomeCounts[outcome]++;
+    appendBounded(
+      this._records,
       new RespiratoryCuePlaybackRecord(
         RespiratoryCuePlaybackCoordinator._identity(cue),
         cue.type,
         outcome,
         errorName,
       ),
+      RESPIRATORY_CUE_RECORD_CAPACITY,
     );
   }
 }

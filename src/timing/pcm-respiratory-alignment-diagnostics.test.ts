@@ -3,7 +3,10 @@ import { StateError } from "../core/errors";
 import { fromMilliseconds, fromSeconds, type Micros } from "../core/micros";
 import type { MetronomeBeatGrid } from "./metronome-beat-grid";
 import { MetronomeBeatBoundary, MetronomePlaybackEpoch } from "./metronome-playback-epoch";
-import { PcmRespiratoryAlignmentDiagnostics } from "./pcm-respiratory-alignment-diagnostics";
+import {
+  PCM_ALIGNMENT_OBSERVATION_CAPACITY,
+  PcmRespiratoryAlignmentDiagnostics,
+} from "./pcm-respiratory-alignment-diagnostics";
 import { RespiratoryCue, type RespiratoryCueType } from "./respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "./respiratory-cue-emission-decision";
 import { RespiratoryCueEmissionPolicy } from "./respiratory-cue-emission-policy";
@@ -34,6 +37,15 @@ describe("PcmRespiratoryAlignmentDiagnostics", () => {
     expect(observation?.epoch.generation).toBe(generation);
     expect(observation?.offset).toBe(offset);
     expect(diagnostics.observations).toEqual([observation]);
+  });
+
+  it("keeps the latest observations only, in fixed size", () => {
+    const diagnostics = new PcmRespiratoryAlignmentDiagnostics();
+    const count = PCM_ALIGNMENT_OBSERVATION_CAPACITY + 40;
+    for (let i = 0; i < count; i++) diagnostics.observe(voiced("firstBreath", fromSeconds(41 + i)), epochs);
+    expect(diagnostics.observations).toHaveLength(PCM_ALIGNMENT_OBSERVATION_CAPACITY);
+    expect(diagnostics.observations[0]?.cue.deadline).toBe(fromSeconds(81));
+    expect(diagnostics.observations.at(-1)?.cue.deadline).toBe(fromSeconds(40 + count));
   });
 
   it("observes prepare cues too, and keeps observations in order", () => {

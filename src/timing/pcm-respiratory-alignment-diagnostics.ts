@@ -1,9 +1,13 @@
+import { appendBounded } from "../core/bounded-list";
 import { StateError } from "../core/errors";
 import type { Micros } from "../core/micros";
 import type { MetronomeBeatGrid } from "./metronome-beat-grid";
 import type { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
 import type { RespiratoryCue } from "./respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "./respiratory-cue-emission-decision";
+
+/** How many of the latest observations are kept. */
+export const PCM_ALIGNMENT_OBSERVATION_CAPACITY = 256;
 
 /** A voiced cue that opens a ventilation phase, measured against the metronome beat nearest to it. */
 export class PcmRespiratoryAlignmentObservation {
@@ -38,7 +42,7 @@ export class PcmRespiratoryAlignmentDiagnostics {
     this._beatGrid = beatGrid;
   }
 
-  /** Every observation so far, oldest first; lives as long as the session screen. */
+  /** The latest observations (at most `PCM_ALIGNMENT_OBSERVATION_CAPACITY`), oldest first. */
   get observations(): readonly PcmRespiratoryAlignmentObservation[] {
     return this._observations;
   }
@@ -67,7 +71,7 @@ export class PcmRespiratoryAlignmentDiagnostics {
       epoch,
       (grid?.nearestBeatTo(epoch, instant) ?? epoch.nearestBeatTo(instant)).offset,
     );
-    this._observations.push(observation);
+    appendBounded(this._observations, observation, PCM_ALIGNMENT_OBSERVATION_CAPACITY);
     return observation;
   }
 

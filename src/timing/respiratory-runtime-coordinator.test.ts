@@ -7,7 +7,10 @@ import { MetronomePlaybackEpoch } from "./metronome-playback-epoch";
 import { ManualMonotonicClock } from "./monotonic-clock";
 import { PlaybackEpochBeatGrid } from "./playback-epoch-beat-grid";
 import { RespiratoryCue } from "./respiratory-cue";
-import { RespiratoryRuntimeCoordinator } from "./respiratory-runtime-coordinator";
+import {
+  RESPIRATORY_DECISION_CAPACITY,
+  RespiratoryRuntimeCoordinator,
+} from "./respiratory-runtime-coordinator";
 import { RespiratoryRuntimeMisalignmentError } from "./respiratory-runtime-misalignment-error";
 
 const s = fromSeconds;
@@ -55,6 +58,19 @@ describe("RespiratoryRuntimeCoordinator", () => {
     expect(decision?.selectedCue).toMatchObject({ type: "secondBreath", ordinal: 2 });
     expect(decision?.assessments.map((a) => a.disposition)).toEqual(["late", "selected"]);
     expect(coordinator.decisions).toHaveLength(2);
+  });
+
+  it("keeps the latest decisions only, in fixed size, however long the case runs", () => {
+    const { coordinator, clock } = setUp(0);
+    coordinator.setContinuousVentilationSupport("manual");
+    coordinator.startArrest();
+    let last: ReturnType<typeof coordinator.evaluateDueCues>;
+    for (let k = 1; k <= RESPIRATORY_DECISION_CAPACITY + 30; k++) {
+      clock.set(s(6 * k));
+      last = coordinator.evaluateDueCues();
+    }
+    expect(coordinator.decisions).toHaveLength(RESPIRATORY_DECISION_CAPACITY);
+    expect(coordinator.decisions.at(-1)).toBe(last);
   });
 
   it("logs a decision even when every due cue is too late", () => {

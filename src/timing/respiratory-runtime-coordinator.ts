@@ -1,3 +1,4 @@
+import { appendBounded } from "../core/bounded-list";
 import { type Micros, micros } from "../core/micros";
 import { AdultThirtyToTwoGuidancePlanFactory } from "./adult-thirty-to-two-guidance-plan-factory";
 import { ClinicalTimingEngine } from "./clinical-timing-engine";
@@ -14,6 +15,9 @@ import {
   RespiratoryRuntimeMisalignmentError,
 } from "./respiratory-runtime-misalignment-error";
 import type { VentilationMode } from "./ventilation-mode";
+
+/** How many of the latest emission decisions are kept, for diagnostics. */
+export const RESPIRATORY_DECISION_CAPACITY = 256;
 
 export interface RespiratoryRuntimeCoordinatorOptions {
   readonly clock: MonotonicClock;
@@ -63,7 +67,7 @@ export class RespiratoryRuntimeCoordinator {
     );
   }
 
-  /** Every decision returned since the case began, in order. */
+  /** The latest decisions returned since the case began (at most `RESPIRATORY_DECISION_CAPACITY`), in order. */
   get decisions(): readonly RespiratoryCueEmissionDecision[] {
     return this._decisions;
   }
@@ -153,7 +157,7 @@ export class RespiratoryRuntimeCoordinator {
     const due = this.respiratoryTimeline.collectDueCuesAt(now);
     if (due.length === 0) return undefined;
     const decision = this._emissionPolicy.evaluate(this.respiratoryTimeline.revision, due, now);
-    this._decisions.push(decision);
+    appendBounded(this._decisions, decision, RESPIRATORY_DECISION_CAPACITY);
     return decision;
   }
 
