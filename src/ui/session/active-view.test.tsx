@@ -241,14 +241,16 @@ describe("history", () => {
     expect(node().getAttribute("aria-expanded")).toBe("false");
   });
 
-  it("in the dashboard, its button opens the portrait arrangement with the list expanded", async () => {
+  it("in the dashboard, its button opens the list in a panel in place of the clinical actions", async () => {
     setViewport(1280, 800);
     await started();
-    expect(screen.getByTestId("active-landscape-content")).toBeTruthy();
     fireEvent.click(screen.getByTestId("history"));
-    expect(screen.queryByTestId("active-landscape-content")).toBeNull();
-    expect(screen.getByTestId("active-content")).toBeTruthy();
-    expect(screen.getByTestId("history-list")).toBeTruthy();
+    expect(screen.getByTestId("active-landscape-content")).toBeTruthy();
+    expect(within(screen.getByTestId("history-panel")).getByTestId("history-list")).toBeTruthy();
+    expect(screen.queryByTestId("timer-epinephrine")).toBeNull();
+    fireEvent.click(screen.getByTestId("history"));
+    expect(screen.queryByTestId("history-panel")).toBeNull();
+    expect(screen.getByTestId("timer-epinephrine")).toBeTruthy();
   });
 
   it("the dashboard switches between compact and prominent cards at 600 pixels of height", async () => {

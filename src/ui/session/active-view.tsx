@@ -4,11 +4,11 @@ import { CompactBrand } from "./brand";
 import { ClinicalActions } from "./clinical-actions";
 import { ClinicalTimers, CycleAlert } from "./cycle-timer-card";
 import { formatDuration } from "./format-duration";
-import { History } from "./history-panel";
+import { History, HistoryPanel } from "./history-panel";
 import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
 import { cx } from "./session-colors";
 import { CompactFinishControl } from "./session-outcome-control";
-import { drawsNoState, type SessionDrawnKey, useSessionView } from "./session-view-context";
+import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { isCycleAlertShown } from "./session-view-texts";
 import { ActiveVentilationPanel } from "./ventilation-panel";
 import { StartupWarning } from "./warning-banners";
@@ -122,9 +122,14 @@ export function ActiveContent({ playing }: ActiveProps) {
   );
 }
 
-/** The landscape dashboard: three bands in the fixed height, never scrolling. */
+const historyExpandedDrawn: SessionDrawnKey = (s) => [s.isHistoryExpanded];
+
+/**
+ * The landscape dashboard: three bands in the fixed height, never scrolling. An expanded history
+ * takes the place of the clinical actions; the cycle timer stays beside it.
+ */
 export function ActiveLandscapeContent({ playing }: ActiveProps) {
-  const { metrics } = useSessionView(drawsNoState);
+  const { metrics, state } = useSessionView(historyExpandedDrawn);
   const prominent = metrics.height >= 600;
   return (
     <div className="vs-column vs-fixed-column vs-dashboard" data-testid="active-landscape-content">
@@ -134,7 +139,7 @@ export function ActiveLandscapeContent({ playing }: ActiveProps) {
           <ClinicalTimers compact prominent={prominent} />
         </div>
         <div className="vs-flex-9 vs-dashboard__cell">
-          <ClinicalActions compact prominent={prominent} />
+          {state.isHistoryExpanded ? <HistoryPanel /> : <ClinicalActions compact prominent={prominent} />}
         </div>
       </div>
       <div className="vs-row vs-dashboard__bottom">

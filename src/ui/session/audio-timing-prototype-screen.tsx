@@ -53,7 +53,6 @@ function afterNextFrame(callback: () => void): () => void {
 function frameDrawnKey(state: SessionScreenState): readonly unknown[] {
   return [
     state.isSessionEnded,
-    state.isHistoryExpanded,
     state.startupWarning,
     state.localRecordWarning,
     state.timing.isArrestStarted,
@@ -236,7 +235,6 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
   const layout = chooseScreenLayout(
     {
       isSessionEnded: state.isSessionEnded,
-      isHistoryExpanded: state.isHistoryExpanded,
       isWarningShown: state.startupWarning !== undefined || state.localRecordWarning !== undefined,
       isArrestStarted: snapshot.isArrestStarted,
     },

@@ -1,5 +1,5 @@
 import arrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
-import { type KeyboardEvent, memo } from "react";
+import { type KeyboardEvent, memo, useEffect, useId, useRef } from "react";
 import type { ClinicalEvent } from "../../timing/clinical-event";
 import { Icon } from "../widgets/icon";
 import { isKeyboardFocus } from "../widgets/ordered-focus-ring";
@@ -35,6 +35,9 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
     if (event.key === "Enter" || event.key === " ") {
       event.preventDefault();
       if (!event.repeat) controller.toggleHistory();
+    } else if (event.key === "Escape" && expanded) {
+      event.preventDefault();
+      controller.setHistoryExpanded(false);
     }
   };
   return (
@@ -74,7 +77,12 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
         {compact ? (
           <span className="vs-history__compact-button" data-testid="history">
             <span>{historyTitle(count)}</span>
-            <Icon svg={arrowDown} size={20} />
+            <span
+              className="vs-history__chevron"
+              style={{ transform: expanded ? "rotate(180deg)" : undefined }}
+            >
+              <Icon svg={arrowDown} size={20} />
+            </span>
           </span>
         ) : (
           <>
@@ -99,6 +107,50 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
           </>
         )}
       </div>
+    </div>
+  );
+}
+
+/**
+ * The expanded history in the landscape dashboard: the list, newest first, scrolling within the
+ * panel. It takes the focus when it opens; Escape closes it and gives the focus back to
+ * "HISTORIAL", which follows it in the traversal.
+ */
+export function HistoryPanel() {
+  const { state, controller, animated } = useSessionView(historyDrawn);
+  const events = state.timing.events;
+  const count = events.length;
+  const titleId = useId();
+  const list = useRef<HTMLElement>(null);
+  useEffect(() => {
+    list.current?.focus({ preventScroll: true });
+  }, []);
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    controller.setHistoryExpanded(false);
+    controller.restoreFocus("history");
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape anywhere in the panel closes it
+    <div
+      className="veldin-card vs-history-panel"
+      data-testid="history-panel"
+      data-focus-order={8.5}
+      onKeyDown={onKeyDown}
+    >
+      <h2 id={titleId} className="vs-history-panel__title">
+        {historyTitle(count)}
+      </h2>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard to scroll it */}
+      <section ref={list} className="vs-history-panel__scroll" tabIndex={0} aria-labelledby={titleId}>
+        <HistoryRows
+          events={events}
+          count={count}
+          last={events[count - 1]}
+          animation={animated ? "default" : "none"}
+        />
+      </section>
     </div>
   );
 }

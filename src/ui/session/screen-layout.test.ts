@@ -3,7 +3,6 @@ import { chooseScreenLayout, type ScreenLayoutInputs } from "./screen-layout";
 
 const opening: ScreenLayoutInputs = {
   isSessionEnded: false,
-  isHistoryExpanded: false,
   isWarningShown: false,
   isArrestStarted: false,
 };
@@ -30,17 +29,9 @@ describe("chooseScreenLayout", () => {
     [800, 1280, 18.2, opening, "opening", "scroll"],
     [1280, 800, 14, { ...opening, isWarningShown: true }, "opening", "scroll"],
     [800, 1280, 14, { ...opening, isWarningShown: true }, "opening", "scroll"],
-    [1280, 800, 14, { ...active, isHistoryExpanded: true }, "active", "scroll"],
     [1280, 800, 14, { ...active, isSessionEnded: true }, "ended", "scroll"],
     [800, 1280, 14, { ...opening, isSessionEnded: true }, "ended", "scroll"],
   ] as const)("%i × %i at %f: %s", (width, height, textScaleMeasure, inputs, content, frame) => {
     expect(chooseScreenLayout(inputs, { width, height, textScaleMeasure })).toEqual({ content, frame });
-  });
-
-  it("keeps the tablet portrait opening while the history is expanded (only the dashboard gives way)", () => {
-    const inputs = { ...opening, isHistoryExpanded: true };
-    expect(chooseScreenLayout(inputs, { width: 800, height: 1280, textScaleMeasure: 14 }).frame).toBe(
-      "tabletPortrait",
-    );
   });
 });

@@ -10,7 +10,6 @@ export interface ScreenMetrics {
 
 export interface ScreenLayoutInputs {
   readonly isSessionEnded: boolean;
-  readonly isHistoryExpanded: boolean;
   /** A start-up warning or a local-record warning is shown. */
   readonly isWarningShown: boolean;
   readonly isArrestStarted: boolean;
@@ -28,7 +27,8 @@ export function isLargeText(metrics: ScreenMetrics): boolean {
 
 export function usesLandscapeDashboard(inputs: ScreenLayoutInputs, metrics: ScreenMetrics): boolean {
   const { width: w, height: h } = metrics;
-  if (inputs.isSessionEnded || inputs.isHistoryExpanded || inputs.isWarningShown) return false;
+  // An expanded history stays in the dashboard, as a panel of its own.
+  if (inputs.isSessionEnded || inputs.isWarningShown) return false;
   if (!(w > h) || h <= 0) return false;
   const wideEnough = (w >= 700 && w / h >= 1.6 && h >= 300) || (w >= 900 && h >= 600);
   return wideEnough && metrics.textScaleMeasure <= WIDE_LAYOUT_TEXT_MEASURE;
