@@ -1,14 +1,18 @@
 import { expect, test } from "@playwright/test";
-import { holdPointer, openVeldin, opfsEntries, reliabilityCodes, SESSION_ROOT } from "./support/veldin-page";
+import {
+  holdPointer,
+  openVeldin,
+  opfsEntries,
+  pageWithRunningArrest,
+  reliabilityCodes,
+  SESSION_ROOT,
+} from "./support/veldin-page";
 
 test("a page closed in the middle of an arrest comes back as an interrupted simulation", async ({
   context,
 }) => {
   test.setTimeout(120_000);
-  const first = await context.newPage();
-  await openVeldin(first);
-  await first.getByTestId("start-arrest").click();
-  await expect(first.getByTestId("timer-total")).toBeVisible();
+  const first = await pageWithRunningArrest(context);
   // The start's checkpoint has reached the active record.
   await expect.poll(() => opfsEntries(first, SESSION_ROOT), { timeout: 10_000 }).toContain("active.json");
   await first.waitForTimeout(2_000);

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import type { VeldinTestHook } from "../../src/app/testing/veldin-test-hook";
 
 // Page steps shared by the start-up, offline and arrest specs. The test build (`vite build --mode
@@ -101,4 +101,29 @@ export function opfsEntries(page: Page, segments: readonly string[]): Promise<st
       names.push(name);
     return names.sort();
   }, segments);
+}
+
+/** The text of one OPFS file, or undefined when it does not exist. */
+export function opfsText(page: Page, segments: readonly string[], name: string): Promise<string | undefined> {
+  return page.evaluate(
+    async ({ path, file }) => {
+      let directory = await navigator.storage.getDirectory();
+      try {
+        for (const segment of path) directory = await directory.getDirectoryHandle(segment);
+        return await (await (await directory.getFileHandle(file)).getFile()).text();
+      } catch {
+        return undefined;
+      }
+    },
+    { path: [...segments], file: name },
+  );
+}
+
+/** A new page of the context with the app open and an arrest started. */
+export async function pageWithRunningArrest(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await openVeldin(page);
+  await page.getByTestId("start-arrest").click();
+  await expect(page.getByTestId("timer-total")).toBeVisible();
+  return page;
 }

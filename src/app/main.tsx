@@ -2,7 +2,7 @@ import "../ui/theme/veldin-code-theme.css";
 import "../ui/shell/shell.css";
 import "./app.css";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { browserTimers } from "../platform/web/browser-timers";
 import { DocumentAppLifecycle } from "../platform/web/document-app-lifecycle";
 import { WebStoragePersistence } from "../platform/web/web-storage-persistence";
@@ -57,14 +57,28 @@ async function main(): Promise<void> {
     });
   }
 
+  let root: Root | undefined;
+  let isLockLost = false;
   const runStartup = async () => {
     // Before any audio or storage: one running instance only.
-    if (!(await acquireSingleInstanceLock())) return <VeldinCodeAlreadyOpenApp />;
+    const lock = await acquireSingleInstanceLock();
+    if (!lock.held) return <VeldinCodeAlreadyOpenApp />;
+    // Another page took the lock (`steal`): this one saves, falls silent and says why.
+    void lock.lost.then(async () => {
+      isLockLost = true;
+      if (sessionController !== undefined) await sessionController.yieldToAnotherInstance();
+      else await startup?.sessionScreen.controller.stop().catch(() => {});
+      root?.render(<VeldinCodeAlreadyOpenApp />);
+    });
     // Refusal is not an error: the records then live as long as the browser keeps them, and the
     // screens say so. Kept once start-up has recorded its own events, and never awaited by it (a
     // browser may ask the user first).
     const persistence = new WebStoragePersistence().request();
     startup = await _runVeldinCode(log, reliabilityBudget, startupBudget, platform);
+    if (isLockLost) {
+      await startup.sessionScreen.controller.stop().catch(() => {});
+      return <VeldinCodeAlreadyOpenApp />;
+    }
     void persistence.then((answer) => storagePersistence.settle(answer, log));
     registerVeldinServiceWorker({
       busy: () => {
@@ -97,7 +111,7 @@ async function main(): Promise<void> {
   registerBundledAssetLicenses(platform.assetBundle);
   const container = document.getElementById("root");
   if (container === null) throw new Error("No se encontró el elemento raíz de la aplicación.");
-  createRoot(container, {
+  root = createRoot(container, {
     onUncaughtError: (error, info) => {
       guard.handleFrameworkError({ exception: error, componentStack: info.componentStack });
       console.error(error);
@@ -106,7 +120,8 @@ async function main(): Promise<void> {
       guard.handleFrameworkError({ exception: error, componentStack: info.componentStack });
       console.error(error);
     },
-  }).render(
+  });
+  root.render(
     <StrictMode>
       <VeldinCodeBootstrapHost
         runStartup={runStartup}

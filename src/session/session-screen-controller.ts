@@ -155,6 +155,7 @@ export class SessionScreenController {
   private _finalSnapshot: ClinicalTimingSnapshot | undefined;
   /** A finished simulation that the journal keeps on the device until it can be archived. */
   private _unarchivedSession: { readonly archiveFull: boolean } | undefined;
+  private _hasYieldedToAnotherInstance = false;
   private _heldOutcome: ClinicalSessionOutcome | undefined;
   private _finishHoldPointer: number | undefined;
   private _reviewHoldPointer: number | undefined;
@@ -354,7 +355,7 @@ export class SessionScreenController {
    * so nothing is voiced, paused, recorded or counted any more until a new case.
    */
   private get _isArrestClosed(): boolean {
-    return this._isFinishing || this._isSessionEnded;
+    return this._isFinishing || this._isSessionEnded || this._hasYieldedToAnotherInstance;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -1046,7 +1047,7 @@ export class SessionScreenController {
   // Application lifecycle and system audio.
 
   onAppLifecycleChanged(state: AppLifecycleState): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this._hasYieldedToAnotherInstance) return;
     if (state !== "resumed") {
       // A hidden page may be frozen or killed without another word: save the arrest as it stands.
       this._checkpointLocalSession();
@@ -1128,7 +1129,24 @@ export class SessionScreenController {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Disposal.
+  // Another instance, and disposal.
+
+  /**
+   * Another page has taken over the application: saves the running arrest as it stands, silences
+   * the metronome and the voices (waiting at most 2 s), and then the screen is gone for good.
+   */
+  async yieldToAnotherInstance(): Promise<void> {
+    if (!this.mounted || this._hasYieldedToAnotherInstance) return;
+    const snapshot = this._timingEngine.snapshot;
+    const saving =
+      snapshot.isArrestStarted && !this._isArrestClosed ? this._saveLocalCheckpoint(snapshot) : undefined;
+    this._hasYieldedToAnotherInstance = true;
+    this._stopSystemAudioPolling();
+    // Before the sound stops, so the monitor cannot restart what is being stopped.
+    await this._metronomeHealthMonitor.stopAndWait();
+    await Promise.all([saving, this._stopSoundWithin(FINISH_AUDIO_STOP_LIMIT)]);
+    this.dispose();
+  }
 
   /** When the screen goes away; runs once. */
   dispose(): void {

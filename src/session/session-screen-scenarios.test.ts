@@ -676,3 +676,28 @@ describe("local record warnings", () => {
     expect(driver.state.localRecordWarning).toBeUndefined();
   });
 });
+
+describe("another instance takes over", () => {
+  it("saves the running arrest, silences everything and stops acting, whatever comes after", async () => {
+    const { driver } = await runningArrest("thirtyToTwo");
+    await driver.waitUntilTotal(20);
+    driver.tapEpinephrine();
+    await driver.waitUntilTotal(25);
+    await driver.during(driver.screen.yieldToAnotherInstance());
+    await driver.settleUntil(() => driver.journal.checkpoints.at(-1)!.totalElapsed >= 25 * SECOND);
+    const saved = await driver.store!.readActive();
+    expect(saved!.duration).toBeGreaterThanOrEqual(25 * SECOND);
+    expect(saved!.events.map((e) => e.type)).toEqual(["arrestStarted", "epinephrineAdministered"]);
+    expect(driver.metronomeController.isPlaying).toBe(false);
+    expect(driver.screen.mounted).toBe(false);
+
+    const heard = driver.cycleAudio!.voiced.length + driver.respiratoryAudio!.voiced.length;
+    const checkpoints = driver.journal.checkpoints.length;
+    driver.goToBackground();
+    driver.returnToForeground();
+    await driver.wait(130);
+    expect(driver.metronomeController.isPlaying).toBe(false);
+    expect(driver.cycleAudio!.voiced.length + driver.respiratoryAudio!.voiced.length).toBe(heard);
+    expect(driver.journal.checkpoints.length).toBe(checkpoints);
+  });
+});
