@@ -82,7 +82,7 @@ test.describe("start-up", () => {
       const page = await browser.newPage({ baseURL });
       await page.goto(TEST_PATH);
       const touch = page.getByRole("button", { name: "TOCA PARA ACTIVAR EL METRÓNOMO" });
-      // A browser of its own starts slowly on a busy machine, as openVeldin allows for.
+      // As long as openVeldin allows for the first screen.
       await expect(touch).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText("PREPARANDO METRÓNOMO")).toBeVisible();
       // The wait has no time limit: still waiting, still silent.
