@@ -80,10 +80,23 @@ test.describe("start-up", () => {
     });
     try {
       const page = await browser.newPage({ baseURL });
+      // Playwright's locators and evaluations count as user activation, so none may reach the page
+      // before the app has decided that audio must wait: the page itself says when the button is shown.
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-testid="first-touch"]') === null) return;
+          observer.disconnect();
+          console.log("first-touch shown");
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const shown = page.waitForEvent("console", {
+        predicate: (message) => message.text() === "first-touch shown",
+        timeout: 20_000,
+      });
       await page.goto(TEST_PATH);
+      await shown;
       const touch = page.getByRole("button", { name: "TOCA PARA ACTIVAR EL METRÓNOMO" });
-      // As long as openVeldin allows for the first screen.
-      await expect(touch).toBeVisible({ timeout: 20_000 });
+      await expect(touch).toBeVisible();
       await expect(page.getByText("PREPARANDO METRÓNOMO")).toBeVisible();
       // The wait has no time limit: still waiting, still silent.
       await page.waitForTimeout(1_500);
