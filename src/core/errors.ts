@@ -40,6 +40,36 @@ export class TimeoutError extends Error {
 /** Decoded data that does not have the expected form. */
 export class FormatError extends Error {
   override readonly name: string = "FormatError";
+  /**
+   * Where in the decoded value the fault lies, as keys and list positions joined by dots (for
+   * example "events.36.data.joules"); "" when it is the value as a whole. The message stays the
+   * user-visible text; the path is for logs and the quarantine.
+   */
+  get path(): string {
+    return this.#path;
+  }
+  // Not an own property: two faults with the same message compare equal wherever they lie.
+  readonly #path: string;
+
+  constructor(message: string, path = "") {
+    super(message);
+    this.#path = path;
+  }
+
+  /** The same fault seen one level further out, from the part named `segment`. */
+  within(segment: string | number): FormatError {
+    return new FormatError(this.message, this.path === "" ? String(segment) : `${segment}.${this.path}`);
+  }
+}
+
+/** Runs the reader of one part of a value; a format fault inside it says which part it was in. */
+export function readingAt<T>(segment: string | number, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof FormatError) throw error.within(segment);
+    throw error;
+  }
 }
 
 /** The message of an operation called after `dispose`, e.g. "El motor de audio ya fue liberado.". */

@@ -48,11 +48,11 @@ export function allowListedEventData(type: ClinicalEventType, raw: JsonObject): 
     const value = Object.hasOwn(raw, key) ? raw[key] : undefined;
     if (rule.kind === "member") {
       if (typeof value !== "string" || !rule.members.includes(value)) {
-        throw new FormatError(`Valor enumerado no válido: ${textForm(value)}`);
+        throw new FormatError(`Valor enumerado no válido: ${textForm(value)}`, key);
       }
       out[key] = value;
     } else {
-      if (!isPositiveInteger(value)) throw new FormatError(`${key} debe ser un entero positivo.`);
+      if (!isPositiveInteger(value)) throw new FormatError(`${key} debe ser un entero positivo.`, key);
       out[key] = value;
     }
   }

@@ -79,8 +79,11 @@ export async function decodeClinicalSessionEnvelope(bytes: Uint8Array): Promise<
   try {
     return ClinicalSessionRecord.fromJson(recordJson);
   } catch (error) {
-    if (error instanceof FormatError || error instanceof ArgumentError) {
-      throw new ClinicalSessionIntegrityException("invalid_record");
+    if (error instanceof FormatError) {
+      throw new ClinicalSessionIntegrityException("invalid_record", error.within("record").path);
+    }
+    if (error instanceof ArgumentError) {
+      throw new ClinicalSessionIntegrityException("invalid_record", `record.${error.argumentName}`);
     }
     throw error;
   }

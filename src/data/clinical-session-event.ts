@@ -1,4 +1,4 @@
-import { FormatError } from "../core/errors";
+import { FormatError, readingAt } from "../core/errors";
 import { inMilliseconds, MICROS_PER_MILLISECOND, type Micros } from "../core/micros";
 import { type ClinicalEventData, type ClinicalEventType, clinicalEventTypes } from "../timing/clinical-event";
 import { allowListedEventData } from "./clinical-event-data-allow-list";
@@ -42,16 +42,16 @@ export class ClinicalSessionEvent {
   static fromJson(map: JsonObject): ClinicalSessionEvent {
     requireExactKeys(map, EVENT_KEYS, "evento clínico");
     const rawData = map["data"];
-    if (!isJsonObject(rawData)) throw new FormatError("Datos de evento no válidos.");
+    if (!isJsonObject(rawData)) throw new FormatError("Datos de evento no válidos.", "data");
     const type = enumByName(clinicalEventTypes, requireNonEmptyString(map, "type"), "type");
     const atMs = requireNonNegativeMilliseconds(map, "atMs");
-    const data = allowListedEventData(type, rawData);
-    const given = Object.keys(rawData);
-    if (
-      given.length !== Object.keys(data).length ||
-      given.some((key) => !Object.hasOwn(data, key) || data[key] !== rawData[key])
-    ) {
-      throw new FormatError("Los datos del evento contienen campos o valores no permitidos.");
+    const data = readingAt("data", () => allowListedEventData(type, rawData));
+    const extra = Object.keys(rawData).find((key) => !Object.hasOwn(data, key) || data[key] !== rawData[key]);
+    if (extra !== undefined) {
+      throw new FormatError(
+        "Los datos del evento contienen campos o valores no permitidos.",
+        `data.${extra}`,
+      );
     }
     const eventId = requireNonEmptyString(map, "eventId");
     const sequence = requirePositiveInteger(map, "sequence");

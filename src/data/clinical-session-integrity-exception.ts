@@ -25,8 +25,18 @@ export const clinicalSessionIntegrityCodes: readonly ClinicalSessionIntegrityCod
 /** A stored file or record could not be verified, or conflicts with a new one. */
 export class ClinicalSessionIntegrityException extends Error {
   override readonly name: string = "ClinicalSessionIntegrityException";
-  constructor(readonly code: ClinicalSessionIntegrityCode) {
+  /** Where in the stored file the fault lies ("record.events.3.atMs"), when a reader found it. */
+  get path(): string {
+    return this.#path;
+  }
+  readonly #path: string;
+
+  constructor(
+    readonly code: ClinicalSessionIntegrityCode,
+    path = "",
+  ) {
     super(`ClinicalSessionIntegrityException(${code})`);
+    this.#path = path;
   }
 
   override toString(): string {

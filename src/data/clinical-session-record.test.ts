@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError, StateError } from "../core/errors";
 import type { Micros } from "../core/micros";
+import { sha256HexOfText } from "../core/sha256";
 import { UtcTime } from "../core/utc-time";
 import { ClinicalEvent } from "../timing/clinical-event";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
+import { decodeClinicalSessionEnvelope, encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
 import { ClinicalSessionRecord } from "./clinical-session-record";
 import { snapshotOf } from "./test-fixtures";
@@ -308,5 +310,48 @@ describe("coded exceptions", () => {
       "ClinicalSessionIntegrityException",
       "ClinicalSessionCapacityException",
     ]);
+  });
+});
+
+describe("where a stored record is wrong", () => {
+  const pathOf = (mutate: Mutation): string => {
+    const j = json();
+    mutate(j);
+    try {
+      ClinicalSessionRecord.fromJson(j);
+    } catch (error) {
+      if (error instanceof FormatError) return error.path;
+      throw error;
+    }
+    throw new Error("the record was read");
+  };
+
+  it.each<[string, Mutation]>([
+    ["schema", (j) => (j.schema = "otro")],
+    ["extra", (j) => (j.extra = 1)],
+    ["durationMs", (j) => (j.durationMs = -1)],
+    ["events", (j) => (j.events = {})],
+    ["events.2", (j) => (j.events[2] = [])],
+    ["events.2.data.joules", (j) => (eventAt(j, 2).data.joules = 1.5)],
+    ["events.2.data.wattage", (j) => (eventAt(j, 2).data.wattage = 3)],
+    ["events.4.data.to", (j) => (eventAt(j, 4).data.to = "bag")],
+    ["events.1.atMs", (j) => (eventAt(j, 1).atMs = "5000")],
+    ["events.3.sequence", (j) => (eventAt(j, 3).sequence = 9)],
+    ["events.5.atMs", (j) => (eventAt(j, 5).atMs = 400_000)],
+    ["summary.eventCount", (j) => (j.summary.eventCount = 2)],
+  ])("says %s", (path, mutate) => {
+    expect(pathOf(mutate)).toBe(path);
+  });
+
+  it("keeps the path through the envelope, beside the unchanged integrity code", async () => {
+    const bytes = await encodeClinicalSessionEnvelope(active());
+    const envelope = JSON.parse(new TextDecoder().decode(bytes));
+    envelope.record.events[2].data.joules = 0;
+    envelope.digest = await sha256HexOfText(JSON.stringify(envelope.record));
+    const error = await decodeClinicalSessionEnvelope(
+      new TextEncoder().encode(JSON.stringify(envelope)),
+    ).catch((e: unknown) => e);
+    expect(error).toEqual(new ClinicalSessionIntegrityException("invalid_record"));
+    expect((error as ClinicalSessionIntegrityException).path).toBe("record.events.2.data.joules");
   });
 });

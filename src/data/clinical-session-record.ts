@@ -1,4 +1,4 @@
-import { FormatError, StateError } from "../core/errors";
+import { FormatError, readingAt, StateError } from "../core/errors";
 import { inMilliseconds, MICROS_PER_MILLISECOND, type Micros } from "../core/micros";
 import type { UtcTime } from "../core/utc-time";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
@@ -158,41 +158,55 @@ export class ClinicalSessionRecord {
   static fromJson(map: JsonObject): ClinicalSessionRecord {
     requireExactKeys(map, RECORD_KEYS, "registro clínico");
     const schema = requireNonEmptyString(map, "schema");
-    if (schema !== CLINICAL_SESSION_SCHEMA) throw new FormatError(`Esquema clínico no compatible: ${schema}`);
+    if (schema !== CLINICAL_SESSION_SCHEMA) {
+      throw new FormatError(`Esquema clínico no compatible: ${schema}`, "schema");
+    }
     if (map["containsPatientIdentifiers"] !== false) {
-      throw new FormatError("El registro no declara ausencia de identificadores.");
+      throw new FormatError(
+        "El registro no declara ausencia de identificadores.",
+        "containsPatientIdentifiers",
+      );
     }
     if (requireNonEmptyString(map, "clinicalProfile") !== "adult") {
-      throw new FormatError("Perfil clínico no compatible.");
+      throw new FormatError("Perfil clínico no compatible.", "clinicalProfile");
     }
     const rawEvents = map["events"];
-    if (!Array.isArray(rawEvents)) throw new FormatError("La lista de eventos no es válida.");
+    if (!Array.isArray(rawEvents)) throw new FormatError("La lista de eventos no es válida.", "events");
     const sessionId = map["sessionId"];
-    if (!isValidSessionId(sessionId)) throw new FormatError(INVALID_SESSION_ID_MESSAGE);
+    if (!isValidSessionId(sessionId)) throw new FormatError(INVALID_SESSION_ID_MESSAGE, "sessionId");
     const status = enumByName(clinicalSessionStatuses, requireNonEmptyString(map, "status"), "status");
     const finalizedAtUtc = map["finalizedAtUtc"] === null ? undefined : requireUtcTime(map, "finalizedAtUtc");
     if ((finalizedAtUtc === undefined) !== (status === "active")) {
-      throw new FormatError("El estado y la fecha de cierre no son consistentes.");
+      throw new FormatError("El estado y la fecha de cierre no son consistentes.", "finalizedAtUtc");
     }
     const durationMs = requireNonNegativeMilliseconds(map, "durationMs");
-    const events = rawEvents.map((raw: unknown) => {
-      if (!isJsonObject(raw)) throw new FormatError("Evento clínico no válido.");
-      return ClinicalSessionEvent.fromJson(raw);
-    });
+    const events = readingAt("events", () =>
+      rawEvents.map((raw: unknown, index) =>
+        readingAt(index, () => {
+          if (!isJsonObject(raw)) throw new FormatError("Evento clínico no válido.");
+          return ClinicalSessionEvent.fromJson(raw);
+        }),
+      ),
+    );
     const duration = (durationMs * MICROS_PER_MILLISECOND) as Micros;
     events.forEach((event, index) => {
       const i = index + 1;
       if (event.sequence !== i || event.eventId !== `${sessionId}:${i}`) {
-        throw new FormatError("La secuencia de eventos clínicos no es válida.");
+        throw new FormatError("La secuencia de eventos clínicos no es válida.", `events.${index}.sequence`);
       }
-      if (event.at > duration) throw new FormatError("Un evento clínico excede la duración registrada.");
+      if (event.at > duration) {
+        throw new FormatError("Un evento clínico excede la duración registrada.", `events.${index}.atMs`);
+      }
     });
     const summary = map["summary"];
-    if (!isJsonObject(summary)) throw new FormatError("El resumen clínico no es válido.");
-    requireExactKeys(summary, SUMMARY_KEYS, "resumen clínico");
+    if (!isJsonObject(summary)) throw new FormatError("El resumen clínico no es válido.", "summary");
+    readingAt("summary", () => requireExactKeys(summary, SUMMARY_KEYS, "resumen clínico"));
     const derived = summaryOf(events);
-    if (SUMMARY_KEYS.some((key) => summary[key] !== derived[key as keyof ClinicalSessionSummaryJson])) {
-      throw new FormatError("El resumen clínico no coincide con los eventos.");
+    const differing = SUMMARY_KEYS.find(
+      (key) => summary[key] !== derived[key as keyof ClinicalSessionSummaryJson],
+    );
+    if (differing !== undefined) {
+      throw new FormatError("El resumen clínico no coincide con los eventos.", `summary.${differing}`);
     }
     const startedAtUtc = requireUtcTime(map, "startedAtUtc");
     const updatedAtUtc = requireUtcTime(map, "updatedAtUtc");

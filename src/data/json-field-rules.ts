@@ -12,7 +12,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Fails unless `map` has exactly `keys` (same count, none outside the set). */
 export function requireExactKeys(map: JsonObject, keys: readonly string[], label: string): void {
-  if (!hasExactKeys(map, keys)) throw new FormatError(`${label} contiene campos inesperados o faltantes.`);
+  if (hasExactKeys(map, keys)) return;
+  const odd =
+    Object.keys(map).find((key) => !keys.includes(key)) ?? keys.find((key) => !Object.hasOwn(map, key));
+  throw new FormatError(`${label} contiene campos inesperados o faltantes.`, odd ?? "");
 }
 
 export function hasExactKeys(map: JsonObject, keys: readonly string[]): boolean {
@@ -23,7 +26,7 @@ export function hasExactKeys(map: JsonObject, keys: readonly string[]): boolean 
 export function requireNonEmptyString(map: JsonObject, key: string): string {
   const value = map[key];
   if (typeof value !== "string" || value.length === 0) {
-    throw new FormatError(`${key} no es una cadena válida.`);
+    throw new FormatError(`${key} no es una cadena válida.`, key);
   }
   return value;
 }
@@ -32,7 +35,7 @@ export function requireNonEmptyString(map: JsonObject, key: string): string {
 export function requireUtcTime(map: JsonObject, key: string): UtcTime {
   const value = map[key];
   const time = typeof value === "string" ? UtcTime.tryParse(value) : undefined;
-  if (time === undefined) throw new FormatError(`${key} no contiene una fecha UTC válida.`);
+  if (time === undefined) throw new FormatError(`${key} no contiene una fecha UTC válida.`, key);
   return time;
 }
 
@@ -44,13 +47,14 @@ const isMillisecondCount = (value: unknown): value is number =>
 /** An integer of at least 0 that also fits as microseconds. */
 export function requireNonNegativeMilliseconds(map: JsonObject, key: string): number {
   const value = map[key];
-  if (!isMillisecondCount(value) || value < 0) throw new FormatError(`${key} no es un entero no negativo.`);
+  if (!isMillisecondCount(value) || value < 0)
+    throw new FormatError(`${key} no es un entero no negativo.`, key);
   return value;
 }
 
 export function requirePositiveInteger(map: JsonObject, key: string): number {
   const value = map[key];
-  if (!isPositiveInteger(value)) throw new FormatError(`${key} debe ser un entero positivo.`);
+  if (!isPositiveInteger(value)) throw new FormatError(`${key} debe ser un entero positivo.`, key);
   return value;
 }
 

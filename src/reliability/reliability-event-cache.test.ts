@@ -234,3 +234,14 @@ describe("ReliabilityEventCache crash safety", () => {
     }
   });
 });
+
+describe("where a stored cache is wrong", () => {
+  it("names the event and its field", async () => {
+    const events = json(eventsFrom(1, 3)) as unknown as Record<string, unknown>[];
+    (events[2] as Record<string, unknown>).severity = "fatal";
+    const text = await cacheText(events);
+    const error = await ReliabilityEventCache.decode(utf8Encode(text)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as FormatError).path).toBe("events.2.severity");
+  });
+});

@@ -1,5 +1,5 @@
 import { utf8Decode, utf8Encode } from "../core/bytes";
-import { FormatError } from "../core/errors";
+import { FormatError, readingAt } from "../core/errors";
 import { sha256HexOfText } from "../core/sha256";
 import { atomicWriteFile } from "../platform/atomic-write";
 import { type FileSystem, joinPath } from "../platform/file-system";
@@ -139,15 +139,15 @@ export class ReliabilityEventCache {
       throw new FormatError(ReliabilityCacheMessages.outOfLimit);
     }
     const events: ReliabilityEvent[] = [];
-    for (const raw of rawEvents) {
+    rawEvents.forEach((raw, index) => {
       // fromJson rejects anything that is not an object with the event message.
-      const event = ReliabilityEvent.fromJson(raw);
+      const event = readingAt(`events.${index}`, () => ReliabilityEvent.fromJson(raw));
       const previous = events[events.length - 1];
       if (previous !== undefined && event.sequence !== previous.sequence + 1) {
-        throw new FormatError(ReliabilityCacheMessages.invalidSequence);
+        throw new FormatError(ReliabilityCacheMessages.invalidSequence, `events.${index}.sequence`);
       }
       events.push(event);
-    }
+    });
     return Object.freeze(events);
   }
 }

@@ -97,3 +97,18 @@ describe("ReliabilityEvent JSON", () => {
     expect((caught as FormatError).message).toBe(message);
   });
 });
+
+describe("where a stored event is wrong", () => {
+  it.each<[string, unknown]>([
+    ["message", { ...base, message: "x" }],
+    ["sequence", { ...base, sequence: "1" }],
+    ["occurredAtUtc", { ...base, occurredAtUtc: "ayer" }],
+    ["errorType", { ...base, errorType: "Bad-Name" }],
+    ["severity", { ...base, severity: "fatal" }],
+    ["component", { ...base, component: "server" }],
+  ])("says %s", (path, json) => {
+    expect(() => ReliabilityEvent.fromJson(json)).toThrow(
+      expect.objectContaining({ name: "FormatError", path }) as unknown as Error,
+    );
+  });
+});

@@ -100,39 +100,55 @@ export class ReliabilityEvent {
     }
     const map = value as Record<string, unknown>;
     for (const key of Object.keys(map)) {
-      if (!KEYS.has(key)) throw new FormatError(ReliabilityEventMessages.invalidEvent);
+      if (!KEYS.has(key)) throw new FormatError(ReliabilityEventMessages.invalidEvent, key);
     }
     for (const key of REQUIRED_KEYS) {
-      if (!Object.hasOwn(map, key)) throw new FormatError(ReliabilityEventMessages.invalidEvent);
+      if (!Object.hasOwn(map, key)) throw new FormatError(ReliabilityEventMessages.invalidEvent, key);
     }
     const { sequence, occurredAtUtc, code, severity, component } = map;
-    if (
-      typeof sequence !== "number" ||
-      !Number.isSafeInteger(sequence) ||
-      sequence < 1 ||
-      typeof occurredAtUtc !== "string" ||
-      typeof code !== "string" ||
-      typeof severity !== "string" ||
-      typeof component !== "string"
-    ) {
-      throw new FormatError(ReliabilityEventMessages.invalidEvent);
-    }
-    const time = UtcTime.tryParse(occurredAtUtc);
-    if (time === undefined) throw new FormatError(ReliabilityEventMessages.invalidInstant);
+    const mistyped = [
+      ["sequence", typeof sequence === "number" && Number.isSafeInteger(sequence) && sequence >= 1],
+      ["occurredAtUtc", typeof occurredAtUtc === "string"],
+      ["code", typeof code === "string"],
+      ["severity", typeof severity === "string"],
+      ["component", typeof component === "string"],
+    ].find(([, ok]) => !ok);
+    if (mistyped !== undefined)
+      throw new FormatError(ReliabilityEventMessages.invalidEvent, String(mistyped[0]));
+    // The types are checked above; the names below carry them.
+    const [seq, at, codeText, severityText, componentText] = [
+      sequence,
+      occurredAtUtc,
+      code,
+      severity,
+      component,
+    ] as [number, string, string, string, string];
+    const time = UtcTime.tryParse(at);
+    if (time === undefined) throw new FormatError(ReliabilityEventMessages.invalidInstant, "occurredAtUtc");
     let errorType: string | undefined;
     if (Object.hasOwn(map, "errorType")) {
       const text = map["errorType"];
-      if (!isSafeErrorType(text)) throw new FormatError(ReliabilityEventMessages.invalidErrorType);
+      if (!isSafeErrorType(text))
+        throw new FormatError(ReliabilityEventMessages.invalidErrorType, "errorType");
       errorType = text;
     }
-    if (
-      !isMember(reliabilityEventCodes, code) ||
-      !isMember(reliabilitySeverities, severity) ||
-      !isMember(reliabilityComponents, component)
-    ) {
-      throw new FormatError(ReliabilityEventMessages.unsupportedValue);
+    if (!isMember(reliabilityEventCodes, codeText)) {
+      throw new FormatError(ReliabilityEventMessages.unsupportedValue, "code");
     }
-    return new ReliabilityEvent({ sequence, occurredAtUtc: time, code, severity, component, errorType });
+    if (!isMember(reliabilitySeverities, severityText)) {
+      throw new FormatError(ReliabilityEventMessages.unsupportedValue, "severity");
+    }
+    if (!isMember(reliabilityComponents, componentText)) {
+      throw new FormatError(ReliabilityEventMessages.unsupportedValue, "component");
+    }
+    return new ReliabilityEvent({
+      sequence: seq,
+      occurredAtUtc: time,
+      code: codeText,
+      severity: severityText,
+      component: componentText,
+      errorType,
+    });
   }
 }
 
