@@ -13,7 +13,11 @@ export const DEBRIEF_TEST_SESSION_ID = "rs_0123456789abcdef0123456789abcdef";
 export function debriefTestRecord(
   durationSeconds: number,
   events: readonly DebriefTestEvent[],
-  options: { readonly sessionId?: string; readonly startedAtUtc?: string } = {},
+  options: {
+    readonly sessionId?: string;
+    readonly startedAtUtc?: string;
+    readonly status?: "finalized" | "interrupted";
+  } = {},
 ): ClinicalSessionRecord {
   const sessionId = options.sessionId ?? DEBRIEF_TEST_SESSION_ID;
   const startedAtUtc = options.startedAtUtc ?? "2025-03-03T09:07:00.000Z";
@@ -25,7 +29,7 @@ export function debriefTestRecord(
   return ClinicalSessionRecord.fromJson({
     schema: "veldin.clinical-session.v1",
     sessionId,
-    status: "finalized",
+    status: options.status ?? "finalized",
     clinicalProfile: "adult",
     containsPatientIdentifiers: false,
     startedAtUtc,
