@@ -1,4 +1,5 @@
 import { utf8Encode } from "../core/bytes";
+import { ArgumentError } from "../core/errors";
 import { platformSecureRandom, randomHexToken, type SecureRandom } from "../core/secure-random";
 import { type FileSystem, joinPath } from "../platform/file-system";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
@@ -11,6 +12,9 @@ export interface ClinicalSessionExportArtifact {
   /** The file's content as written: the bare record JSON. */
   readonly bytes: Uint8Array;
 }
+
+// Letters, digits, dots, dashes and underscores, not starting with a dot: never a folder.
+const EXPORT_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
 export const clinicalSessionExportFileName = (sessionId: string): string => `vuvivo-veldin-${sessionId}.json`;
 
@@ -38,13 +42,19 @@ export class ClinicalSessionExportArtifactStore {
   }
 
   /** Writes the record's compact JSON, without the storage envelope, to a fresh random sub-directory. */
-  async create(record: ClinicalSessionRecord): Promise<ClinicalSessionExportArtifact> {
+  create(record: ClinicalSessionRecord): Promise<ClinicalSessionExportArtifact> {
+    return this.createFile(clinicalSessionExportFileName(record.sessionId), utf8Encode(record.exportJson()));
+  }
+
+  /** Writes `bytes` as `fileName` (one plain name) to a fresh random sub-directory. */
+  async createFile(fileName: string, bytes: Uint8Array): Promise<ClinicalSessionExportArtifact> {
+    if (!EXPORT_FILE_NAME.test(fileName)) {
+      throw new ArgumentError("fileName", "Nombre de archivo de exportación no válido.", fileName);
+    }
     await this._fileSystem.createDirectory(this.exportDirectory);
     const folder = joinPath(this.exportDirectory, randomHexToken(16, this._random));
     await this._fileSystem.createDirectory(folder);
-    const fileName = clinicalSessionExportFileName(record.sessionId);
     const path = joinPath(folder, fileName);
-    const bytes = utf8Encode(record.exportJson());
     await this._fileSystem.writeDurable(path, bytes);
     return Object.freeze({ path, fileName, bytes });
   }

@@ -76,6 +76,44 @@ describe("SystemClinicalSessionExporter", () => {
   });
 });
 
+describe("SystemClinicalSessionExporter.exportCsv", () => {
+  const table = {
+    fileName: "vuvivo-veldin-curso-2025-03-03.csv",
+    text: "\uFEFFSimulación,Estado\r\n1,Finalizada\r\n",
+  };
+
+  it("shares a table's UTF-8 bytes as CSV from its own random folder, with the course copy", async () => {
+    const { fs, sheet, exporter } = setUp();
+    const origin = { left: 5, top: 6, width: 70, height: 80 };
+    expect(await exporter.exportCsv(table, origin)).toBe("completed");
+    const [request] = sheet.requests;
+    expect(request).toMatchObject({
+      fileName: table.fileName,
+      mediaType: "text/csv",
+      subject: "Resumen del curso · Zezuze VELDIN",
+      text: "Resumen de simulaciones exportado voluntariamente desde Zezuze VELDIN. Uso educativo; no corresponde a pacientes reales.",
+      origin,
+    });
+    const [path, bytes] = [...fs.files()][0] as [string, Uint8Array];
+    expect(path).toMatch(new RegExp(`^${EXPORTS}/[a-f0-9]{32}/${table.fileName}$`));
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    // The decoder drops the byte-order mark it has just been shown.
+    expect(utf8Decode(bytes)).toBe(table.text.slice(1));
+    expect(request?.bytes).toEqual(bytes);
+  });
+
+  it("refuses a file name that could reach another folder, writing nothing", async () => {
+    const { fs, sheet, exporter } = setUp();
+    for (const fileName of ["../x.csv", "a/b.csv", ".hidden", ""]) {
+      await expect(exporter.exportCsv({ ...table, fileName })).rejects.toMatchObject({
+        name: "ArgumentError",
+      });
+    }
+    expect([...fs.files()]).toEqual([]);
+    expect(sheet.requests).toEqual([]);
+  });
+});
+
 describe("ClinicalSessionExportArtifactStore.cleanPreviousExports", () => {
   it("leaves the export folder existing and empty after a restart", async () => {
     const { fs, exporter } = setUp();
@@ -92,6 +130,9 @@ describe("ClinicalSessionExportArtifactStore.cleanPreviousExports", () => {
 describe("fallbacks", () => {
   it("the unavailable exporter answers unavailable and the backup policy completes", async () => {
     expect(await UnavailableClinicalSessionExporter.instance.export(record)).toBe("unavailable");
+    expect(await UnavailableClinicalSessionExporter.instance.exportCsv({ fileName: "a.csv", text: "" })).toBe(
+      "unavailable",
+    );
     await expect(
       new SystemClinicalSessionBackupPolicy("android").ensureExcludedFromBackup(),
     ).resolves.toBeUndefined();

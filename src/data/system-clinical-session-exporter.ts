@@ -1,11 +1,16 @@
+import { utf8Encode } from "../core/bytes";
 import type { ShareOrigin, ShareSheet, ShareSheetResult } from "../platform/share-sheet";
-import type { ClinicalSessionExportArtifactStore } from "./clinical-session-export-artifact-store";
-import type { ClinicalSessionExportCopy } from "./clinical-session-export-copy";
+import type {
+  ClinicalSessionExportArtifact,
+  ClinicalSessionExportArtifactStore,
+} from "./clinical-session-export-artifact-store";
+import { type ClinicalSessionExportCopy, courseSummaryExportCopy } from "./clinical-session-export-copy";
 import type { ClinicalSessionExportStatus } from "./clinical-session-export-status";
-import type { ClinicalSessionExporter } from "./clinical-session-exporter";
+import type { ClinicalSessionCsvTable, ClinicalSessionExporter } from "./clinical-session-exporter";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 
 export const CLINICAL_SESSION_EXPORT_MEDIA_TYPE = "application/json";
+export const CLINICAL_SESSION_CSV_MEDIA_TYPE = "text/csv";
 
 const STATUS_OF: Readonly<Record<ShareSheetResult, ClinicalSessionExportStatus>> = Object.freeze({
   success: "completed",
@@ -19,16 +24,38 @@ export class SystemClinicalSessionExporter implements ClinicalSessionExporter {
     private readonly _artifacts: ClinicalSessionExportArtifactStore,
     private readonly _copy: ClinicalSessionExportCopy,
     private readonly _shareSheet: ShareSheet,
+    private readonly _tableCopy: ClinicalSessionExportCopy = courseSummaryExportCopy,
   ) {}
 
   async export(record: ClinicalSessionRecord, origin?: ShareOrigin): Promise<ClinicalSessionExportStatus> {
-    const artifact = await this._artifacts.create(record);
+    return this._share(
+      await this._artifacts.create(record),
+      CLINICAL_SESSION_EXPORT_MEDIA_TYPE,
+      this._copy,
+      origin,
+    );
+  }
+
+  async exportCsv(
+    table: ClinicalSessionCsvTable,
+    origin?: ShareOrigin,
+  ): Promise<ClinicalSessionExportStatus> {
+    const artifact = await this._artifacts.createFile(table.fileName, utf8Encode(table.text));
+    return this._share(artifact, CLINICAL_SESSION_CSV_MEDIA_TYPE, this._tableCopy, origin);
+  }
+
+  private async _share(
+    artifact: ClinicalSessionExportArtifact,
+    mediaType: string,
+    copy: ClinicalSessionExportCopy,
+    origin: ShareOrigin | undefined,
+  ): Promise<ClinicalSessionExportStatus> {
     const result = await this._shareSheet.shareFile({
       bytes: artifact.bytes,
       fileName: artifact.fileName,
-      mediaType: CLINICAL_SESSION_EXPORT_MEDIA_TYPE,
-      subject: this._copy.subject,
-      text: this._copy.text,
+      mediaType,
+      subject: copy.subject,
+      text: copy.text,
       ...(origin === undefined ? {} : { origin }),
     });
     return STATUS_OF[result];

@@ -1,6 +1,6 @@
 import type { ShareOrigin } from "../platform/share-sheet";
 import type { ClinicalSessionExportStatus } from "./clinical-session-export-status";
-import type { ClinicalSessionExporter } from "./clinical-session-exporter";
+import type { ClinicalSessionCsvTable, ClinicalSessionExporter } from "./clinical-session-exporter";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 
 /** The exporter when the export folder could not be prepared: always unavailable, never fails. */
@@ -10,6 +10,10 @@ export class UnavailableClinicalSessionExporter implements ClinicalSessionExport
   );
 
   export(_record: ClinicalSessionRecord, _origin?: ShareOrigin): Promise<ClinicalSessionExportStatus> {
+    return Promise.resolve("unavailable");
+  }
+
+  exportCsv(_table: ClinicalSessionCsvTable, _origin?: ShareOrigin): Promise<ClinicalSessionExportStatus> {
     return Promise.resolve("unavailable");
   }
 }

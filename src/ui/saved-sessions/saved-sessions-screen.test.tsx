@@ -43,6 +43,10 @@ class FakeStore implements ClinicalSessionCatalogInspector {
   }
 }
 
+const unusedCsvExport = async (): Promise<never> => {
+  throw new Error("no CSV export in this test");
+};
+
 function catalogOf(
   records: readonly ClinicalSessionRecord[],
   unreadableRecordCount = 0,
@@ -230,7 +234,7 @@ describe("SavedSessionsScreen", () => {
 
   it("exports after confirmation, disabling only that record's buttons meanwhile", async () => {
     const pending = deferred<"completed">();
-    const exporter: ClinicalSessionExporter = { export: vi.fn(() => pending.promise) };
+    const exporter: ClinicalSessionExporter = { export: vi.fn(() => pending.promise), exportCsv: unusedCsvExport };
     show({ store: new FakeStore(catalogOf([first, second])), exporter });
     await confirmIn(`export-${sessionIdOf(1)}`);
     expect(screen.getByRole("dialog").textContent).toContain(
@@ -252,6 +256,7 @@ describe("SavedSessionsScreen", () => {
     let call = 0;
     const exporter: ClinicalSessionExporter = {
       export: () => (gates[call++] as { promise: Promise<"completed"> }).promise,
+      exportCsv: unusedCsvExport,
     };
     show({ store: new FakeStore(catalogOf([first, second])), exporter });
     await confirmIn(`export-${sessionIdOf(1)}`);
@@ -274,6 +279,7 @@ describe("SavedSessionsScreen", () => {
         if (answer instanceof Error) throw answer;
         return answer;
       },
+      exportCsv: unusedCsvExport,
     };
     show({ store: new FakeStore(catalogOf([first])), exporter });
     await confirmIn(`export-${sessionIdOf(1)}`);
@@ -282,7 +288,7 @@ describe("SavedSessionsScreen", () => {
   });
 
   it("cancelling the export, or the back button on its dialog, exports nothing", async () => {
-    const exporter: ClinicalSessionExporter = { export: vi.fn(async () => "completed" as const) };
+    const exporter: ClinicalSessionExporter = { export: vi.fn(async () => "completed" as const), exportCsv: unusedCsvExport };
     const { history, stack } = show({ store: new FakeStore(catalogOf([first])), exporter });
     await confirmIn(`export-${sessionIdOf(1)}`);
     fireEvent.click(screen.getByText("CANCELAR"));
