@@ -4,6 +4,7 @@ import { createPortal } from "react-dom";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import { computeSessionDebrief } from "../../data/debrief/session-debrief";
 import { Icon } from "../widgets/icon";
+import { useSheetPrinting } from "../widgets/use-sheet-printing";
 import { DebriefPrintSheet } from "./debrief-print-sheet";
 import { DebriefTexts } from "./debrief-texts";
 import { QualitySummary } from "./quality-summary";
@@ -22,52 +23,10 @@ export function SessionDebriefPanel({ record }: { readonly record: ClinicalSessi
   const ref = useRef<HTMLDivElement>(null);
   const isOpen = useEnclosingDetailsOpen(ref);
   const debrief = useMemo(() => (isOpen ? computeSessionDebrief(record) : undefined), [record, isOpen]);
-  const [isPrinting, setPrinting] = useState(false);
-  const [printStatus, setPrintStatus] = useState<string | undefined>();
-
-  useEffect(() => {
-    if (!isPrinting) return;
-    const root = document.documentElement;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      root.classList.remove(DEBRIEF_PRINTING_CLASS);
-      window.removeEventListener("afterprint", armRelease);
-      window.removeEventListener("pointerdown", release, true);
-      window.removeEventListener("keydown", release, true);
-      setPrinting(false);
-    };
-    // Some mobile browsers report the end of printing before the page was laid out for the
-    // printer; the sheet stays (invisible on screen) until the user touches the page again.
-    const armRelease = () => {
-      window.addEventListener("pointerdown", release, true);
-      window.addEventListener("keydown", release, true);
-    };
-    root.classList.add(DEBRIEF_PRINTING_CLASS);
-    window.addEventListener("afterprint", armRelease, { once: true });
-    try {
-      window.print();
-    } catch {
-      release();
-      setPrintStatus(DebriefTexts.printUnavailable);
-    }
-    return () => {
-      window.removeEventListener("afterprint", armRelease);
-      window.removeEventListener("pointerdown", release, true);
-      window.removeEventListener("keydown", release, true);
-      root.classList.remove(DEBRIEF_PRINTING_CLASS);
-    };
-  }, [isPrinting]);
-
-  const requestPrint = () => {
-    if (typeof window.print !== "function") {
-      setPrintStatus(DebriefTexts.printUnavailable);
-      return;
-    }
-    setPrintStatus(undefined);
-    setPrinting(true);
-  };
+  const { isPrinting, printStatus, requestPrint } = useSheetPrinting(
+    DEBRIEF_PRINTING_CLASS,
+    DebriefTexts.printUnavailable,
+  );
 
   return (
     <div ref={ref} className="veldin-debrief">

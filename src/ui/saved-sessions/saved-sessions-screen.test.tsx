@@ -234,7 +234,10 @@ describe("SavedSessionsScreen", () => {
 
   it("exports after confirmation, disabling only that record's buttons meanwhile", async () => {
     const pending = deferred<"completed">();
-    const exporter: ClinicalSessionExporter = { export: vi.fn(() => pending.promise), exportCsv: unusedCsvExport };
+    const exporter: ClinicalSessionExporter = {
+      export: vi.fn(() => pending.promise),
+      exportCsv: unusedCsvExport,
+    };
     show({ store: new FakeStore(catalogOf([first, second])), exporter });
     await confirmIn(`export-${sessionIdOf(1)}`);
     expect(screen.getByRole("dialog").textContent).toContain(
@@ -288,7 +291,10 @@ describe("SavedSessionsScreen", () => {
   });
 
   it("cancelling the export, or the back button on its dialog, exports nothing", async () => {
-    const exporter: ClinicalSessionExporter = { export: vi.fn(async () => "completed" as const), exportCsv: unusedCsvExport };
+    const exporter: ClinicalSessionExporter = {
+      export: vi.fn(async () => "completed" as const),
+      exportCsv: unusedCsvExport,
+    };
     const { history, stack } = show({ store: new FakeStore(catalogOf([first])), exporter });
     await confirmIn(`export-${sessionIdOf(1)}`);
     fireEvent.click(screen.getByText("CANCELAR"));
