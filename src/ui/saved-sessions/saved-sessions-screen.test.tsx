@@ -141,6 +141,7 @@ describe("SavedSessionsScreen", () => {
       "review-preliminary-warning",
       null,
       "unverifiable-session-warning",
+      "start-session-selection",
       `saved-session-${sessionIdOf(1)}`,
       `saved-session-${sessionIdOf(2)}`,
     ]);

@@ -4,9 +4,11 @@ import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import keyboardArrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import share from "@material-symbols/svg-400/outlined/share.svg?raw";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { systemWallClock, type WallClock } from "../../core/wall-clock";
 import type { ClinicalSessionExporter } from "../../data/clinical-session-exporter";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import type { ClinicalSessionCatalogInspector } from "../../data/clinical-session-store";
+import { COURSE_MIN_RUNS } from "../../data/debrief/course-summary";
 import { appLocale, lookupAppLocalizations } from "../../l10n/lookup-app-localizations";
 import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliability-diagnostics-exporter";
 import { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
@@ -21,7 +23,15 @@ import { AppBarIconButton, FullPageScreen, useScreenShownCheck } from "../naviga
 import { useOptionalNavigation } from "../navigation/navigation-host";
 import type { NavigationStack } from "../navigation/navigation-stack";
 import { Icon } from "../widgets/icon";
+import { ExportStatusTexts, exportStatusText } from "./export-status-texts";
 import { dateLabel, durationLabel, eventLabel, statusLabel } from "./saved-session-labels";
+import {
+  isSameLocalDay,
+  SelectableSessionList,
+  SessionSelectionBar,
+  SessionSelectionTexts,
+  StartSelectionButton,
+} from "./session-selection";
 import "./saved-sessions.css";
 
 export const INTERRUPTED_SESSION_NOTICE =
@@ -41,20 +51,11 @@ export const SavedSessionsTexts = Object.freeze({
   capacityLimit:
     "Se alcanzó el límite técnico de revisión. Otros archivos locales se conservaron sin mostrarlos ni borrarlos.",
   integrityPrefix: "Advertencia de integridad. ",
-  exported: "Exportación seleccionada por el usuario.",
-  exportDismissed: "Exportación cancelada.",
-  exportUnavailable: "La exportación no está disponible en este dispositivo.",
-  exportFailed: "No fue posible preparar la exportación.",
+  ...ExportStatusTexts,
   deleted: "Registro local eliminado.",
   alreadyGone: "El registro ya no estaba disponible.",
   deleteFailed: "No fue posible eliminar el registro.",
   diagnosticsUnverifiable: "El diagnóstico técnico no pudo verificarse.",
-});
-
-const EXPORT_STATUS_TEXTS = Object.freeze({
-  completed: SavedSessionsTexts.exported,
-  dismissed: SavedSessionsTexts.exportDismissed,
-  unavailable: SavedSessionsTexts.exportUnavailable,
 });
 
 const localizations = lookupAppLocalizations(appLocale);
@@ -83,6 +84,8 @@ export interface SavedSessionsScreenProps {
   readonly notice?: string | undefined;
   /** The session screen is in review mode: the educational-use warning is shown. */
   readonly isReviewMode: boolean;
+  /** Tells which simulations are today's; the system clock unless a test fixes it. */
+  readonly wallClock?: WallClock | undefined;
 }
 
 /** Pushes the saved-sessions screen; completes when it was closed. */
@@ -97,6 +100,7 @@ export function showSavedSessionsScreen(
 /** "SIMULACIONES GUARDADAS": review, export or delete the simulations stored on this device. */
 export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
   const { store, exporter, reliabilityEventSource, diagnosticsExporter, notice, isReviewMode } = props;
+  const wallClock = props.wallClock ?? systemWallClock;
   const navigation = useOptionalNavigation();
   const { storagePersistence } = useAppInformationServices();
   const isScreenShown = useScreenShownCheck();
@@ -111,6 +115,8 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
   const [inProgress, setInProgress] = useState<ReadonlySet<string>>(() => new Set());
   const [unreadableCount, setUnreadableCount] = useState(0);
   const [capacityLimitReached, setCapacityLimitReached] = useState(false);
+  /** The records chosen for the course overview; undefined outside the selection mode. */
+  const [selection, setSelection] = useState<ReadonlySet<string> | undefined>(undefined);
 
   const isShown = useCallback(() => mounted.current && isScreenShown(), [isScreenShown]);
 
@@ -162,7 +168,7 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
     mark(record.sessionId, true);
     let text: string;
     try {
-      text = EXPORT_STATUS_TEXTS[await exporter.export(record, originOf(button))];
+      text = exportStatusText(await exporter.export(record, originOf(button)));
     } catch {
       text = SavedSessionsTexts.exportFailed;
     }
@@ -213,6 +219,34 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
       {
         opener: button,
       },
+    );
+  };
+
+  const _toggleSelected = (sessionId: string, checked: boolean) =>
+    setSelection((current) => {
+      const next = new Set(current);
+      if (checked) next.add(sessionId);
+      else next.delete(sessionId);
+      return next;
+    });
+
+  const _selectToday = () => {
+    const now = wallClock.now();
+    const today = records.filter((record) => isSameLocalDay(record.startedAtUtc, now));
+    setSelection(new Set(today.map((record) => record.sessionId)));
+    if (today.length === 0) setStatusText(SessionSelectionTexts.noneToday);
+  };
+
+  const _compareSelected = async (button: HTMLButtonElement) => {
+    if (!navigation || selection === undefined) return;
+    const chosen = records.filter((record) => selection.has(record.sessionId));
+    // Loaded when first asked for, like this screen itself.
+    const { showCourseSummaryScreen } = await import("../course/course-summary-screen");
+    if (!isShown()) return;
+    void showCourseSummaryScreen(
+      navigation,
+      { records: chosen, unreadableRecordCount: unreadableCount, exporter },
+      button,
     );
   };
 
@@ -281,16 +315,38 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
             {SavedSessionsTexts.privacyCard}
           </section>
           {integrityText ? <IntegrityWarning text={integrityText} /> : null}
-          {records.map((record) => (
-            <SavedSessionCard
-              key={record.sessionId}
-              record={record}
-              canExport={exporter !== undefined}
-              busy={inProgress.has(record.sessionId)}
-              onExport={(button) => void _requestExport(record, button)}
-              onDelete={() => void _requestDeletion(record)}
-            />
-          ))}
+          {selection === undefined ? (
+            <>
+              {records.length >= COURSE_MIN_RUNS && navigation ? (
+                <StartSelectionButton onStart={() => setSelection(new Set())} />
+              ) : null}
+              {records.map((record) => (
+                <SavedSessionCard
+                  key={record.sessionId}
+                  record={record}
+                  canExport={exporter !== undefined}
+                  busy={inProgress.has(record.sessionId)}
+                  onExport={(button) => void _requestExport(record, button)}
+                  onDelete={() => void _requestDeletion(record)}
+                />
+              ))}
+            </>
+          ) : (
+            <>
+              <SelectableSessionList
+                records={records}
+                selected={selection}
+                summaryOf={recordSummary}
+                onToggle={_toggleSelected}
+              />
+              <SessionSelectionBar
+                selectedCount={selection.size}
+                onToday={_selectToday}
+                onCancel={() => setSelection(undefined)}
+                onCompare={(button) => void _compareSelected(button)}
+              />
+            </>
+          )}
         </div>
       )}
       <div
@@ -342,6 +398,15 @@ function IntegrityWarning({ text }: { readonly text: string }) {
   );
 }
 
+/** "Finalizada · 12:00 · 20 eventos". */
+function recordSummary(record: ClinicalSessionRecord): string {
+  return localizations.reviewRecordSummary(
+    statusLabel(record.status),
+    durationLabel(record.duration),
+    record.events.length,
+  );
+}
+
 function SavedSessionCard({
   record,
   canExport,
@@ -355,11 +420,7 @@ function SavedSessionCard({
   readonly onExport: (button: HTMLButtonElement) => void;
   readonly onDelete: () => void;
 }) {
-  const summary = localizations.reviewRecordSummary(
-    statusLabel(record.status),
-    durationLabel(record.duration),
-    record.events.length,
-  );
+  const summary = recordSummary(record);
   return (
     <details className="veldin-card veldin-saved-session" data-testid={`saved-session-${record.sessionId}`}>
       <summary className="veldin-saved-session__summary">

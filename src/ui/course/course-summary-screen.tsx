@@ -1,0 +1,147 @@
+import downloadIcon from "@material-symbols/svg-400/outlined/download.svg?raw";
+import printIcon from "@material-symbols/svg-400/outlined/print.svg?raw";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import type { ClinicalSessionExporter } from "../../data/clinical-session-exporter";
+import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
+import { computeCourseSummary } from "../../data/debrief/course-summary";
+import { courseSummaryCsv, courseSummaryCsvFileName } from "../../data/debrief/course-summary-csv";
+import { useConfirmationDialog } from "../navigation/confirmation-dialog";
+import { originOf } from "../navigation/element-origin";
+import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
+import type { NavigationStack } from "../navigation/navigation-stack";
+import { ExportStatusTexts, exportStatusText } from "../saved-sessions/export-status-texts";
+import { Icon } from "../widgets/icon";
+import { useSheetPrinting } from "../widgets/use-sheet-printing";
+import { CourseFractionChart } from "./course-fraction-chart";
+import { CoursePrintSheet } from "./course-print-sheet";
+import { CourseTable } from "./course-table";
+import { CourseTexts, simulationsCount, unverifiedFilesNotice } from "./course-texts";
+import { CourseTimelineStrips } from "./course-timeline-strips";
+import "./course.css";
+
+/** Set on the root element while the course sheet is meant for the printer. */
+export const COURSE_PRINTING_CLASS = "veldin-course-printing";
+
+export interface CourseSummaryScreenProps {
+  /** The chosen simulations, in any order. */
+  readonly records: readonly ClinicalSessionRecord[];
+  /** Archive files that could not be verified, so could not be chosen. */
+  readonly unreadableRecordCount: number;
+  /** Without it no CSV button is shown. */
+  readonly exporter?: ClinicalSessionExporter | undefined;
+}
+
+/** Pushes "RESUMEN DEL CURSO"; completes when it was closed. */
+export function showCourseSummaryScreen(
+  stack: NavigationStack,
+  props: CourseSummaryScreenProps,
+  opener?: Element | null,
+): Promise<void> {
+  return stack.pushScreen(() => <CourseSummaryScreen {...props} />, { opener });
+}
+
+/** "RESUMEN DEL CURSO": several saved simulations side by side, to print or export as CSV. */
+export function CourseSummaryScreen({ records, unreadableRecordCount, exporter }: CourseSummaryScreenProps) {
+  const summary = useMemo(() => computeCourseSummary(records), [records]);
+  const { isPrinting, printStatus, requestPrint } = useSheetPrinting(
+    COURSE_PRINTING_CLASS,
+    CourseTexts.printUnavailable,
+  );
+  const [dialog, confirm] = useConfirmationDialog();
+  const isScreenShown = useScreenShownCheck();
+  const mounted = useRef(false);
+  const [isExporting, setExporting] = useState(false);
+  const [statusText, setStatusText] = useState<string | undefined>();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const requestCsvExport = async (button: HTMLButtonElement) => {
+    if (!exporter) return;
+    const yes = await confirm({
+      title: CourseTexts.exportTitle,
+      content: CourseTexts.exportContent,
+      cancelLabel: CourseTexts.cancel,
+      confirmLabel: CourseTexts.proceed,
+      confirmTestId: "confirm-course-export",
+    });
+    if (!yes || !mounted.current || !isScreenShown() || !button.isConnected) return;
+    setExporting(true);
+    let text: string;
+    try {
+      const table = { fileName: courseSummaryCsvFileName(summary), text: courseSummaryCsv(summary) };
+      text = exportStatusText(await exporter.exportCsv(table, originOf(button)));
+    } catch {
+      text = ExportStatusTexts.exportFailed;
+    }
+    if (!mounted.current) return;
+    setStatusText(text);
+    setExporting(false);
+  };
+
+  return (
+    <FullPageScreen title={CourseTexts.title}>
+      <div className="veldin-course" data-testid="course-summary">
+        <p className="veldin-course__intro">{`${simulationsCount(summary.runs.length)}, en orden de inicio.`}</p>
+        {unreadableRecordCount > 0 ? (
+          <p className="veldin-card veldin-course__warning" data-testid="course-unverified-notice">
+            {unverifiedFilesNotice(unreadableRecordCount)}
+          </p>
+        ) : null}
+        <CourseTable summary={summary} />
+        <CourseTimelineStrips summary={summary} />
+        <CourseFractionChart summary={summary} />
+        <div className="veldin-course__actions">
+          <button
+            type="button"
+            className="veldin-outlined-button veldin-course__action"
+            data-testid="print-course-summary"
+            onClick={requestPrint}
+          >
+            <Icon svg={printIcon} size={20} />
+            {CourseTexts.print}
+          </button>
+          {exporter ? (
+            <button
+              type="button"
+              className="veldin-filled-button veldin-course__action"
+              data-testid="export-course-csv"
+              disabled={isExporting}
+              onClick={(event) => void requestCsvExport(event.currentTarget)}
+            >
+              <Icon svg={downloadIcon} size={20} />
+              {CourseTexts.exportCsv}
+            </button>
+          ) : null}
+        </div>
+        {printStatus ? (
+          <p className="veldin-course__error" role="alert">
+            {printStatus}
+          </p>
+        ) : null}
+      </div>
+      <div
+        className="veldin-visually-hidden"
+        role="status"
+        aria-live="polite"
+        data-testid="course-announcement"
+      >
+        {statusText ?? ""}
+      </div>
+      {dialog}
+      {isPrinting
+        ? createPortal(
+            <div className="veldin-course-print-root">
+              <CoursePrintSheet summary={summary} />
+            </div>,
+            document.body,
+          )
+        : null}
+    </FullPageScreen>
+  );
+}

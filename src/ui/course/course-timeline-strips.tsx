@@ -1,0 +1,164 @@
+import { useId } from "react";
+import { MICROS_PER_MINUTE, type Micros } from "../../core/micros";
+import type { CourseReadRun, CourseSummary } from "../../data/debrief/course-summary";
+import { CourseLabels } from "../../data/debrief/course-summary-labels";
+import { DebriefTexts, timelineDescription } from "../debrief/debrief-texts";
+import { axisStepMinutes } from "../debrief/timeline-strip";
+import { CourseTexts } from "./course-texts";
+import "../debrief/debrief.css";
+
+// The debrief's timeline picture once per simulation, all on the longest one's time axis, so that a
+// shorter simulation draws a shorter strip and the same minute sits at the same place in every row.
+
+const SHOCK_TOP = 0;
+const BAR_TOP = 9;
+const BAR_HEIGHT = 14;
+const DOSE_Y = BAR_TOP + BAR_HEIGHT + 5;
+const ROW_HEIGHT = DOSE_Y + 5;
+const AXIS_HEIGHT = 20;
+
+export function CourseTimelineStrips({ summary }: { readonly summary: CourseSummary }) {
+  const shockId = `veldin-course-shock-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const axisEnd = summary.axisEnd;
+  const pct = (at: Micros): string =>
+    axisEnd > 0 ? `${Math.min(100, Math.max(0, (at / axisEnd) * 100))}%` : "0%";
+  const step = axisStepMinutes(axisEnd);
+  const ticks: number[] = [];
+  for (let m = 0; m * MICROS_PER_MINUTE <= axisEnd; m += step) ticks.push(m);
+  return (
+    <section className="veldin-course-strips" data-testid="course-strips">
+      <h2 className="veldin-course__section-title">{CourseTexts.stripsTitle}</h2>
+      <p className="veldin-course__note">{CourseTexts.stripsNote}</p>
+      <svg width="0" height="0" className="veldin-course-strips__defs" aria-hidden="true">
+        <defs>
+          <path id={shockId} d="M-5 0 H5 L0 11 Z" className="veldin-debrief-timeline__shock" />
+        </defs>
+      </svg>
+      <ol className="veldin-course-strips__rows">
+        {summary.runs.map((run) => (
+          <li
+            key={run.sessionId}
+            className="veldin-course-strips__row"
+            data-testid={`course-strip-${run.runNumber}`}
+          >
+            <span className="veldin-course-strips__label" aria-hidden="true">
+              {run.runNumber}
+            </span>
+            {run.kind === "read" ? (
+              <RunStrip run={run} pct={pct} shockId={shockId} />
+            ) : (
+              <span className="veldin-course-strips__unreadable">
+                {`Simulación ${run.runNumber}: ${CourseLabels.unreadable}`}
+              </span>
+            )}
+          </li>
+        ))}
+      </ol>
+      <div className="veldin-course-strips__row veldin-course-strips__row--axis" aria-hidden="true">
+        <span className="veldin-course-strips__label" />
+        <svg className="veldin-course-strips__picture" width="100%" height={AXIS_HEIGHT} aria-hidden="true">
+          {ticks.map((m) => {
+            const at = (m * MICROS_PER_MINUTE) as Micros;
+            const share = axisEnd > 0 ? at / axisEnd : 0;
+            const anchor = share <= 0.02 ? "start" : share >= 0.97 ? "end" : "middle";
+            return (
+              <g key={`t${m}`}>
+                <rect x={pct(at)} y="0" width="1" height="5" className="veldin-debrief-timeline__tick" />
+                <text x={pct(at)} y="16" textAnchor={anchor} className="veldin-debrief-timeline__label">
+                  {m === 0 ? `0 ${DebriefTexts.axisUnit}` : m}
+                </text>
+              </g>
+            );
+          })}
+        </svg>
+      </div>
+      <p className="veldin-debrief-timeline__legend" aria-hidden="true">
+        <span className="veldin-debrief-legend veldin-debrief-legend--cycle">
+          {DebriefTexts.legendCompressions}
+        </span>
+        <span className="veldin-debrief-legend veldin-debrief-legend--pause">{DebriefTexts.legendPause}</span>
+        <span className="veldin-debrief-legend veldin-debrief-legend--long">
+          {DebriefTexts.legendLongPause}
+        </span>
+        <span className="veldin-debrief-legend veldin-debrief-legend--shock">{DebriefTexts.legendShock}</span>
+        <span className="veldin-debrief-legend veldin-debrief-legend--dose">{DebriefTexts.legendDose}</span>
+      </p>
+    </section>
+  );
+}
+
+function RunStrip({
+  run,
+  pct,
+  shockId,
+}: {
+  readonly run: CourseReadRun;
+  readonly pct: (at: Micros) => string;
+  readonly shockId: string;
+}) {
+  const descriptionId = useId();
+  const { debrief } = run;
+  const span = (start: Micros, length: Micros) => ({
+    x: pct(start),
+    // The width is the difference of two clamped positions, so a stretch never overhangs the axis.
+    width: `${Number.parseFloat(pct((start + length) as Micros)) - Number.parseFloat(pct(start))}%`,
+  });
+  const label = `Simulación ${run.runNumber}${run.isInterrupted ? `, ${CourseLabels.interrupted.toLowerCase()}` : ""}`;
+  return (
+    <>
+      <svg
+        className="veldin-course-strips__picture"
+        width="100%"
+        height={ROW_HEIGHT}
+        role="img"
+        aria-label={label}
+        aria-describedby={descriptionId}
+      >
+        <rect
+          {...span(0 as Micros, debrief.totalDuration)}
+          y={BAR_TOP}
+          height={BAR_HEIGHT}
+          className="veldin-debrief-timeline__track"
+        />
+        {debrief.cycles.map((c) => (
+          <rect
+            key={`c${c.start}`}
+            {...span(c.start, c.length)}
+            y={BAR_TOP}
+            height={BAR_HEIGHT}
+            className="veldin-debrief-timeline__cycle"
+          />
+        ))}
+        {debrief.pauses.map((p) => (
+          <rect
+            key={`p${p.start}`}
+            {...span(p.start, p.length)}
+            y={BAR_TOP}
+            height={BAR_HEIGHT}
+            className={
+              p.exceedsLimit
+                ? "veldin-debrief-timeline__pause veldin-debrief-timeline__pause--long"
+                : "veldin-debrief-timeline__pause"
+            }
+          />
+        ))}
+        {debrief.shocks.map((s, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: markers follow the record's order, which never changes
+          <use key={`s${i}`} href={`#${shockId}`} x={pct(s.at)} y={SHOCK_TOP} />
+        ))}
+        {debrief.doses.map((d) => (
+          <circle
+            key={`d${d.doseNumber}-${d.at}`}
+            cx={pct(d.at)}
+            cy={DOSE_Y}
+            r="4"
+            className="veldin-debrief-timeline__dose"
+          />
+        ))}
+      </svg>
+      <span id={descriptionId} className="veldin-visually-hidden">
+        {timelineDescription(debrief)}
+      </span>
+    </>
+  );
+}

@@ -1,0 +1,139 @@
+import checklist from "@material-symbols/svg-400/outlined/checklist.svg?raw";
+import compare from "@material-symbols/svg-400/outlined/compare.svg?raw";
+import { useId } from "react";
+import type { UtcTime } from "../../core/utc-time";
+import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
+import { COURSE_MAX_RUNS, COURSE_MIN_RUNS } from "../../data/debrief/course-summary";
+import { Icon } from "../widgets/icon";
+import { dateLabel } from "./saved-session-labels";
+
+export const SessionSelectionTexts = Object.freeze({
+  start: "ELEGIR PARA COMPARAR",
+  today: "LAS DE HOY",
+  cancel: "CANCELAR",
+  compare: "COMPARAR SELECCIONADAS",
+  legend: "Simulaciones para comparar",
+  range: `Elige de ${COURSE_MIN_RUNS} a ${COURSE_MAX_RUNS} simulaciones.`,
+  noneToday: "No hay simulaciones guardadas de hoy.",
+});
+
+export function selectedCountText(n: number): string {
+  return n === 1 ? "1 seleccionada" : `${n} seleccionadas`;
+}
+
+/** Why the selection cannot be compared yet; undefined when it can. */
+export function selectionHint(n: number): string | undefined {
+  if (n > COURSE_MAX_RUNS) {
+    return `Se pueden comparar hasta ${COURSE_MAX_RUNS} simulaciones: quita ${n - COURSE_MAX_RUNS}.`;
+  }
+  return n < COURSE_MIN_RUNS ? SessionSelectionTexts.range : undefined;
+}
+
+/** Whether `time` falls on the same calendar day as `now` on this device, as a user means "today". */
+export function isSameLocalDay(time: UtcTime, now: UtcTime): boolean {
+  const a = new Date(time.epochMilliseconds);
+  const b = new Date(now.epochMilliseconds);
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The choice of records to compare, with its actions; sticks to the bottom of the list while it scrolls. */
+export function SessionSelectionBar({
+  selectedCount,
+  onToday,
+  onCancel,
+  onCompare,
+}: {
+  readonly selectedCount: number;
+  readonly onToday: () => void;
+  readonly onCancel: () => void;
+  readonly onCompare: (button: HTMLButtonElement) => void;
+}) {
+  const hintId = useId();
+  const hint = selectionHint(selectedCount);
+  return (
+    <section className="veldin-card veldin-session-selection" data-testid="session-selection-bar">
+      <p className="veldin-session-selection__count" aria-live="polite" data-testid="session-selection-count">
+        {selectedCountText(selectedCount)}
+      </p>
+      <p id={hintId} className="veldin-session-selection__hint">
+        {hint ?? ""}
+      </p>
+      <div className="veldin-session-selection__actions">
+        <button type="button" className="veldin-outlined-button" data-testid="select-today" onClick={onToday}>
+          {SessionSelectionTexts.today}
+        </button>
+        <button
+          type="button"
+          className="veldin-outlined-button"
+          data-testid="cancel-session-selection"
+          onClick={onCancel}
+        >
+          {SessionSelectionTexts.cancel}
+        </button>
+        <button
+          type="button"
+          className="veldin-filled-button veldin-session-selection__compare"
+          data-testid="compare-selected"
+          disabled={hint !== undefined}
+          aria-describedby={hintId}
+          onClick={(event) => onCompare(event.currentTarget)}
+        >
+          <Icon svg={compare} size={20} />
+          {SessionSelectionTexts.compare}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export function StartSelectionButton({ onStart }: { readonly onStart: () => void }) {
+  return (
+    <button
+      type="button"
+      className="veldin-outlined-button veldin-session-selection__start"
+      data-testid="start-session-selection"
+      onClick={onStart}
+    >
+      <Icon svg={checklist} size={20} />
+      {SessionSelectionTexts.start}
+    </button>
+  );
+}
+
+/** Every record as a checkbox row: a native control, so keyboard and screen readers work as usual. */
+export function SelectableSessionList({
+  records,
+  selected,
+  summaryOf,
+  onToggle,
+}: {
+  readonly records: readonly ClinicalSessionRecord[];
+  readonly selected: ReadonlySet<string>;
+  readonly summaryOf: (record: ClinicalSessionRecord) => string;
+  readonly onToggle: (sessionId: string, checked: boolean) => void;
+}) {
+  return (
+    <fieldset className="veldin-session-selection__list">
+      <legend className="veldin-visually-hidden">{SessionSelectionTexts.legend}</legend>
+      {records.map((record) => (
+        <label
+          key={record.sessionId}
+          className="veldin-card veldin-session-selection__row"
+          data-testid={`selectable-session-${record.sessionId}`}
+        >
+          <input
+            type="checkbox"
+            className="veldin-session-selection__checkbox"
+            data-testid={`select-${record.sessionId}`}
+            checked={selected.has(record.sessionId)}
+            onChange={(event) => onToggle(record.sessionId, event.currentTarget.checked)}
+          />
+          <span className="veldin-saved-session__heading">
+            <span className="veldin-saved-session__title">{dateLabel(record.startedAtUtc)}</span>
+            <span className="veldin-saved-session__subtitle">{summaryOf(record)}</span>
+          </span>
+        </label>
+      ))}
+    </fieldset>
+  );
+}
