@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UtcTime } from "../../core/utc-time";
 import { ManualWallClock } from "../../core/wall-clock";
 import type { ClinicalSessionExporter } from "../../data/clinical-session-exporter";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
@@ -8,6 +9,7 @@ import type {
   ClinicalSessionCatalog,
   ClinicalSessionCatalogInspector,
 } from "../../data/clinical-session-store";
+import { debriefTestRecord, twelveMinuteEvents } from "../../data/debrief/debrief-test-records";
 import { recordOf, sessionIdOf } from "../../data/test-fixtures";
 import { BoundedReliabilityEventLog } from "../../reliability/bounded-reliability-event-log";
 import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliability-diagnostics-exporter";
@@ -20,6 +22,7 @@ import {
   type SavedSessionsScreenProps,
   showSavedSessionsScreen,
 } from "./saved-sessions-screen";
+import { selectionHint } from "./session-selection";
 
 afterEach(cleanup);
 
@@ -346,5 +349,87 @@ describe("SavedSessionsScreen", () => {
     await closed;
     await act(async () => gate.resolve(catalogOf([first])));
     expect(screen.queryByTestId("saved-sessions-list")).toBeNull();
+  });
+});
+
+describe("choosing simulations to compare", () => {
+  const morning = [
+    debriefTestRecord(720, twelveMinuteEvents, {
+      sessionId: sessionIdOf(11),
+      startedAtUtc: "2025-03-03T09:00:00.000Z",
+    }),
+    debriefTestRecord(300, [], { sessionId: sessionIdOf(12), startedAtUtc: "2025-03-03T10:00:00.000Z" }),
+    debriefTestRecord(200, [], { sessionId: sessionIdOf(13), startedAtUtc: "2025-03-01T10:00:00.000Z" }),
+  ];
+  const wallClock = new ManualWallClock(UtcTime.parse("2025-03-03T10:30:00.000Z"));
+  const count = () => screen.getByTestId("session-selection-count").textContent;
+  const compareButton = () =>
+    screen.getByRole("button", { name: "COMPARAR SELECCIONADAS" }) as HTMLButtonElement;
+
+  it("checkboxes, las de hoy and the 2-20 bound lead to RESUMEN DEL CURSO with the chosen ones", async () => {
+    const { stack } = show({ store: new FakeStore(catalogOf(morning, 1)), wallClock });
+    fireEvent.click(await screen.findByRole("button", { name: "ELEGIR PARA COMPARAR" }));
+    const group = screen.getByRole("group", { name: "Simulaciones para comparar" });
+    const boxes = within(group).getAllByRole("checkbox") as HTMLInputElement[];
+    expect(
+      boxes.map((box) => box.closest("label")?.querySelector(".veldin-saved-session__title")?.textContent),
+    ).toEqual(["03/03/2025 · 09:00 UTC", "03/03/2025 · 10:00 UTC", "01/03/2025 · 10:00 UTC"]);
+    expect(count()).toBe("0 seleccionadas");
+    expect(compareButton().disabled).toBe(true);
+    expect(document.getElementById(compareButton().getAttribute("aria-describedby") ?? "")?.textContent).toBe(
+      "Elige de 2 a 20 simulaciones.",
+    );
+
+    fireEvent.click(boxes[2] as HTMLInputElement);
+    expect(count()).toBe("1 seleccionada");
+    expect(compareButton().disabled).toBe(true);
+    // Today's replace the choice so far.
+    fireEvent.click(screen.getByRole("button", { name: "LAS DE HOY" }));
+    expect(boxes.map((box) => box.checked)).toEqual([true, true, false]);
+    expect(count()).toBe("2 seleccionadas");
+    expect(compareButton().disabled).toBe(false);
+
+    fireEvent.click(compareButton());
+    const course = await screen.findByTestId("course-summary");
+    expect(
+      within(course)
+        .getAllByRole("rowheader")
+        .map((th) => th.textContent),
+    ).toEqual(["103/03/2025 · 09:00 UTC", "203/03/2025 · 10:00 UTC"]);
+    expect(within(course).getByTestId("course-unverified-notice").textContent).toBe(
+      "1 registro local no pudo verificarse y no se compara.",
+    );
+    expect(stack.layers.map((layer) => layer.kind)).toEqual(["screen", "screen"]);
+  });
+
+  it("says when none is today's, and CANCELAR brings the cards back", async () => {
+    show({
+      store: new FakeStore(catalogOf(morning)),
+      wallClock: new ManualWallClock(UtcTime.parse("2025-03-10T10:30:00.000Z")),
+    });
+    fireEvent.click(await screen.findByTestId("start-session-selection"));
+    fireEvent.click(screen.getByTestId("select-today"));
+    expect(count()).toBe("0 seleccionadas");
+    expect(announcement()).toBe("No hay simulaciones guardadas de hoy.");
+    fireEvent.click(screen.getByTestId("cancel-session-selection"));
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(screen.getByTestId(`saved-session-${sessionIdOf(11)}`)).toBeTruthy();
+  });
+
+  it("a single record offers no comparison", async () => {
+    show({ store: new FakeStore(catalogOf([first])) });
+    await screen.findByTestId(`saved-session-${sessionIdOf(1)}`);
+    expect(screen.queryByTestId("start-session-selection")).toBeNull();
+  });
+
+  it.each([
+    [0, "Elige de 2 a 20 simulaciones."],
+    [1, "Elige de 2 a 20 simulaciones."],
+    [2, undefined],
+    [20, undefined],
+    [21, "Se pueden comparar hasta 20 simulaciones: quita 1."],
+    [25, "Se pueden comparar hasta 20 simulaciones: quita 5."],
+  ])("%i chosen: %s", (n, hint) => {
+    expect(selectionHint(n)).toBe(hint);
   });
 });
