@@ -7,12 +7,7 @@ import { CourseTexts } from "./course-texts";
 // drawn across. Horizontal positions are percentages, so the chart stretches to any width.
 
 const TOP = 8;
-const PLOT_HEIGHT = 120;
-const LABEL_Y = TOP + PLOT_HEIGHT + 14;
-const HEIGHT = LABEL_Y + 4;
 const REFERENCE_LINES = [80, 60] as const;
-
-const yOf = (percent: number): number => TOP + (1 - percent / 100) * PLOT_HEIGHT;
 
 /** "1: 95.0 %; 2: 88.4 %; 3: sin datos." */
 export function fractionChartDescription(summary: CourseSummary): string {
@@ -23,7 +18,17 @@ export function fractionChartDescription(summary: CourseSummary): string {
   return `Simulación ${items.join("; ")}.`;
 }
 
-export function CourseFractionChart({ summary }: { readonly summary: CourseSummary }) {
+/** `compact` is the printed sheet's lower chart, which leaves the page to the table and the strips. */
+export function CourseFractionChart({
+  summary,
+  compact = false,
+}: {
+  readonly summary: CourseSummary;
+  readonly compact?: boolean;
+}) {
+  const plotHeight = compact ? 60 : 120;
+  const labelY = TOP + plotHeight + 14;
+  const yOf = (percent: number): number => TOP + (1 - percent / 100) * plotHeight;
   const descriptionId = useId();
   const n = summary.runs.length;
   const slot = 100 / Math.max(1, n);
@@ -33,12 +38,12 @@ export function CourseFractionChart({ summary }: { readonly summary: CourseSumma
       <svg
         className="veldin-course-chart__picture"
         width="100%"
-        height={HEIGHT}
+        height={labelY + 4}
         role="img"
         aria-label={CourseTexts.chartLabel}
         aria-describedby={descriptionId}
       >
-        <rect x="0" y={TOP} width="100%" height={PLOT_HEIGHT} className="veldin-course-chart__plot" />
+        <rect x="0" y={TOP} width="100%" height={plotHeight} className="veldin-course-chart__plot" />
         {summary.runs.map((run, i) => {
           const percent = run.kind === "read" ? run.figures.compressionFractionPercent : undefined;
           return (
@@ -48,14 +53,14 @@ export function CourseFractionChart({ summary }: { readonly summary: CourseSumma
                   x={`${(i + 0.2) * slot}%`}
                   y={yOf(percent)}
                   width={`${0.6 * slot}%`}
-                  height={TOP + PLOT_HEIGHT - yOf(percent)}
+                  height={TOP + plotHeight - yOf(percent)}
                   className="veldin-course-chart__bar"
                   data-run={run.runNumber}
                 />
               )}
               <text
                 x={`${(i + 0.5) * slot}%`}
-                y={LABEL_Y}
+                y={labelY}
                 textAnchor="middle"
                 className="veldin-course-chart__label"
               >

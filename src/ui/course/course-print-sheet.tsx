@@ -23,8 +23,8 @@ export function CoursePrintSheet({ summary }: { readonly summary: CourseSummary 
         ) : null}
       </header>
       <CourseTable summary={summary} />
-      <CourseTimelineStrips summary={summary} />
-      <CourseFractionChart summary={summary} />
+      <CourseTimelineStrips summary={summary} compact />
+      <CourseFractionChart summary={summary} compact />
     </article>
   );
 }

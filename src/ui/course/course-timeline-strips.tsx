@@ -10,14 +10,38 @@ import "../debrief/debrief.css";
 // The debrief's timeline picture once per simulation, all on the longest one's time axis, so that a
 // shorter simulation draws a shorter strip and the same minute sits at the same place in every row.
 
-const SHOCK_TOP = 0;
-const BAR_TOP = 9;
-const BAR_HEIGHT = 14;
-const DOSE_Y = BAR_TOP + BAR_HEIGHT + 5;
-const ROW_HEIGHT = DOSE_Y + 5;
+/** Heights of one strip's parts in pixels: the screen's, and the printed sheet's tighter ones. */
+interface StripGeometry {
+  readonly barTop: number;
+  readonly barHeight: number;
+  readonly doseY: number;
+  readonly doseRadius: number;
+  readonly rowHeight: number;
+}
+const SCREEN: StripGeometry = Object.freeze({
+  barTop: 9,
+  barHeight: 14,
+  doseY: 28,
+  doseRadius: 4,
+  rowHeight: 33,
+});
+const COMPACT: StripGeometry = Object.freeze({
+  barTop: 8,
+  barHeight: 9,
+  doseY: 21,
+  doseRadius: 3,
+  rowHeight: 25,
+});
 const AXIS_HEIGHT = 20;
 
-export function CourseTimelineStrips({ summary }: { readonly summary: CourseSummary }) {
+export function CourseTimelineStrips({
+  summary,
+  compact = false,
+}: {
+  readonly summary: CourseSummary;
+  readonly compact?: boolean;
+}) {
+  const geometry = compact ? COMPACT : SCREEN;
   const shockId = `veldin-course-shock-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const axisEnd = summary.axisEnd;
   const pct = (at: Micros): string =>
@@ -45,7 +69,7 @@ export function CourseTimelineStrips({ summary }: { readonly summary: CourseSumm
               {run.runNumber}
             </span>
             {run.kind === "read" ? (
-              <RunStrip run={run} pct={pct} shockId={shockId} />
+              <RunStrip run={run} pct={pct} shockId={shockId} geometry={geometry} />
             ) : (
               <span className="veldin-course-strips__unreadable">
                 {`Simulación ${run.runNumber}: ${CourseLabels.unreadable}`}
@@ -91,10 +115,12 @@ function RunStrip({
   run,
   pct,
   shockId,
+  geometry: g,
 }: {
   readonly run: CourseReadRun;
   readonly pct: (at: Micros) => string;
   readonly shockId: string;
+  readonly geometry: StripGeometry;
 }) {
   const descriptionId = useId();
   const { debrief } = run;
@@ -109,23 +135,23 @@ function RunStrip({
       <svg
         className="veldin-course-strips__picture"
         width="100%"
-        height={ROW_HEIGHT}
+        height={g.rowHeight}
         role="img"
         aria-label={label}
         aria-describedby={descriptionId}
       >
         <rect
           {...span(0 as Micros, debrief.totalDuration)}
-          y={BAR_TOP}
-          height={BAR_HEIGHT}
+          y={g.barTop}
+          height={g.barHeight}
           className="veldin-debrief-timeline__track"
         />
         {debrief.cycles.map((c) => (
           <rect
             key={`c${c.start}`}
             {...span(c.start, c.length)}
-            y={BAR_TOP}
-            height={BAR_HEIGHT}
+            y={g.barTop}
+            height={g.barHeight}
             className="veldin-debrief-timeline__cycle"
           />
         ))}
@@ -133,8 +159,8 @@ function RunStrip({
           <rect
             key={`p${p.start}`}
             {...span(p.start, p.length)}
-            y={BAR_TOP}
-            height={BAR_HEIGHT}
+            y={g.barTop}
+            height={g.barHeight}
             className={
               p.exceedsLimit
                 ? "veldin-debrief-timeline__pause veldin-debrief-timeline__pause--long"
@@ -144,14 +170,14 @@ function RunStrip({
         ))}
         {debrief.shocks.map((s, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: markers follow the record's order, which never changes
-          <use key={`s${i}`} href={`#${shockId}`} x={pct(s.at)} y={SHOCK_TOP} />
+          <use key={`s${i}`} href={`#${shockId}`} x={pct(s.at)} y="0" />
         ))}
         {debrief.doses.map((d) => (
           <circle
             key={`d${d.doseNumber}-${d.at}`}
             cx={pct(d.at)}
-            cy={DOSE_Y}
-            r="4"
+            cy={g.doseY}
+            r={g.doseRadius}
             className="veldin-debrief-timeline__dose"
           />
         ))}
