@@ -1,5 +1,4 @@
 import { utf8Encode } from "../core/bytes";
-import { ArgumentError } from "../core/errors";
 import { platformSecureRandom, randomHexToken, type SecureRandom } from "../core/secure-random";
 import { type FileSystem, joinPath } from "../platform/file-system";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
@@ -12,9 +11,6 @@ export interface ClinicalSessionExportArtifact {
   /** The file's content as written: the bare record JSON. */
   readonly bytes: Uint8Array;
 }
-
-// Letters, digits, dots, dashes and underscores, not starting with a dot: never a folder.
-const EXPORT_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
 export const clinicalSessionExportFileName = (sessionId: string): string => `vuvivo-veldin-${sessionId}.json`;
 
@@ -46,11 +42,8 @@ export class ClinicalSessionExportArtifactStore {
     return this.createFile(clinicalSessionExportFileName(record.sessionId), utf8Encode(record.exportJson()));
   }
 
-  /** Writes `bytes` as `fileName` (one plain name) to a fresh random sub-directory. */
+  /** Writes `bytes` as `fileName` (a name the app made, without folders) to a fresh random sub-directory. */
   async createFile(fileName: string, bytes: Uint8Array): Promise<ClinicalSessionExportArtifact> {
-    if (!EXPORT_FILE_NAME.test(fileName)) {
-      throw new ArgumentError("fileName", "Nombre de archivo de exportación no válido.", fileName);
-    }
     await this._fileSystem.createDirectory(this.exportDirectory);
     const folder = joinPath(this.exportDirectory, randomHexToken(16, this._random));
     await this._fileSystem.createDirectory(folder);

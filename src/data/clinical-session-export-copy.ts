@@ -9,9 +9,3 @@ export const clinicalSessionExportCopy: ClinicalSessionExportCopy = Object.freez
   subject: "Registro de simulación · Zezuze VELDIN",
   text: "Registro de simulación exportado voluntariamente desde Zezuze VELDIN. Uso educativo; no corresponde a un paciente real.",
 });
-
-/** The copy that travels with a course overview table. */
-export const courseSummaryExportCopy: ClinicalSessionExportCopy = Object.freeze({
-  subject: "Resumen del curso · Zezuze VELDIN",
-  text: "Resumen de simulaciones exportado voluntariamente desde Zezuze VELDIN. Uso educativo; no corresponde a pacientes reales.",
-});

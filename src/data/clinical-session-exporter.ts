@@ -1,4 +1,5 @@
 import type { ShareOrigin } from "../platform/share-sheet";
+import type { ClinicalSessionExportCopy } from "./clinical-session-export-copy";
 import type { ClinicalSessionExportStatus } from "./clinical-session-export-status";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 
@@ -8,6 +9,8 @@ export interface ClinicalSessionCsvTable {
   readonly fileName: string;
   /** The whole file, byte-order mark included. */
   readonly text: string;
+  /** The subject and text that travel with it. */
+  readonly copy: ClinicalSessionExportCopy;
 }
 
 /** Shares one saved record, or a table made from several; failures (writing the file, the sheet itself) reject. */

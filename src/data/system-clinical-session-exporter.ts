@@ -4,7 +4,7 @@ import type {
   ClinicalSessionExportArtifact,
   ClinicalSessionExportArtifactStore,
 } from "./clinical-session-export-artifact-store";
-import { type ClinicalSessionExportCopy, courseSummaryExportCopy } from "./clinical-session-export-copy";
+import type { ClinicalSessionExportCopy } from "./clinical-session-export-copy";
 import type { ClinicalSessionExportStatus } from "./clinical-session-export-status";
 import type { ClinicalSessionCsvTable, ClinicalSessionExporter } from "./clinical-session-exporter";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
@@ -24,7 +24,6 @@ export class SystemClinicalSessionExporter implements ClinicalSessionExporter {
     private readonly _artifacts: ClinicalSessionExportArtifactStore,
     private readonly _copy: ClinicalSessionExportCopy,
     private readonly _shareSheet: ShareSheet,
-    private readonly _tableCopy: ClinicalSessionExportCopy = courseSummaryExportCopy,
   ) {}
 
   async export(record: ClinicalSessionRecord, origin?: ShareOrigin): Promise<ClinicalSessionExportStatus> {
@@ -41,7 +40,7 @@ export class SystemClinicalSessionExporter implements ClinicalSessionExporter {
     origin?: ShareOrigin,
   ): Promise<ClinicalSessionExportStatus> {
     const artifact = await this._artifacts.createFile(table.fileName, utf8Encode(table.text));
-    return this._share(artifact, CLINICAL_SESSION_CSV_MEDIA_TYPE, this._tableCopy, origin);
+    return this._share(artifact, CLINICAL_SESSION_CSV_MEDIA_TYPE, table.copy, origin);
   }
 
   private async _share(

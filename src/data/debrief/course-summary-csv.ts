@@ -1,3 +1,5 @@
+import type { ClinicalSessionExportCopy } from "../clinical-session-export-copy";
+import type { ClinicalSessionCsvTable } from "../clinical-session-exporter";
 import type { CourseReadRun, CourseRun, CourseSummary } from "./course-summary";
 import { courseModesLabel, courseOutcomeLabel, courseStatusLabel } from "./course-summary-labels";
 
@@ -5,7 +7,11 @@ import { courseModesLabel, courseOutcomeLabel, courseStatusLabel } from "./cours
 // read the accents), commas between fields, a dot as decimal mark, CRLF line ends, one row per
 // simulation. Times are whole seconds, the same whole seconds the screen shows as minutes:seconds.
 
-export const COURSE_CSV_MEDIA_TYPE = "text/csv";
+/** The subject and text that travel with the file: its educational, non-patient nature. */
+export const courseSummaryExportCopy: ClinicalSessionExportCopy = Object.freeze({
+  subject: "Resumen del curso · Zezuze VELDIN",
+  text: "Resumen de simulaciones exportado voluntariamente desde Zezuze VELDIN. Uso educativo; no corresponde a pacientes reales.",
+});
 
 export const COURSE_CSV_HEADERS: readonly string[] = Object.freeze([
   "Simulación",
@@ -66,6 +72,15 @@ function rowOf(run: CourseRun): string {
 export function courseSummaryCsv(summary: CourseSummary): string {
   const lines = [COURSE_CSV_HEADERS.map(field).join(","), ...summary.runs.map(rowOf)];
   return `\uFEFF${lines.join("\r\n")}\r\n`;
+}
+
+/** The file to share: its name, its text and its copy. */
+export function courseSummaryCsvTable(summary: CourseSummary): ClinicalSessionCsvTable {
+  return Object.freeze({
+    fileName: courseSummaryCsvFileName(summary),
+    text: courseSummaryCsv(summary),
+    copy: courseSummaryExportCopy,
+  });
 }
 
 /** "vuvivo-veldin-curso-2025-03-03.csv", dated by the first simulation's start (UTC). */

@@ -1,16 +1,12 @@
-import { MICROS_PER_SECOND, type Micros } from "../../core/micros";
+import { inSeconds, type Micros, micros } from "../../core/micros";
 import type { UtcTime } from "../../core/utc-time";
+import { EPINEPHRINE_CONSIDER_FROM, EPINEPHRINE_INTERVAL } from "../../timing/adult-resuscitation-protocol";
 import type { ClinicalSessionOutcome } from "../../timing/clinical-session-outcome";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
 import type { ClinicalSessionRecord } from "../clinical-session-record";
 import type { ClinicalSessionStatus } from "../clinical-session-status";
-import {
-  computeSessionDebrief,
-  EPINEPHRINE_INTERVAL_MAX,
-  EPINEPHRINE_INTERVAL_MIN,
-  type SessionDebrief,
-} from "./session-debrief";
+import { computeSessionDebrief, type SessionDebrief } from "./session-debrief";
 
 // Several saved simulations side by side. Every figure is rounded here, once, to what the screen
 // shows (times in whole seconds, cut as the clock labels cut them; the compression fraction in
@@ -95,7 +91,7 @@ export interface CourseSummary {
   readonly axisEnd: Micros;
 }
 
-const wholeSeconds = (duration: Micros): number => Math.floor(Math.max(0, duration) / MICROS_PER_SECOND);
+const wholeSeconds = (duration: Micros): number => inSeconds(micros(Math.max(0, duration)));
 
 const meanOf = (lengths: readonly number[]): number | undefined =>
   lengths.length === 0 ? undefined : lengths.reduce((sum, length) => sum + length, 0) / lengths.length;
@@ -112,19 +108,18 @@ export function courseRunFigures(record: ClinicalSessionRecord, debrief: Session
     compressionFractionPercent: fraction === undefined ? undefined : Math.round(fraction * 1000) / 10,
     longestPauseSeconds: debrief.longestPause === undefined ? undefined : wholeSeconds(debrief.longestPause),
     pausesOverLimit: debrief.pausesOverLimit,
-    meanPauseOverLimitSeconds:
-      meanOverLimit === undefined ? undefined : wholeSeconds(meanOverLimit as Micros),
+    meanPauseOverLimitSeconds: meanOverLimit === undefined ? undefined : wholeSeconds(micros(meanOverLimit)),
     timeToFirstShockSeconds:
       debrief.timeToFirstShock === undefined ? undefined : wholeSeconds(debrief.timeToFirstShock),
     doseCount: debrief.doses.length,
-    meanDoseIntervalSeconds: meanInterval === undefined ? undefined : wholeSeconds(meanInterval as Micros),
+    meanDoseIntervalSeconds: meanInterval === undefined ? undefined : wholeSeconds(micros(meanInterval)),
     ventilationModes: Object.freeze(modes),
     ventilationSupport: debrief.supportChanges.at(-1)?.to ?? record.continuousVentilationSupport,
   });
 }
 
-const WINDOW_MIN_SECONDS = EPINEPHRINE_INTERVAL_MIN / MICROS_PER_SECOND;
-const WINDOW_MAX_SECONDS = EPINEPHRINE_INTERVAL_MAX / MICROS_PER_SECOND;
+const WINDOW_MIN_SECONDS = inSeconds(EPINEPHRINE_CONSIDER_FROM);
+const WINDOW_MAX_SECONDS = inSeconds(EPINEPHRINE_INTERVAL);
 
 /**
  * How far a column's value is from the ideal: lower is better. A dose interval is best inside the
@@ -206,6 +201,6 @@ export function computeCourseSummary(
   return Object.freeze({
     runs: Object.freeze(runs),
     rankings: Object.freeze(rankings),
-    axisEnd: Math.max(0, ...read.map((run) => run.debrief.totalDuration)) as Micros,
+    axisEnd: micros(Math.max(0, ...read.map((run) => run.debrief.totalDuration))),
   });
 }

@@ -69,6 +69,10 @@ describe("RESUMEN DEL CURSO", () => {
     expect(exportCsv.mock.calls[0]?.[0]).toEqual({
       fileName: "vuvivo-veldin-curso-2025-03-03.csv",
       text: courseSummaryCsv(computeCourseSummary(records)),
+      copy: {
+        subject: "Resumen del curso · Zezuze VELDIN",
+        text: "Resumen de simulaciones exportado voluntariamente desde Zezuze VELDIN. Uso educativo; no corresponde a pacientes reales.",
+      },
     });
   });
 

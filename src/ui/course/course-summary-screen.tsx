@@ -5,7 +5,7 @@ import { createPortal } from "react-dom";
 import type { ClinicalSessionExporter } from "../../data/clinical-session-exporter";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import { computeCourseSummary } from "../../data/debrief/course-summary";
-import { courseSummaryCsv, courseSummaryCsvFileName } from "../../data/debrief/course-summary-csv";
+import { courseSummaryCsvTable } from "../../data/debrief/course-summary-csv";
 import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { originOf } from "../navigation/element-origin";
 import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
@@ -74,8 +74,7 @@ export function CourseSummaryScreen({ records, unreadableRecordCount, exporter }
     setExporting(true);
     let text: string;
     try {
-      const table = { fileName: courseSummaryCsvFileName(summary), text: courseSummaryCsv(summary) };
-      text = exportStatusText(await exporter.exportCsv(table, originOf(button)));
+      text = exportStatusText(await exporter.exportCsv(courseSummaryCsvTable(summary), originOf(button)));
     } catch {
       text = ExportStatusTexts.exportFailed;
     }

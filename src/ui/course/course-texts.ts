@@ -1,4 +1,4 @@
-import { MICROS_PER_SECOND, type Micros } from "../../core/micros";
+import { fromSeconds } from "../../core/micros";
 import { clockLabel } from "../debrief/debrief-texts";
 
 export const CourseTexts = Object.freeze({
@@ -42,7 +42,7 @@ export const COURSE_COLUMN_HEADERS = Object.freeze({
 });
 
 /** Whole seconds as minutes and seconds, "03:10", like every time of the saved simulations. */
-export const secondsLabel = (seconds: number): string => clockLabel((seconds * MICROS_PER_SECOND) as Micros);
+export const secondsLabel = (seconds: number): string => clockLabel(fromSeconds(seconds));
 
 /** "1 simulación", "5 simulaciones". */
 export const simulationsCount = (n: number): string => `${n} ${n === 1 ? "simulación" : "simulaciones"}`;

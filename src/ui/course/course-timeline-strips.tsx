@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { MICROS_PER_MINUTE, type Micros } from "../../core/micros";
+import { MICROS_PER_MINUTE, type Micros, micros } from "../../core/micros";
 import type { CourseReadRun, CourseSummary } from "../../data/debrief/course-summary";
 import { CourseLabels } from "../../data/debrief/course-summary-labels";
 import { DebriefTexts, timelineDescription } from "../debrief/debrief-texts";
@@ -82,7 +82,7 @@ export function CourseTimelineStrips({
         <span className="veldin-course-strips__label" />
         <svg className="veldin-course-strips__picture" width="100%" height={AXIS_HEIGHT} aria-hidden="true">
           {ticks.map((m) => {
-            const at = (m * MICROS_PER_MINUTE) as Micros;
+            const at = micros(m * MICROS_PER_MINUTE);
             const share = axisEnd > 0 ? at / axisEnd : 0;
             const anchor = share <= 0.02 ? "start" : share >= 0.97 ? "end" : "middle";
             return (
@@ -127,7 +127,7 @@ function RunStrip({
   const span = (start: Micros, length: Micros) => ({
     x: pct(start),
     // The width is the difference of two clamped positions, so a stretch never overhangs the axis.
-    width: `${Number.parseFloat(pct((start + length) as Micros)) - Number.parseFloat(pct(start))}%`,
+    width: `${Number.parseFloat(pct(micros(start + length))) - Number.parseFloat(pct(start))}%`,
   });
   const label = `Simulación ${run.runNumber}${run.isInterrupted ? `, ${CourseLabels.interrupted.toLowerCase()}` : ""}`;
   return (
@@ -141,7 +141,7 @@ function RunStrip({
         aria-describedby={descriptionId}
       >
         <rect
-          {...span(0 as Micros, debrief.totalDuration)}
+          {...span(micros(0), debrief.totalDuration)}
           y={g.barTop}
           height={g.barHeight}
           className="veldin-debrief-timeline__track"

@@ -390,7 +390,8 @@ describe("choosing simulations to compare", () => {
     expect(compareButton().disabled).toBe(false);
 
     fireEvent.click(compareButton());
-    const course = await screen.findByTestId("course-summary");
+    // The course screen is loaded on demand, which takes a while on a busy machine.
+    const course = await screen.findByTestId("course-summary", {}, { timeout: 10_000 });
     expect(
       within(course)
         .getAllByRole("rowheader")
