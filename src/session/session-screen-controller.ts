@@ -1217,6 +1217,7 @@ export class SessionScreenController {
       cycleAction: !this._isCycleActionInProgress && !closed,
       changeVentilationMode: !closed,
       changeVentilationSupport: !closed && timing.ventilationMode === "continuous",
+      defibrillation: !closed,
       defibrillationSheet: !closed && !this._isDefibrillationSheetOpen,
       epinephrine: !closed,
       finishControls: !closed,

@@ -43,9 +43,9 @@ export interface SessionHoldState {
  * which layout) is the views' choice; these are the enabled states.
  */
 export interface SessionControlStates {
-  /** Metronome playing, no rate change running, rate above 60. */
+  /** Metronome playing, no rate change running, the arrest not over, rate above 60. */
   readonly bpmDecrease: boolean;
-  /** Metronome playing, no rate change running, rate below 180. */
+  /** Metronome playing, no rate change running, the arrest not over, rate below 180. */
   readonly bpmIncrease: boolean;
   /** `_audioStatus` ready and no start running. */
   readonly startArrest: boolean;
@@ -53,15 +53,17 @@ export interface SessionControlStates {
   readonly reviewEntryShown: boolean;
   /** The hold control of the review entry: neither entering review nor starting the arrest. */
   readonly reviewHold: boolean;
-  /** The cycle card: no analysis action running. */
+  /** The cycle card: no analysis action running, and the arrest not over. */
   readonly cycleAction: boolean;
-  /** "CAMBIAR" of the ventilation card: not after the session ended. */
+  /** "CAMBIAR" of the ventilation card: not once the arrest is over (from the outcome on). */
   readonly changeVentilationMode: boolean;
-  /** The support action and sheet exist only in continuous mode and before the end. */
+  /** The support action and sheet exist only in continuous mode, and not once the arrest is over. */
   readonly changeVentilationSupport: boolean;
-  /** The defibrillation sheet may open: not ended and none open. */
+  /** The defibrillation card: not once the arrest is over (from the outcome on). */
+  readonly defibrillation: boolean;
+  /** The defibrillation sheet may open: the card is enabled and no sheet is open. */
   readonly defibrillationSheet: boolean;
-  /** The epinephrine card is always enabled. */
+  /** The epinephrine card: not once the arrest is over (from the outcome on). */
   readonly epinephrine: boolean;
   /** Both outcome controls of the footer and the finish sheet's hold: not finishing, not ended. */
   readonly finishControls: boolean;

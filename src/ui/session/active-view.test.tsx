@@ -387,6 +387,24 @@ async function finishByActivation(s: { flush(): Promise<void> }): Promise<void> 
   await s.flush();
 }
 
+describe("finishing", () => {
+  it("disables every clinical action from the outcome on, while the metronome is still stopping", async () => {
+    const s = await started();
+    s.metronome.stop = () => new Promise(() => {});
+    await finishByActivation(s);
+    expect(screen.getByTestId("timer-total")).toBeTruthy();
+    for (const id of [
+      "timer-epinephrine",
+      "defibrillation-action",
+      "timer-cycle",
+      "change-ventilation-mode",
+      "continuous-ventilation-support",
+    ]) {
+      expect((screen.getByTestId(id) as HTMLButtonElement).disabled, id).toBe(true);
+    }
+  });
+});
+
 describe("ended view", () => {
   it("reads the duration and the saving state until the record is archived", async () => {
     const s = await started({ holdArchive: true, withStore: true });

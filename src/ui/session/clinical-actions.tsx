@@ -69,6 +69,7 @@ const epinephrineCardDrawn: SessionDrawnKey = (s) => {
     s.timing.epinephrineDoseCount,
     formatDuration(s.timing.epinephrineElapsed),
     epinephrineSupportingText(s.timing, status),
+    s.controls.epinephrine,
   ];
 };
 
@@ -101,6 +102,7 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
         data-status={status}
         aria-label={`Adrenalina. Dosis ${doses}. ${value}. ${statusLine}. ${reference}. Toca para registrar.`}
         style={{ backgroundColor: style.background, color: style.color }}
+        disabled={!state.controls.epinephrine}
         onClick={() => controller.recordEpinephrine()}
         {...focus.bind("epinephrine")}
       >
@@ -184,7 +186,7 @@ export function DefibrillationEnergyStatus({
 // The shocks are counted from the history, which only grows during a case.
 const defibrillationCardDrawn: SessionDrawnKey = (s) => {
   const events = s.timing.events;
-  return [events.length, events[events.length - 1], s.lastDefibrillationJoules];
+  return [events.length, events[events.length - 1], s.lastDefibrillationJoules, s.controls.defibrillation];
 };
 
 /** The shock count and last energy; a tap opens the energy sheet. */
@@ -211,6 +213,7 @@ export function DefibrillationCard({ compact = false }: { readonly compact?: boo
           className={cx("vs-action-card", compact ? "vs-action-card--compact" : "vs-action-card--standard")}
           data-testid="defibrillation-action"
           aria-label={`Terapia eléctrica. ${shockPhrase(shocks)}. ${energyPhrase} Toca para seleccionar energía y registrar.`}
+          disabled={!state.controls.defibrillation}
           onClick={() => sheets.showDefibrillationSheet()}
           {...focus.bind("defibrillation")}
         >

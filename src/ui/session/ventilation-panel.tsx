@@ -23,6 +23,7 @@ const ventilationPanelDrawn: SessionDrawnKey = (s) => [
   s.timing.ventilationMode,
   s.timing.continuousVentilationSupport,
   s.controls.changeVentilationMode,
+  s.controls.changeVentilationSupport,
 ];
 
 /** The CPR mode with its support, the change of mode and the next ventilation cue. */
@@ -55,6 +56,7 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
                     className="vs-support-action"
                     data-testid="continuous-ventilation-support"
                     aria-label={`Cambiar apoyo de ventilación. ${supportText}`}
+                    disabled={!state.controls.changeVentilationSupport}
                     onClick={() => sheets.showVentilationSupportSheet()}
                     {...focus.bind("changeSupport")}
                   >
