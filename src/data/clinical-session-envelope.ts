@@ -3,6 +3,7 @@
 
 import { utf8Decode, utf8Encode } from "../core/bytes";
 import { ArgumentError, FormatError } from "../core/errors";
+import { isJsonNestedDeeperThan } from "../core/json-nesting";
 import { sha256Hex } from "../core/sha256";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
@@ -13,6 +14,8 @@ export const CLINICAL_SESSION_ENVELOPE_SCHEMA = "veldin.clinical-session-envelop
 export const CLINICAL_SESSION_DIGEST_ALGORITHM = "sha256";
 /** Limit of the record text, the envelope text and a stored file, in bytes. */
 export const MAX_CLINICAL_SESSION_ENVELOPE_BYTES = 1_048_576;
+/** Far deeper than any envelope nests (five levels), far shallower than any stack. */
+const MAX_ENVELOPE_NESTING = 32;
 
 const ENVELOPE_KEYS: readonly string[] = Object.freeze([
   "storageSchema",
@@ -61,6 +64,9 @@ export async function decodeClinicalSessionEnvelope(bytes: Uint8Array): Promise<
     // Bytes that are not UTF-8 are no JSON text either; a flipped byte must not lock the store.
     value = JSON.parse(utf8Decode(bytes));
   } catch {
+    throw new ClinicalSessionIntegrityException("invalid_json");
+  }
+  if (isJsonNestedDeeperThan(value, MAX_ENVELOPE_NESTING)) {
     throw new ClinicalSessionIntegrityException("invalid_json");
   }
   if (

@@ -104,6 +104,17 @@ describe("envelopes", () => {
     ["text that is not JSON", async () => utf8Encode('{"storageSchema":'), "invalid_json"],
     ["bytes that are not UTF-8", async () => new Uint8Array([0x7b, 0xff, 0x7d]), "invalid_json"],
     [
+      "20,000 nested arrays in the record",
+      async () =>
+        utf8Encode(
+          utf8Decode(await envelopeBytesOf(json())).replace(
+            '"events":[',
+            `"events":[${"[".repeat(20_000)}${"]".repeat(20_000)},`,
+          ),
+        ),
+      "invalid_json",
+    ],
+    [
       "a record that fails validation",
       async () => envelopeBytesOf({ ...json(), metronomeBpm: 0 }),
       "invalid_record",

@@ -119,6 +119,14 @@ describe("ReliabilityEventCache.prepare", () => {
     ],
     ["a sixth key", async () => utf8Encode(await cacheText(valid, { extra: 1 })), invalidCache],
     ["an array at the top", async () => utf8Encode("[]"), invalidCache],
+    [
+      "20,000 nested arrays as its events",
+      async () =>
+        utf8Encode(
+          (await cacheText([])).replace('"events":[]', `"events":${"[".repeat(20_000)}${"]".repeat(20_000)}`),
+        ),
+      invalidCache,
+    ],
     ["a jump from sequence 4 to 6", async () => utf8Encode(await cacheText(jump)), invalidSequence],
     ["101 events", async () => utf8Encode(await cacheText(over)), outOfLimit],
     [

@@ -1,5 +1,6 @@
 import { utf8Decode, utf8Encode } from "../core/bytes";
 import { FormatError, readingAt } from "../core/errors";
+import { isJsonNestedDeeperThan } from "../core/json-nesting";
 import { sha256HexOfText } from "../core/sha256";
 import { atomicWriteFile } from "../platform/atomic-write";
 import { type FileSystem, joinPath } from "../platform/file-system";
@@ -20,6 +21,8 @@ export const ReliabilityCacheMessages = Object.freeze({
 });
 
 const CACHE_KEYS = ["storageSchema", "eventSchema", "digestAlgorithm", "digest", "events"] as const;
+/** Far deeper than the cache nests (three levels), far shallower than any stack. */
+const MAX_CACHE_NESTING = 32;
 
 /**
  * One small file mirroring the last events, so that a later run still shows what happened before a
@@ -114,6 +117,10 @@ export class ReliabilityEventCache {
       // they would fail every later attach and the cache could never be used again.
       value = JSON.parse(utf8Decode(bytes));
     } catch {
+      throw new FormatError(ReliabilityCacheMessages.invalidCache);
+    }
+    // A deep value would overflow the stack when the digest re-encodes it.
+    if (isJsonNestedDeeperThan(value, MAX_CACHE_NESTING)) {
       throw new FormatError(ReliabilityCacheMessages.invalidCache);
     }
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
