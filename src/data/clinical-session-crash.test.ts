@@ -160,14 +160,17 @@ async function restartAndCheck(
     }
   }
 
-  // Unverifiable files are kept, byte for byte.
+  // Unverifiable files are kept, byte for byte, unless they provably held nothing: no bytes, or
+  // only the first bytes of a verified file of the same place.
   const afterBytes = [...after.values()];
   for (const file of before) {
     if (file.record !== undefined) continue;
-    expect(
-      afterBytes.some((b) => bytesEqual(b, file.bytes)),
-      `${file.path} deleted`,
-    ).toBe(true);
+    const target = before.find((f) => f.record !== undefined && `${f.path}.tmp` === file.path);
+    const redundant =
+      file.path.endsWith(".tmp") &&
+      (file.bytes.length === 0 ||
+        (target !== undefined && bytesEqual(target.bytes.slice(0, file.bytes.length), file.bytes)));
+    expect(redundant || afterBytes.some((b) => bytesEqual(b, file.bytes)), `${file.path} deleted`).toBe(true);
   }
 
   // Only records written whole by the run, or the closing of one of its checkpoints, are read back.

@@ -6,6 +6,13 @@ export interface ClinicalSessionStorePreparation {
   readonly quarantinedRecordCount: number;
   /** The archive or the quarantine holds more than 500 entries. */
   readonly capacityLimitReached: boolean;
+  /** Doubtful entries this preparation moved to the quarantine. */
+  readonly movedAsideCount: number;
+  /**
+   * Doubtful entries left where they are because the quarantine is full. No write goes over one:
+   * a checkpoint that would is refused with capacity "quarantine_entry_limit".
+   */
+  readonly keptInPlaceCount: number;
 }
 
 /** The verified archive as the saved-sessions screen shows it. */

@@ -185,7 +185,12 @@ describe("active record", () => {
 });
 
 describe("recovery of the active files", () => {
-  type Setup = { active?: ClinicalSessionRecord | "corrupt"; temporary?: ClinicalSessionRecord | "corrupt" };
+  /** A temporary may also be empty or hold only the first bytes of a record's envelope. */
+  type Cut = { readonly cutOf: ClinicalSessionRecord; readonly length: number };
+  type Setup = {
+    active?: ClinicalSessionRecord | "corrupt";
+    temporary?: ClinicalSessionRecord | "corrupt" | Cut;
+  };
   type Expected = { active?: ClinicalSessionRecord; quarantine: string[] };
   const cases: [string, () => Setup, (s: Setup) => Expected][] = [
     [
@@ -234,6 +239,29 @@ describe("recovery of the active files", () => {
       (s) => ({ active: s.temporary as ClinicalSessionRecord, quarantine: [] }),
     ],
     [
+      "an empty temporary beside a valid active.json is removed",
+      () => ({ active: active(1), temporary: { cutOf: active(2), length: 0 } }),
+      (s) => ({ active: s.active as ClinicalSessionRecord, quarantine: [] }),
+    ],
+    [
+      "a lone empty temporary is removed",
+      () => ({ temporary: { cutOf: active(2), length: 0 } }),
+      () => ({ quarantine: [] }),
+    ],
+    [
+      "a temporary holding the first bytes of active.json is removed",
+      () => {
+        const record = active(1);
+        return { active: record, temporary: { cutOf: record, length: 300 } };
+      },
+      (s) => ({ active: s.active as ClinicalSessionRecord, quarantine: [] }),
+    ],
+    [
+      "the first bytes of another record are kept",
+      () => ({ active: active(1), temporary: { cutOf: active(2), length: 300 } }),
+      (s) => ({ active: s.active as ClinicalSessionRecord, quarantine: ["invalid-temporary-0.dat"] }),
+    ],
+    [
       "a lone corrupt active.json",
       () => ({ active: "corrupt" }),
       () => ({ quarantine: ["invalid-active-0.dat"] }),
@@ -254,7 +282,11 @@ describe("recovery of the active files", () => {
     ] as const) {
       if (content === undefined) continue;
       const bytes =
-        content === "corrupt" ? utf8Encode("{roto") : await encodeClinicalSessionEnvelope(content);
+        content === "corrupt"
+          ? utf8Encode("{roto")
+          : "cutOf" in content
+            ? (await encodeClinicalSessionEnvelope(content.cutOf)).slice(0, content.length)
+            : await encodeClinicalSessionEnvelope(content);
       fs.putFile(path, bytes);
       originals.set(path, bytes);
     }
@@ -271,6 +303,21 @@ describe("recovery of the active files", () => {
     }
   });
 
+  it.each([
+    ["active.json as a folder", ACTIVE, "directory", "invalid-active-0.dat"],
+    ["active.json as a link", ACTIVE, "link", "invalid-active-0.dat"],
+    ["the temporary as a folder", ACTIVE_TMP, "directory", "invalid-temporary-0.dat"],
+  ] as const)("moves %s aside and goes on", async (_, path, kind, name) => {
+    if (kind === "directory") fs.putFile(`${path}/inner.txt`, utf8Encode("z"));
+    else fs.putSpecial(path, kind);
+    const preparation = await store.prepare();
+    expect(preparation.movedAsideCount).toBe(1);
+    expect(await fs.kindOf(`${QUARANTINE}/${name}`)).toBe(kind);
+    if (kind === "directory") expect(textOf(`${QUARANTINE}/${name}/inner.txt`)).toBe("z");
+    await store.writeActive(active(1));
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(1));
+  });
+
   it("numbers a second quarantined file of the same reason 1", async () => {
     fs.putFile(ACTIVE, utf8Encode("x"));
     await store.prepare();
@@ -280,19 +327,26 @@ describe("recovery of the active files", () => {
     expect(textOf(`${QUARANTINE}/invalid-active-1.dat`)).toBe("y");
   });
 
-  it("fails with quarantine_entry_limit when the quarantine holds 500 entries, and keeps the file", async () => {
+  it("leaves a bad file where it is when the quarantine is full, still lists and deletes, and writes nothing over it", async () => {
     for (let n = 0; n < 500; n++) fs.putFile(`${QUARANTINE}/old-${n}.dat`, utf8Encode("q"));
     fs.putFile(ACTIVE, utf8Encode("x"));
-    expect(await codeOf(store.prepare())).toBe("capacity:quarantine_entry_limit");
+    await put(archivePath(sessionIdOf(7)), finalized(sessionIdOf(7)));
+    expect(await store.prepare()).toMatchObject({ movedAsideCount: 0, keptInPlaceCount: 1 });
+    expect((await store.inspectArchive()).records.length).toBe(1);
+    expect(await store.deleteArchived(sessionIdOf(7))).toBe(true);
+    expect(await codeOf(store.writeActive(active(1)))).toBe("capacity:quarantine_entry_limit");
+    expect(textOf(ACTIVE)).toBe("x");
+    // A closed record still archives.
+    await store.archive(finalized(sessionIdOf(8)));
     expect(textOf(ACTIVE)).toBe("x");
   });
 
   it("counts only regular files in the quarantine and flags more than 500 entries", async () => {
     fs.putDirectory(`${QUARANTINE}/sub`);
     fs.putFile(`${QUARANTINE}/a.dat`, utf8Encode("q"));
-    expect(await store.prepare()).toEqual({ quarantinedRecordCount: 1, capacityLimitReached: false });
+    expect(await store.prepare()).toMatchObject({ quarantinedRecordCount: 1, capacityLimitReached: false });
     for (let n = 0; n < 500; n++) fs.putFile(`${QUARANTINE}/b-${n}.dat`, utf8Encode("q"));
-    expect(await store.prepare()).toEqual({ quarantinedRecordCount: 500, capacityLimitReached: true });
+    expect(await store.prepare()).toMatchObject({ quarantinedRecordCount: 500, capacityLimitReached: true });
   });
 
   it("lets file-system errors out of prepare", async () => {
@@ -349,6 +403,22 @@ describe("recovery of archive temporaries", () => {
       `${QUARANTINE}/ambiguous-archive-temporary-0.dat`,
       `${QUARANTINE}/invalid-archive-temporary-0.dat`,
       `${QUARANTINE}/invalid-archive-temporary-1.dat`,
+    ]);
+  });
+
+  it("removes an empty temporary and one holding the first bytes of its verified target", async () => {
+    fs.putFile(tmpOf(sessionIdOf(1)), new Uint8Array(0));
+    const target = await encodeClinicalSessionEnvelope(finalized(sessionIdOf(2)));
+    fs.putFile(archivePath(sessionIdOf(2)), target);
+    fs.putFile(tmpOf(sessionIdOf(2)), target.slice(0, 200));
+    const other = await encodeClinicalSessionEnvelope(finalized(sessionIdOf(4)));
+    fs.putFile(archivePath(sessionIdOf(3)), await encodeClinicalSessionEnvelope(finalized(sessionIdOf(3))));
+    fs.putFile(tmpOf(sessionIdOf(3)), other.slice(0, 200));
+    await store.prepare();
+    expect(paths()).toEqual([
+      archivePath(sessionIdOf(2)),
+      archivePath(sessionIdOf(3)),
+      `${QUARANTINE}/invalid-archive-temporary-0.dat`,
     ]);
   });
 

@@ -59,6 +59,14 @@ const LIMIT = CLINICAL_SESSION_DIRECTORY_ENTRY_LIMIT;
 
 type VerifiedReadKind = "plain" | "active" | "archived" | "archiveEntry";
 
+/** What one preparation did with the doubtful entries it found. */
+interface RecoveryPass {
+  /** Entries moved to the quarantine. */
+  movedAside: number;
+  /** Doubtful entries left where they are because the quarantine is full. */
+  readonly keptInPlace: string[];
+}
+
 /**
  * Clinical session records on private storage: the active record, the archive and the quarantine.
  * Every file is an envelope with a digest, written through a temporary file and a rename; every
@@ -82,15 +90,23 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
   }
 
   async prepare(): Promise<ClinicalSessionStorePreparation> {
+    return (await this._prepare()).preparation;
+  }
+
+  private async _prepare(): Promise<{ preparation: ClinicalSessionStorePreparation; pass: RecoveryPass }> {
     await this._fileSystem.createDirectory(this.archiveDirectory);
     await this._fileSystem.createDirectory(this.quarantineDirectory);
-    await this._recoverActiveFiles();
-    const archiveLimitReached = await this._recoverArchiveTemporaries();
+    const pass: RecoveryPass = { movedAside: 0, keptInPlace: [] };
+    await this._recoverActiveFiles(pass);
+    const archiveLimitReached = await this._recoverArchiveTemporaries(pass);
     const quarantine = await this._countQuarantine();
-    return Object.freeze({
+    const preparation = Object.freeze({
       quarantinedRecordCount: quarantine.count,
       capacityLimitReached: archiveLimitReached || quarantine.limitReached,
+      movedAsideCount: pass.movedAside,
+      keptInPlaceCount: pass.keptInPlace.length,
     });
+    return { preparation, pass };
   }
 
   async writeActive(record: ClinicalSessionRecord): Promise<void> {
@@ -101,7 +117,11 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     // after another (overlapping them made checkpoints slower on OPFS, not faster).
     const encoding = encodeClinicalSessionEnvelope(record);
     encoding.catch(() => {});
-    await this.prepare();
+    const { pass } = await this._prepare();
+    // A doubtful file that the full quarantine could not take would be lost under the write.
+    if (pass.keptInPlace.some((path) => path.startsWith(this.activePath))) {
+      throw new ClinicalSessionCapacityException("quarantine_entry_limit");
+    }
     const bytes = await encoding;
     if (bytes.length > MAX_CLINICAL_SESSION_ENVELOPE_BYTES - CLOSING_ROOM_BYTES) {
       throw new ClinicalSessionCapacityException("envelope_too_large");
@@ -118,8 +138,11 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     if (record.status === "active") {
       throw new ArgumentError("record.status", "Un registro en curso no se archiva.", record.status);
     }
-    await this.prepare();
+    const { pass } = await this._prepare();
     const target = this._archivePathOf(record.sessionId);
+    if (pass.keptInPlace.includes(target + TEMPORARY_SUFFIX)) {
+      throw new ClinicalSessionCapacityException("quarantine_entry_limit");
+    }
     const targetExists = await this._fileSystem.exists(target);
     if (!targetExists) await this._checkCapacity(this.archiveDirectory, "archive_entry_limit");
     const bytes = await encodeClinicalSessionEnvelope(record);
@@ -131,7 +154,10 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     } else {
       await this._atomicWrite(target, bytes);
     }
-    const active = await this.readActive();
+    // A doubtful active file left in place by a full quarantine is no record of this session.
+    const active = (await this._fileSystem.exists(this.activePath))
+      ? await this._tryVerifiedRead(this.activePath, "active")
+      : undefined;
     if (active !== undefined && active.sessionId === record.sessionId)
       await this._deleteIfExists(this.activePath);
   }
@@ -146,8 +172,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     const path = this._archivePathOf(requireSessionId(sessionId));
     if (!(await this._fileSystem.exists(path))) return false;
     if ((await this._tryVerifiedRead(path, "archiveEntry")) !== undefined) return false;
-    await this._quarantine(path, "invalid-archive");
-    return true;
+    return this._quarantine(path, "invalid-archive", { movedAside: 0, keptInPlace: [] });
   }
 
   async removeActive(sessionId: string): Promise<boolean> {
@@ -197,30 +222,35 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
 
   // ---- recovery ----
 
-  private async _recoverActiveFiles(): Promise<void> {
+  private async _recoverActiveFiles(pass: RecoveryPass): Promise<void> {
     const temporary = this.activePath + TEMPORARY_SUFFIX;
-    if (!(await this._fileSystem.exists(temporary))) {
-      await this._quarantineInvalidActive();
+    if (!(await this._isFileAfterMovingAside(temporary, "invalid-temporary", pass))) {
+      await this._quarantineInvalidActive(pass);
       return;
     }
     const pending = await this._tryVerifiedRead(temporary, "active");
     if (pending === undefined) {
-      await this._quarantine(temporary, "invalid-temporary");
-      await this._quarantineInvalidActive();
+      if (await this._isRedundantTemporary(temporary, this.activePath, "active")) {
+        await this._fileSystem.deleteFile(temporary);
+      } else {
+        await this._quarantine(temporary, "invalid-temporary", pass);
+      }
+      await this._quarantineInvalidActive(pass);
       return;
     }
-    if (!(await this._fileSystem.exists(this.activePath))) {
+    if (!(await this._isFileAfterMovingAside(this.activePath, "invalid-active", pass))) {
       await this._fileSystem.rename(temporary, this.activePath);
       return;
     }
     const current = await this._tryVerifiedRead(this.activePath, "active");
     if (current === undefined) {
-      await this._quarantine(this.activePath, "invalid-active");
-      await this._fileSystem.rename(temporary, this.activePath);
+      if (await this._quarantine(this.activePath, "invalid-active", pass)) {
+        await this._fileSystem.rename(temporary, this.activePath);
+      }
       return;
     }
     if (pending.sessionId !== current.sessionId) {
-      await this._quarantine(temporary, "ambiguous-temporary");
+      await this._quarantine(temporary, "ambiguous-temporary", pass);
       return;
     }
     const later = pending.updatedAtUtc.since(current.updatedAtUtc);
@@ -229,33 +259,74 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     } else if (later < 0 || pending.exportJson() === current.exportJson()) {
       await this._fileSystem.deleteFile(temporary);
     } else {
-      await this._quarantine(temporary, "ambiguous-temporary");
+      await this._quarantine(temporary, "ambiguous-temporary", pass);
     }
   }
 
   /** Step 1 of the active recovery: an unverifiable "active.json" goes to the quarantine. */
-  private async _quarantineInvalidActive(): Promise<void> {
-    if (!(await this._fileSystem.exists(this.activePath))) return;
+  private async _quarantineInvalidActive(pass: RecoveryPass): Promise<void> {
+    if (!(await this._isFileAfterMovingAside(this.activePath, "invalid-active", pass))) return;
     if ((await this._tryVerifiedRead(this.activePath, "active")) === undefined) {
-      await this._quarantine(this.activePath, "invalid-active");
+      await this._quarantine(this.activePath, "invalid-active", pass);
     }
   }
 
+  /**
+   * Whether a file is at `path`. An entry of another kind there (a folder, a link) is no record and
+   * would fail every read and write: it is moved aside like an unverifiable file.
+   */
+  private async _isFileAfterMovingAside(
+    path: string,
+    reason: ClinicalSessionQuarantineReason,
+    pass: RecoveryPass,
+  ): Promise<boolean> {
+    const kind = await this._fileSystem.kindOf(path);
+    if (kind === undefined) return false;
+    if (kind === "file") return true;
+    await this._quarantine(path, reason, pass);
+    return false;
+  }
+
+  /**
+   * A temporary that failed verification but provably holds nothing new: no bytes at all (a write
+   * stopped right after creating it), or only the first bytes of its verified target.
+   */
+  private async _isRedundantTemporary(
+    temporary: string,
+    target: string,
+    kind: VerifiedReadKind,
+  ): Promise<boolean> {
+    const length = await this._fileSystem.length(temporary);
+    if (length === 0) return true;
+    if ((await this._fileSystem.kindOf(target)) !== "file") return false;
+    if (length > (await this._fileSystem.length(target))) return false;
+    const [bytes, held] = await Promise.all([
+      this._fileSystem.readBytes(temporary),
+      this._fileSystem.readBytes(target),
+    ]);
+    if (!bytes.every((byte, i) => byte === held[i])) return false;
+    return (await this._tryVerifiedRead(target, kind)) !== undefined;
+  }
+
   /** Resolves left-over archive temporaries; true when the archive listing was cut at the limit. */
-  private async _recoverArchiveTemporaries(): Promise<boolean> {
+  private async _recoverArchiveTemporaries(pass: RecoveryPass): Promise<boolean> {
     const listing = await this._boundedList(this.archiveDirectory);
     const temporaries = listing.entries
       .filter((entry) => entry.kind === "file" && entry.name.endsWith(".json" + TEMPORARY_SUFFIX))
       .map((entry) => joinPath(this.archiveDirectory, entry.name));
     for (const temporary of temporaries) {
       const pending = await this._tryVerifiedRead(temporary, "archived");
+      const target = temporary.slice(0, -TEMPORARY_SUFFIX.length);
       if (pending === undefined) {
-        await this._quarantine(temporary, "invalid-archive-temporary");
+        if (await this._isRedundantTemporary(temporary, target, "archiveEntry")) {
+          await this._fileSystem.deleteFile(temporary);
+        } else {
+          await this._quarantine(temporary, "invalid-archive-temporary", pass);
+        }
         continue;
       }
-      const target = temporary.slice(0, -TEMPORARY_SUFFIX.length);
       if (!target.endsWith(`/${pending.sessionId}.json`)) {
-        await this._quarantine(temporary, "ambiguous-archive-temporary");
+        await this._quarantine(temporary, "ambiguous-archive-temporary", pass);
         continue;
       }
       if (!(await this._fileSystem.exists(target))) {
@@ -264,28 +335,57 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
       }
       const current = await this._tryVerifiedRead(target, "archiveEntry");
       if (current === undefined) {
-        await this._quarantine(target, "invalid-archive");
-        await this._fileSystem.rename(temporary, target);
+        if (await this._quarantine(target, "invalid-archive", pass)) {
+          await this._fileSystem.rename(temporary, target);
+        }
       } else if (current.exportJson() === pending.exportJson()) {
         await this._fileSystem.deleteFile(temporary);
       } else {
-        await this._quarantine(temporary, "conflicting-archive-temporary");
+        await this._quarantine(temporary, "conflicting-archive-temporary", pass);
       }
     }
     return listing.limitReached;
   }
 
-  private async _quarantine(path: string, reason: ClinicalSessionQuarantineReason): Promise<void> {
+  /**
+   * Moves a doubtful entry to the quarantine, byte for byte; true when it did. A full quarantine
+   * leaves it where it is (noted in the pass), so that one more bad file never shuts the store.
+   */
+  private async _quarantine(
+    path: string,
+    reason: ClinicalSessionQuarantineReason,
+    pass: RecoveryPass,
+  ): Promise<boolean> {
     await this._fileSystem.createDirectory(this.quarantineDirectory);
-    await this._checkCapacity(this.quarantineDirectory, "quarantine_entry_limit");
-    for (let n = 0; n < LIMIT; n++) {
-      const name = joinPath(this.quarantineDirectory, `${reason}-${n}.dat`);
-      if (!(await this._fileSystem.exists(name))) {
-        await this._fileSystem.rename(path, name);
-        return;
+    try {
+      await this._checkCapacity(this.quarantineDirectory, "quarantine_entry_limit");
+      for (let n = 0; n < LIMIT; n++) {
+        const name = joinPath(this.quarantineDirectory, `${reason}-${n}.dat`);
+        if (!(await this._fileSystem.exists(name))) {
+          await this._moveEntry(path, name);
+          pass.movedAside++;
+          return true;
+        }
       }
+      throw new ClinicalSessionCapacityException("quarantine_entry_limit");
+    } catch (error) {
+      if (!(error instanceof ClinicalSessionCapacityException)) throw error;
+      pass.keptInPlace.push(path);
+      return false;
     }
-    throw new ClinicalSessionCapacityException("quarantine_entry_limit");
+  }
+
+  /** Renames a file, or moves a folder with everything in it (the port renames files only). */
+  private async _moveEntry(from: string, to: string): Promise<void> {
+    if ((await this._fileSystem.kindOf(from)) !== "directory") {
+      await this._fileSystem.rename(from, to);
+      return;
+    }
+    await this._fileSystem.createDirectory(to);
+    for (const entry of await this._fileSystem.list(from)) {
+      await this._moveEntry(joinPath(from, entry.name), joinPath(to, entry.name));
+    }
+    await this._fileSystem.deleteDirectory(from);
   }
 
   private async _countQuarantine(): Promise<{ count: number; limitReached: boolean }> {
