@@ -30,6 +30,7 @@ import {
   _runVeldinCode,
   handleVeldinBootstrapError,
   UNARCHIVED_SESSION_KEPT_WARNING,
+  UNQUARANTINED_FILES_WARNING,
   type VeldinCodeStartupResult,
 } from "./run-veldin-code";
 import type { VeldinStartupPlatform } from "./veldin-startup-platform";
@@ -280,18 +281,53 @@ describe("_runVeldinCode", () => {
     expect(screen.controller.isPlaying).toBe(true);
   });
 
-  it("warns with the plural text for two quarantined records", async () => {
-    const quarantine = "/application-support/veldin-code/clinical-sessions/quarantine";
-    await disk.createDirectory(quarantine);
-    disk.putFile(`${quarantine}/a.json`, new Uint8Array([1]));
-    disk.putFile(`${quarantine}/b.json`, new Uint8Array([2]));
+  it("warns once, at the start that moved two bad files aside, and not at the next start", async () => {
+    const root = "/application-support/veldin-code/clinical-sessions";
+    disk.putFile(`${root}/active.json`, new Uint8Array([1]));
+    disk.putFile(`${root}/active.json.tmp`, new Uint8Array([2]));
+    // Files moved aside by an earlier start are not news.
+    disk.putFile(`${root}/quarantine/invalid-active-0.dat`, new Uint8Array([3]));
 
     const { sessionScreen: screen } = await run();
 
     expect(codes()).toContain("clinicalRecoveryRecordQuarantined/localData/warning");
     expect(screen.startupWarning).toBe(
-      "Se conservaron 2 registros locales que no pudieron verificarse. Consulta Registros guardados.",
+      "Se apartaron 2 registros locales que no pudieron verificarse; se conservan en este dispositivo. El aviso queda en Diagnóstico técnico (en Simulaciones guardadas), desde donde puedes compartirlo.",
     );
+
+    log = new PersistentReliabilityEventLog(files);
+    const { sessionScreen: next } = await run();
+    expect(next.startupWarning).toBeUndefined();
+    // The log carries the first start's events over; this start added none.
+    expect(codes().filter((c) => c.startsWith("clinicalRecoveryRecordQuarantined"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["an empty temporary", new Uint8Array(0)],
+    ["a folder", undefined],
+  ])("starts with %s as the active temporary, without a warning", async (_, bytes) => {
+    const temporary = "/application-support/veldin-code/clinical-sessions/active.json.tmp";
+    if (bytes === undefined) disk.putDirectory(temporary);
+    else disk.putFile(temporary, bytes);
+    const { sessionScreen: screen } = await run();
+    expect(screen.sessionJournal.persistsLocally).toBe(true);
+    expect(screen.startupWarning).toBe(
+      bytes === undefined
+        ? "Se apartó un registro local que no pudo verificarse; se conserva en este dispositivo. El aviso queda en Diagnóstico técnico (en Simulaciones guardadas), desde donde puedes compartirlo."
+        : undefined,
+    );
+  });
+
+  it("starts with a full quarantine and a new bad file, which stays where it is", async () => {
+    const root = "/application-support/veldin-code/clinical-sessions";
+    for (let n = 0; n < 500; n++) disk.putFile(`${root}/quarantine/old-${n}.dat`, new Uint8Array([n % 256]));
+    disk.putFile(`${root}/active.json`, new Uint8Array([1]));
+
+    const { sessionScreen: screen } = await run();
+
+    expect(screen.sessionStore).toBeInstanceOf(FileClinicalSessionStore);
+    expect(screen.startupWarning).toBe(UNQUARANTINED_FILES_WARNING);
+    expect(disk.files().get(`${root}/active.json`)).toEqual(new Uint8Array([1]));
   });
 
   it("protects a simulation that the previous run left open", async () => {

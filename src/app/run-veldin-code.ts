@@ -44,6 +44,8 @@ import type { VeldinStartupPlatform } from "./veldin-startup-platform";
 
 export const VOICE_GUIDES_UNAVAILABLE_WARNING = "Guías de voz no disponibles.";
 export const LOCAL_RECORD_UNAVAILABLE_WARNING = "Registro local no disponible en este momento.";
+export const UNQUARANTINED_FILES_WARNING =
+  "Un archivo local que no pudo verificarse quedó en su lugar porque el espacio para archivos apartados está lleno; mientras siga ahí puede que no se guarden simulaciones nuevas.";
 export const UNARCHIVED_SESSION_KEPT_WARNING =
   "Una simulación anterior no pudo archivarse y se conserva en este dispositivo; hasta que se archive no se guardarán simulaciones nuevas. Libera espacio eliminando simulaciones antiguas en Simulaciones guardadas (expórtalas antes si quieres conservarlas).";
 
@@ -270,10 +272,15 @@ export async function _runVeldinCode(
     if (interruptedSessionProtected) {
       log.record("clinicalInterruptedSessionRecovered", "localData", "warning");
     }
-    const quarantined = data.preparation.quarantinedRecordCount;
+    // Only files moved aside by this start are news; the earlier ones were told at their start.
+    const quarantined = data.preparation.newlyQuarantinedCount;
     if (quarantined >= 1) {
       log.record("clinicalRecoveryRecordQuarantined", "localData", "warning");
       localDataWarnings.push(localizations.startupUnverifiableLocalRecords(quarantined));
+    }
+    if (data.preparation.unquarantinedCount >= 1) {
+      log.record("clinicalRecoveryRecordQuarantined", "localData", "warning");
+      localDataWarnings.push(UNQUARANTINED_FILES_WARNING);
     }
     if (data.preparation.unarchivedSessionKept) {
       log.record("clinicalArchiveFailed", "localData", "warning");

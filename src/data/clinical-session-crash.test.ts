@@ -322,7 +322,7 @@ describe("corruption of one stored file", () => {
           const others = allRecords.filter((_, i) => i !== index);
           if (path.endsWith("active.json")) {
             // The unverifiable checkpoint is kept in the quarantine and not closed as if it were sound.
-            expect(result, label).toEqual({
+            expect(result, label).toMatchObject({
               recoveredInterruptedSession: false,
               quarantinedRecordCount: 1,
               unarchivedSessionKept: false,

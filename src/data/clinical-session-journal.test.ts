@@ -7,14 +7,17 @@ import { ManualWallClock } from "../core/wall-clock";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { ClinicalEvent } from "../timing/clinical-event";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
-import { encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
+import {
+  encodeClinicalSessionEnvelope,
+  MAX_CLINICAL_SESSION_ENVELOPE_BYTES,
+} from "./clinical-session-envelope";
 import { SecureClinicalSessionIdGenerator } from "./clinical-session-id-generator";
 import { ClinicalSessionJournal } from "./clinical-session-journal";
 import { ClinicalSessionJournalRefusal } from "./clinical-session-journal-refusal";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 import { FileClinicalSessionStore } from "./file-clinical-session-store";
 import { NullClinicalSessionJournal } from "./null-clinical-session-journal";
-import { fillArchive, recordOf, sessionIdOf, snapshotOf } from "./test-fixtures";
+import { fillArchive, recordOf, recordOfEnvelopeLength, sessionIdOf, snapshotOf } from "./test-fixtures";
 
 const ROOT = "/application-support/veldin-code/clinical-sessions";
 
@@ -150,7 +153,7 @@ describe("ClinicalSessionJournal", () => {
   });
 
   it("prepares an empty store without recovering anything", async () => {
-    expect(await journal.prepare()).toEqual({
+    expect(await journal.prepare()).toMatchObject({
       recoveredInterruptedSession: false,
       quarantinedRecordCount: 0,
       unarchivedSessionKept: false,
@@ -163,7 +166,7 @@ describe("ClinicalSessionJournal", () => {
     clock.set(UtcTime.parse("2025-03-02T08:00:00.000Z"));
     fs.putFile(`${ROOT}/quarantine/invalid-active-0.dat`, new Uint8Array([1]));
     const next = makeJournal();
-    expect(await next.prepare()).toEqual({
+    expect(await next.prepare()).toMatchObject({
       recoveredInterruptedSession: true,
       quarantinedRecordCount: 1,
       unarchivedSessionKept: false,
@@ -186,7 +189,7 @@ describe("ClinicalSessionJournal", () => {
       expect(result.recoveredInterruptedSession).toBe(status === "interrupted");
       expect(fs.files().has(`${ROOT}/active.json`)).toBe(false);
       expect((await store.readArchived(sessionIdOf(7)))?.exportJson()).toBe(archived.exportJson());
-      expect(await makeJournal().prepare()).toEqual({
+      expect(await makeJournal().prepare()).toMatchObject({
         recoveredInterruptedSession: false,
         quarantinedRecordCount: 0,
         unarchivedSessionKept: false,
@@ -207,7 +210,7 @@ describe("ClinicalSessionJournal", () => {
       fs.putFile(`${ROOT}/archive/${sessionIdOf(1)}.json`, bad);
       clock.set(UtcTime.parse("2025-03-02T08:00:00.000Z"));
 
-      expect(await makeJournal().prepare()).toEqual({
+      expect(await makeJournal().prepare()).toMatchObject({
         recoveredInterruptedSession: true,
         quarantinedRecordCount: 1,
         unarchivedSessionKept: false,
@@ -217,7 +220,7 @@ describe("ClinicalSessionJournal", () => {
       expect(closed?.status).toBe("interrupted");
       expect(closed?.events).toEqual(left?.events);
       expect(fs.files().get(`${ROOT}/quarantine/invalid-archive-0.dat`)).toEqual(bad);
-      expect(await makeJournal().prepare()).toEqual({
+      expect(await makeJournal().prepare()).toMatchObject({
         recoveredInterruptedSession: false,
         quarantinedRecordCount: 1,
         unarchivedSessionKept: false,
@@ -280,7 +283,7 @@ describe("ClinicalSessionJournal with a closed simulation that could not be arch
     const left = fs.files().get(`${ROOT}/active.json`);
 
     const next = makeJournal();
-    expect(await next.prepare()).toEqual({
+    expect(await next.prepare()).toMatchObject({
       recoveredInterruptedSession: false,
       quarantinedRecordCount: 0,
       unarchivedSessionKept: true,
@@ -291,7 +294,7 @@ describe("ClinicalSessionJournal with a closed simulation that could not be arch
     expect(fs.files().get(`${ROOT}/active.json`)).toEqual(left);
 
     await store.deleteArchived(sessionIdOf(1001));
-    expect(await makeJournal().prepare()).toEqual({
+    expect(await makeJournal().prepare()).toMatchObject({
       recoveredInterruptedSession: true,
       quarantinedRecordCount: 0,
       unarchivedSessionKept: false,
@@ -337,6 +340,21 @@ describe("ClinicalSessionJournal near the size limit", () => {
     expect(await store.readActive()).toBeUndefined();
     await journal.checkpoint(running(1));
     expect((await store.readActive())?.sessionId).toBe(sessionIdOf(2));
+  });
+
+  it("moves aside a left-over record that cannot be closed under the limit, and goes on", async () => {
+    const left = await encodeClinicalSessionEnvelope(
+      recordOfEnvelopeLength(MAX_CLINICAL_SESSION_ENVELOPE_BYTES - 10),
+    );
+    fs.putFile(`${ROOT}/active.json`, left);
+    expect(await journal.prepare()).toMatchObject({
+      recoveredInterruptedSession: false,
+      unarchivedSessionKept: false,
+      newlyQuarantinedCount: 1,
+    });
+    expect(fs.files().get(`${ROOT}/quarantine/oversized-active-0.dat`)).toEqual(left);
+    await journal.checkpoint(running(1));
+    expect((await store.readActive())?.sessionId).toBe(sessionIdOf(1));
   });
 
   it("says nothing was kept when a finished record over the limit had no accepted checkpoint", async () => {

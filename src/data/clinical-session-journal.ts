@@ -61,10 +61,20 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
   prepare(): Promise<ClinicalSessionPreparationResult> {
     return this._enqueue(async () => {
       const preparation = await this._store.prepare();
-      let quarantinedRecordCount = preparation.quarantinedRecordCount;
+      const found = {
+        recoveredInterruptedSession: false,
+        quarantinedRecordCount: preparation.quarantinedRecordCount,
+        unarchivedSessionKept: false,
+        newlyQuarantinedCount: preparation.movedAsideCount,
+        unquarantinedCount: preparation.keptInPlaceCount,
+      };
+      const movedAside = () => {
+        found.quarantinedRecordCount++;
+        found.newlyQuarantinedCount++;
+      };
       await this._backupPolicy.ensureExcludedFromBackup();
-      const active = await this._store.readActive();
-      if (active === undefined) return result(false, quarantinedRecordCount);
+      const active = await this._readLeftOver();
+      if (active === undefined) return Object.freeze(found);
       // A stop between writing the archive file and removing the active one leaves both. The
       // archived record is the later truth; archiving the checkpoint again would conflict with it
       // at every start and no simulation could be stored any more.
@@ -76,26 +86,46 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
         // An archive file of this session that cannot be verified would fail this start and every
         // later one. The active record is the only sound copy: the bad file goes to the quarantine,
         // byte for byte, and the active record is archived as interrupted.
-        if (await this._store.quarantineUnverifiableArchived(active.sessionId)) quarantinedRecordCount++;
+        if (await this._store.quarantineUnverifiableArchived(active.sessionId)) movedAside();
       }
       if (archived !== undefined) {
         await this._store.removeActive(active.sessionId);
         await this._backupPolicy.ensureExcludedFromBackup();
-        return result(archived.status === "interrupted", quarantinedRecordCount);
+        found.recoveredInterruptedSession = archived.status === "interrupted";
+        return Object.freeze(found);
       }
       const interrupted = active.asInterrupted(this._clock.now());
       try {
         await this._store.archive(interrupted);
       } catch (error) {
+        if (!isStorageFailure(error)) throw error;
+        if (isCapacity(error, "envelope_too_large")) {
+          // Written before checkpoints kept room for closing: it can never be archived, and kept
+          // as it is it would hold back every new simulation. It goes to the quarantine whole.
+          if (await this._store.quarantineUnclosableActive(active.sessionId)) movedAside();
+          else found.unquarantinedCount++;
+          return Object.freeze(found);
+        }
         // A full archive or a failing write must not keep the store shut: the record stays as it
         // is and is archived as soon as there is room.
-        if (!isStorageFailure(error)) throw error;
         this._unarchived = interrupted;
-        return result(false, quarantinedRecordCount, true);
+        found.unarchivedSessionKept = true;
+        return Object.freeze(found);
       }
       await this._backupPolicy.ensureExcludedFromBackup();
-      return result(true, quarantinedRecordCount);
+      found.recoveredInterruptedSession = true;
+      return Object.freeze(found);
     });
+  }
+
+  /** The left-over active record; a doubtful file that a full quarantine left in place is none. */
+  private async _readLeftOver(): Promise<ClinicalSessionRecord | undefined> {
+    try {
+      return await this._store.readActive();
+    } catch (error) {
+      if (error instanceof ClinicalSessionIntegrityException) return undefined;
+      throw error;
+    }
   }
 
   async checkpoint(snapshot: ClinicalTimingSnapshot): Promise<void> {
@@ -202,14 +232,6 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
     );
     return run;
   }
-}
-
-function result(
-  recoveredInterruptedSession: boolean,
-  quarantinedRecordCount: number,
-  unarchivedSessionKept = false,
-): ClinicalSessionPreparationResult {
-  return Object.freeze({ recoveredInterruptedSession, quarantinedRecordCount, unarchivedSessionKept });
 }
 
 /** A failure of the device's storage or of the store's limits, as opposed to a fault in the code. */

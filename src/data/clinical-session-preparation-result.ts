@@ -9,4 +9,8 @@ export interface ClinicalSessionPreparationResult {
    * active file, unchanged, and the journal archives it before it writes any new simulation.
    */
   readonly unarchivedSessionKept: boolean;
+  /** Doubtful files this start-up moved to the quarantine (the others were there before). */
+  readonly newlyQuarantinedCount: number;
+  /** Doubtful files left where they are because the quarantine is full. */
+  readonly unquarantinedCount: number;
 }

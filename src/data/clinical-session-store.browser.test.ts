@@ -63,7 +63,7 @@ describe("FileClinicalSessionStore on OPFS", () => {
       clock,
       idGenerator: ids,
     });
-    expect(await next.prepare()).toEqual({
+    expect(await next.prepare()).toMatchObject({
       recoveredInterruptedSession: true,
       quarantinedRecordCount: 0,
       unarchivedSessionKept: false,

@@ -42,6 +42,11 @@ export interface ClinicalSessionStore {
    * it did. Its bytes are kept there; a verified or missing file is left alone.
    */
   quarantineUnverifiableArchived(sessionId: string): Promise<boolean>;
+  /**
+   * Moves the active file to the quarantine when it holds the verified active record of
+   * `sessionId` whose closed form would exceed the size limit; true when it did.
+   */
+  quarantineUnclosableActive(sessionId: string): Promise<boolean>;
 }
 
 /** What the saved-sessions screen needs from the store. */

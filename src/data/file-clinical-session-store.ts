@@ -34,7 +34,8 @@ export type ClinicalSessionQuarantineReason =
   | "invalid-archive-temporary"
   | "ambiguous-archive-temporary"
   | "invalid-archive"
-  | "conflicting-archive-temporary";
+  | "conflicting-archive-temporary"
+  | "oversized-active";
 
 export const clinicalSessionQuarantineReasons: readonly ClinicalSessionQuarantineReason[] = Object.freeze([
   "invalid-active",
@@ -44,6 +45,7 @@ export const clinicalSessionQuarantineReasons: readonly ClinicalSessionQuarantin
   "ambiguous-archive-temporary",
   "invalid-archive",
   "conflicting-archive-temporary",
+  "oversized-active",
 ]);
 
 /**
@@ -173,6 +175,20 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     if (!(await this._fileSystem.exists(path))) return false;
     if ((await this._tryVerifiedRead(path, "archiveEntry")) !== undefined) return false;
     return this._quarantine(path, "invalid-archive", { movedAside: 0, keptInPlace: [] });
+  }
+
+  async quarantineUnclosableActive(sessionId: string): Promise<boolean> {
+    const active = await this.readActive();
+    if (active === undefined || active.sessionId !== sessionId) return false;
+    const closed = encodeClinicalSessionEnvelope(active.asInterrupted(active.updatedAtUtc));
+    if (
+      await closed.then(
+        () => true,
+        (error: unknown) => !isCapacity(error),
+      )
+    )
+      return false;
+    return this._quarantine(this.activePath, "oversized-active", { movedAside: 0, keptInPlace: [] });
   }
 
   async removeActive(sessionId: string): Promise<boolean> {
@@ -451,6 +467,10 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
   private _archivePathOf(sessionId: string): string {
     return joinPath(this.archiveDirectory, `${sessionId}.json`);
   }
+}
+
+function isCapacity(error: unknown): boolean {
+  return error instanceof ClinicalSessionCapacityException && error.code === "envelope_too_large";
 }
 
 function requireSessionId(sessionId: string): string {

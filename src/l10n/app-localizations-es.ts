@@ -17,9 +17,11 @@ export class AppLocalizationsEs extends AppLocalizations {
   }
 
   startupUnverifiableLocalRecords(count: number): string {
+    const where =
+      "El aviso queda en Diagnóstico técnico (en Simulaciones guardadas), desde donde puedes compartirlo.";
     return this._plural.select(count) === "one"
-      ? "Se conservó un registro local que no pudo verificarse. Consulta Registros guardados."
-      : `Se conservaron ${count} registros locales que no pudieron verificarse. Consulta Registros guardados.`;
+      ? `Se apartó un registro local que no pudo verificarse; se conserva en este dispositivo. ${where}`
+      : `Se apartaron ${count} registros locales que no pudieron verificarse; se conservan en este dispositivo. ${where}`;
   }
 
   reviewRecordSummary(first: string, second: string, count: number): string {

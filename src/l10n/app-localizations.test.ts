@@ -15,10 +15,10 @@ describe("AppLocalizations", () => {
 
   it("uses the singular and plural start-up notices", () => {
     expect(l10n.startupUnverifiableLocalRecords(1)).toBe(
-      "Se conservó un registro local que no pudo verificarse. Consulta Registros guardados.",
+      "Se apartó un registro local que no pudo verificarse; se conserva en este dispositivo. El aviso queda en Diagnóstico técnico (en Simulaciones guardadas), desde donde puedes compartirlo.",
     );
     expect(l10n.startupUnverifiableLocalRecords(3)).toBe(
-      "Se conservaron 3 registros locales que no pudieron verificarse. Consulta Registros guardados.",
+      "Se apartaron 3 registros locales que no pudieron verificarse; se conservan en este dispositivo. El aviso queda en Diagnóstico técnico (en Simulaciones guardadas), desde donde puedes compartirlo.",
     );
   });
 

@@ -140,6 +140,7 @@ export class SessionScreenController {
   private _isSessionEnded = false;
   private _isRefreshingSystemAudio = false;
   private _isHistoryExpanded = false;
+  private _isStartupWarningDismissed = false;
   private _isHistoryFocusHighlighted = false;
   private _isLocalRecordArchived = false;
   private _isArchiveLimitReached = false;
@@ -987,6 +988,14 @@ export class SessionScreenController {
   // ---------------------------------------------------------------------------------------------
   // History panel, sheets and short announcements.
 
+  /** The operator closed the start-up warning; it stays closed for this run. */
+  dismissStartupWarning(): void {
+    if (this._isStartupWarningDismissed) return;
+    this._refresh(() => {
+      this._isStartupWarningDismissed = true;
+    });
+  }
+
   toggleHistory(): void {
     this.setHistoryExpanded(!this._isHistoryExpanded);
   }
@@ -1267,7 +1276,7 @@ export class SessionScreenController {
       reviewHold: holdState(this._reviewHoldController, this._reviewHoldPointer),
       statusAnnouncement: this._statusAnnouncement,
       statusAnnouncementSerial: this._statusAnnouncementSerial,
-      startupWarning: this._configuration.startupWarning,
+      startupWarning: this._isStartupWarningDismissed ? undefined : this._configuration.startupWarning,
       hasSessionStore,
       interruptedSessionProtected: this._configuration.interruptedSessionProtected === true,
       controls,

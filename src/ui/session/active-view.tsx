@@ -105,13 +105,15 @@ const warningsDrawn: SessionDrawnKey = (s) => [s.startupWarning, s.localRecordWa
 
 /** Portrait: one column, every element at full width, inside the scrolling frame. */
 export function ActiveContent({ playing }: ActiveProps) {
-  const { state } = useSessionView(warningsDrawn);
+  const { state, controller } = useSessionView(warningsDrawn);
   return (
     <div className="vs-column vs-active" data-testid="active-content">
       {/* The portrait arrangement shows no brand; the page keeps its title for screen readers. */}
       <h1 className="veldin-visually-hidden">Zezuze VELDIN</h1>
       <ActiveHeader playing={playing} />
-      {state.startupWarning !== undefined && <StartupWarning text={state.startupWarning} />}
+      {state.startupWarning !== undefined && (
+        <StartupWarning text={state.startupWarning} onDismiss={() => controller.dismissStartupWarning()} />
+      )}
       {state.localRecordWarning !== undefined && <StartupWarning text={state.localRecordWarning} />}
       <ClinicalTimers />
       <ClinicalActions />

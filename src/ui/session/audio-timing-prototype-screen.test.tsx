@@ -78,6 +78,15 @@ describe("frame and layouts", () => {
     expect(label("startup-audio-warning")).toBe("Advertencia de audio. No se pudo preparar la voz.");
   });
 
+  it("closes the start-up warning for the rest of the run when the operator dismisses it", async () => {
+    const s = await open({ startupWarning: "Se apartó un registro local." });
+    fireEvent.click(screen.getByTestId("startup-warning-dismiss"));
+    await waitFor(() => expect(screen.queryByTestId("startup-audio-warning")).toBeNull());
+    await s.start();
+    expect(screen.getByTestId("active-content")).toBeTruthy();
+    expect(screen.queryByTestId("startup-audio-warning")).toBeNull();
+  });
+
   it("brings the scroll view back to the top after a rotation", async () => {
     setViewport(600, 500);
     await open();

@@ -11,13 +11,15 @@ interface OpeningProps {
 
 /** Phone portrait: everything in one scrolling column. */
 export function OpeningContent({ playing }: OpeningProps) {
-  const { state } = useSessionView();
+  const { state, controller } = useSessionView();
   const continuous = state.timing.ventilationMode === "continuous";
   return (
     <div className="vs-column vs-opening" data-testid="opening-content">
       <OpeningBrand />
       <MetronomeCard playing={playing} compact />
-      {state.startupWarning !== undefined && <StartupWarning text={state.startupWarning} />}
+      {state.startupWarning !== undefined && (
+        <StartupWarning text={state.startupWarning} onDismiss={() => controller.dismissStartupWarning()} />
+      )}
       {state.localRecordWarning !== undefined && <StartupWarning text={state.localRecordWarning} />}
       <VentilationSelector />
       {continuous && (

@@ -1,10 +1,20 @@
+import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
 import { Icon } from "../widgets/icon";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./session-colors";
 
-/** The start-up warning and the local-record warning share this banner and its label. */
-export function StartupWarning({ text }: { readonly text: string }) {
+/**
+ * The start-up warning and the local-record warning share this banner and its label. With
+ * `onDismiss` it carries a close button: a warning the operator has read need not stay.
+ */
+export function StartupWarning({
+  text,
+  onDismiss,
+}: {
+  readonly text: string;
+  readonly onDismiss?: () => void;
+}) {
   return (
     <SemanticsNode
       testId="startup-audio-warning"
@@ -15,6 +25,18 @@ export function StartupWarning({ text }: { readonly text: string }) {
       <div className="vs-warning__box">
         <Icon svg={warningIcon} size={22} color="var(--veldin-on-error-container)" />
         <span className="vs-warning__text">{text}</span>
+        {onDismiss && (
+          <button
+            type="button"
+            className="veldin-icon-button vs-warning__close"
+            aria-label="Cerrar aviso"
+            title="Cerrar aviso"
+            data-testid="startup-warning-dismiss"
+            onClick={onDismiss}
+          >
+            <Icon svg={closeIcon} size={22} color="var(--veldin-on-error-container)" />
+          </button>
+        )}
       </div>
     </SemanticsNode>
   );
