@@ -31,21 +31,41 @@ export async function seedArchive(
       bytes: [...new TextEncoder().encode('{"storageSchema":"veldin.clinical-session-envelope.v1"')],
     });
   }
-  // A document of the origin that does not run the app.
+  await seedFiles(page, files);
+}
+
+/**
+ * Writes `files` (and creates `folders`) in the page's OPFS before the app first starts on this
+ * origin, from a document of the origin that does not run the app.
+ */
+export async function seedFiles(
+  page: Page,
+  files: readonly SeededFile[],
+  folders: readonly string[] = [],
+): Promise<void> {
   await page.goto("manifest.webmanifest");
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    for (const { path, bytes } of entries) {
-      const segments = path.split("/").filter((segment) => segment.length > 0);
-      const name = segments.pop() as string;
-      let directory = root;
-      for (const segment of segments)
-        directory = await directory.getDirectoryHandle(segment, { create: true });
-      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, files);
+  await page.evaluate(
+    async ({ entries, folders }) => {
+      const root = await navigator.storage.getDirectory();
+      const folderOf = async (segments: readonly string[]) => {
+        let directory = root;
+        for (const segment of segments)
+          directory = await directory.getDirectoryHandle(segment, { create: true });
+        return directory;
+      };
+      const split = (path: string) => path.split("/").filter((segment) => segment.length > 0);
+      for (const { path, bytes } of entries) {
+        const segments = split(path);
+        const name = segments.pop() as string;
+        const directory = await folderOf(segments);
+        const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+      for (const path of folders) await folderOf(split(path));
+    },
+    { entries: files, folders },
+  );
 }
 
 /** Opens the app, gives the first touch where audio waits for one, and waits for the session screen. */
@@ -62,6 +82,7 @@ export async function openApp(page: Page): Promise<void> {
 export async function openSavedSessions(page: Page): Promise<void> {
   const zone = page.getByTestId("review-mode-zone");
   await expect(zone).toBeVisible({ timeout: 15_000 });
+  await zone.scrollIntoViewIfNeeded();
   const box = await zone.boundingBox();
   if (box === null) throw new Error("review-mode-zone has no box");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

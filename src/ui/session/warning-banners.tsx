@@ -6,7 +6,8 @@ import { cx } from "./session-colors";
 
 /**
  * The start-up warning and the local-record warning share this banner and its label. With
- * `onDismiss` it carries a close button: a warning the operator has read need not stay.
+ * `onDismiss` it carries a close button (beside the label's node, which hides what it draws): a
+ * warning the operator has read need not stay.
  */
 export function StartupWarning({
   text,
@@ -15,30 +16,34 @@ export function StartupWarning({
   readonly text: string;
   readonly onDismiss?: () => void;
 }) {
-  return (
+  const banner = (
     <SemanticsNode
       testId="startup-audio-warning"
       className="vs-warning"
       label={`Advertencia de audio. ${text}`}
       live
     >
-      <div className="vs-warning__box">
+      <div className={cx("vs-warning__box", onDismiss && "vs-warning__box--dismissible")}>
         <Icon svg={warningIcon} size={22} color="var(--veldin-on-error-container)" />
         <span className="vs-warning__text">{text}</span>
-        {onDismiss && (
-          <button
-            type="button"
-            className="veldin-icon-button vs-warning__close"
-            aria-label="Cerrar aviso"
-            title="Cerrar aviso"
-            data-testid="startup-warning-dismiss"
-            onClick={onDismiss}
-          >
-            <Icon svg={closeIcon} size={22} color="var(--veldin-on-error-container)" />
-          </button>
-        )}
       </div>
     </SemanticsNode>
+  );
+  if (!onDismiss) return banner;
+  return (
+    <div className="vs-warning-frame">
+      {banner}
+      <button
+        type="button"
+        className="veldin-icon-button vs-warning__close"
+        aria-label="Cerrar aviso"
+        title="Cerrar aviso"
+        data-testid="startup-warning-dismiss"
+        onClick={onDismiss}
+      >
+        <Icon svg={closeIcon} size={22} color="var(--veldin-on-error-container)" />
+      </button>
+    </div>
   );
 }
 
