@@ -53,6 +53,19 @@ export class ManualScheduler implements Timers {
     this._pending = this._pending.filter((t) => !t.cancelled);
   }
 
+  /**
+   * Moves time forward by `delta` as a frozen page lives it: nothing fires meanwhile; then every
+   * timer that fell due fires once, as a browser does on resuming (a repeating one goes on at its
+   * period from there, without catching up the firings it missed).
+   */
+  freeze(delta: Micros): void {
+    const target = (this._now + delta) as Micros;
+    for (const timer of this._pending) {
+      if (!timer.cancelled && timer.due < target) timer.due = target;
+    }
+    this.advance(delta);
+  }
+
   /** Advances in steps, letting promise continuations run between timer firings. */
   async advanceAsync(delta: Micros, step: Micros = micros(1000)): Promise<void> {
     const target = this._now + delta;
