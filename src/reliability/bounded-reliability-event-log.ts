@@ -4,6 +4,7 @@ import { ReliabilityEvent } from "./reliability-event";
 import type { ReliabilityEventCode } from "./reliability-event-code";
 import type { ReliabilityEventSink } from "./reliability-event-sink";
 import type { ReliabilityEventSource } from "./reliability-event-source";
+import type { ReliabilityMeasurements } from "./reliability-measurements";
 import type { ReliabilitySeverity } from "./reliability-severity";
 import { safeErrorTypeOf } from "./safe-error-type";
 
@@ -24,11 +25,14 @@ export class BoundedReliabilityEventLog implements ReliabilityEventSink, Reliabi
     component: ReliabilityComponent,
     severity: ReliabilitySeverity,
     error?: unknown,
+    measurements?: ReliabilityMeasurements,
   ): void {
     const sequence = this._nextSequence++;
     const occurredAtUtc = this._clock.now();
     const errorType = safeErrorTypeOf(error);
-    this._append(new ReliabilityEvent({ sequence, occurredAtUtc, code, severity, component, errorType }));
+    this._append(
+      new ReliabilityEvent({ sequence, occurredAtUtc, code, severity, component, errorType, measurements }),
+    );
   }
 
   get events(): readonly ReliabilityEvent[] {

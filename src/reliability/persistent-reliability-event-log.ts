@@ -9,6 +9,7 @@ import { ReliabilityEventCache } from "./reliability-event-cache";
 import type { ReliabilityEventCode } from "./reliability-event-code";
 import type { ReliabilityEventSink } from "./reliability-event-sink";
 import type { ReliabilityEventSource } from "./reliability-event-source";
+import type { ReliabilityMeasurements } from "./reliability-measurements";
 import type { ReliabilitySeverity } from "./reliability-severity";
 
 export const RELIABILITY_PERSISTENCE_ALREADY_PREPARED = "La persistencia de confiabilidad ya fue preparada.";
@@ -47,8 +48,9 @@ export class PersistentReliabilityEventLog implements ReliabilityEventSink, Reli
     component: ReliabilityComponent,
     severity: ReliabilitySeverity,
     error?: unknown,
+    measurements?: ReliabilityMeasurements,
   ): void {
-    this._events.record(code, component, severity, error);
+    this._events.record(code, component, severity, error, measurements);
     this._recordCount++;
     this._scheduleWrite();
   }

@@ -19,7 +19,13 @@ export type ReliabilityEventCode =
   | "clinicalExportArtifactsUnavailable"
   | "clinicalCheckpointFailed"
   | "clinicalArchiveFailed"
-  | "storagePersistenceNotGranted";
+  | "storagePersistenceNotGranted"
+  // The background monitor: one event per hidden period of the sounding metronome.
+  | "backgroundPlaybackConfirmed"
+  | "backgroundPlaybackGap"
+  // The locked-screen self-test of the diagnostics screen.
+  | "lockedScreenSelfTestPassed"
+  | "lockedScreenSelfTestFailed";
 
 export const reliabilityEventCodes: readonly ReliabilityEventCode[] = Object.freeze([
   "coreAudioReady",
@@ -42,6 +48,10 @@ export const reliabilityEventCodes: readonly ReliabilityEventCode[] = Object.fre
   "clinicalCheckpointFailed",
   "clinicalArchiveFailed",
   "storagePersistenceNotGranted",
+  "backgroundPlaybackConfirmed",
+  "backgroundPlaybackGap",
+  "lockedScreenSelfTestPassed",
+  "lockedScreenSelfTestFailed",
 ]);
 
 export const ReliabilityEventCode = Object.freeze(

@@ -1,5 +1,6 @@
 import type { ReliabilityComponent } from "./reliability-component";
 import type { ReliabilityEventCode } from "./reliability-event-code";
+import type { ReliabilityMeasurements } from "./reliability-measurements";
 import type { ReliabilitySeverity } from "./reliability-severity";
 
 /** Where every subsystem reports its failures. Recording is synchronous and never fails. */
@@ -9,5 +10,6 @@ export interface ReliabilityEventSink {
     component: ReliabilityComponent,
     severity: ReliabilitySeverity,
     error?: unknown,
+    measurements?: ReliabilityMeasurements,
   ): void;
 }

@@ -26,14 +26,22 @@ describe("reliability enumerations", () => {
       "localData",
       "diagnostics",
     ]);
-    expect(reliabilityEventCodes).toHaveLength(20);
+    expect(reliabilityEventCodes).toHaveLength(24);
     expect(reliabilityEventCodes.slice(0, 3)).toEqual([
       "coreAudioReady",
       "bootstrapFailed",
       "secondaryAudioUnavailable",
     ]);
     expect(reliabilityEventCodes.indexOf("reliabilityCacheReset")).toBe(10);
-    expect(reliabilityEventCodes.at(-1)).toBe("storagePersistenceNotGranted");
+    expect(reliabilityEventCodes.indexOf("clinicalArchiveFailed")).toBe(18);
+    // Codes added later come after the original nineteen, so that no stored name moves.
+    expect(reliabilityEventCodes.slice(19)).toEqual([
+      "storagePersistenceNotGranted",
+      "backgroundPlaybackConfirmed",
+      "backgroundPlaybackGap",
+      "lockedScreenSelfTestPassed",
+      "lockedScreenSelfTestFailed",
+    ]);
     expect(Object.isFrozen(reliabilityEventCodes)).toBe(true);
   });
 });
@@ -109,6 +117,38 @@ describe("where a stored event is wrong", () => {
   ])("says %s", (path, json) => {
     expect(() => ReliabilityEvent.fromJson(json)).toThrow(
       expect.objectContaining({ name: "FormatError", path }) as unknown as Error,
+    );
+  });
+});
+
+describe("measurements", () => {
+  const measured = {
+    ...base,
+    code: "backgroundPlaybackGap",
+    severity: "warning",
+    measurements: { clicksExpected: 366, hiddenMicros: 200_000_000, clicksCounted: 348 },
+  };
+
+  it("round-trip after the other keys, in the fixed order of their names", () => {
+    const event = ReliabilityEvent.fromJson(measured);
+    expect(JSON.stringify(event.toJson())).toBe(
+      '{"sequence":7,"occurredAtUtc":"2026-03-01T10:15:30.123Z","code":"backgroundPlaybackGap",' +
+        '"severity":"warning","component":"metronome",' +
+        '"measurements":{"hiddenMicros":200000000,"clicksCounted":348,"clicksExpected":366}}',
+    );
+    expect(event.withSequence(8).measurements).toEqual(event.measurements);
+  });
+
+  it.each([
+    ["an unknown name", { hiddenMicros: 1, note: 2 }],
+    ["a negative figure", { hiddenMicros: -1 }],
+    ["a fraction", { clicksCounted: 1.5 }],
+    ["a text", { clicksCounted: "12" }],
+    ["no figure at all", {}],
+    ["null", null],
+  ])("refuse %s", (_, measurements) => {
+    expect(() => ReliabilityEvent.fromJson({ ...measured, measurements })).toThrow(
+      new FormatError(ReliabilityEventMessages.invalidEvent),
     );
   });
 });

@@ -2,6 +2,11 @@ import { ArgumentError, FormatError } from "../core/errors";
 import { UtcTime } from "../core/utc-time";
 import { type ReliabilityComponent, reliabilityComponents } from "./reliability-component";
 import { type ReliabilityEventCode, reliabilityEventCodes } from "./reliability-event-code";
+import {
+  isReliabilityMeasurements,
+  orderedMeasurements,
+  type ReliabilityMeasurements,
+} from "./reliability-measurements";
 import { type ReliabilitySeverity, reliabilitySeverities } from "./reliability-severity";
 import { isSafeErrorType } from "./safe-error-type";
 
@@ -14,7 +19,10 @@ export const ReliabilityEventMessages = Object.freeze({
   unsupportedValue: "Valor de confiabilidad no compatible.",
 });
 
-/** The stored form of one event; keys in this order, "errorType" only when present. */
+/**
+ * The stored form of one event; keys in this order, "errorType" and "measurements" only when
+ * present (only the events of the background monitor and the self-test carry measurements).
+ */
 export interface ReliabilityEventJson {
   readonly sequence: number;
   readonly occurredAtUtc: string;
@@ -22,6 +30,7 @@ export interface ReliabilityEventJson {
   readonly severity: ReliabilitySeverity;
   readonly component: ReliabilityComponent;
   readonly errorType?: string;
+  readonly measurements?: ReliabilityMeasurements;
 }
 
 export interface ReliabilityEventFields {
@@ -31,6 +40,7 @@ export interface ReliabilityEventFields {
   readonly severity: ReliabilitySeverity;
   readonly component: ReliabilityComponent;
   readonly errorType?: string | undefined;
+  readonly measurements?: ReliabilityMeasurements | undefined;
 }
 
 const KEYS: ReadonlySet<string> = new Set([
@@ -40,6 +50,7 @@ const KEYS: ReadonlySet<string> = new Set([
   "severity",
   "component",
   "errorType",
+  "measurements",
 ]);
 const REQUIRED_KEYS = ["sequence", "occurredAtUtc", "code", "severity", "component"] as const;
 
@@ -51,6 +62,7 @@ export class ReliabilityEvent {
   readonly severity: ReliabilitySeverity;
   readonly component: ReliabilityComponent;
   readonly errorType: string | undefined;
+  readonly measurements: ReliabilityMeasurements | undefined;
 
   constructor(fields: ReliabilityEventFields) {
     if (!Number.isSafeInteger(fields.sequence) || fields.sequence < 1) {
@@ -64,7 +76,11 @@ export class ReliabilityEvent {
     this.code = fields.code;
     this.severity = fields.severity;
     this.component = fields.component;
+    if (fields.measurements !== undefined && !isReliabilityMeasurements(fields.measurements)) {
+      throw new ArgumentError("measurements", ReliabilityEventMessages.invalidEvent, fields.measurements);
+    }
     this.errorType = fields.errorType;
+    this.measurements = fields.measurements && orderedMeasurements(fields.measurements);
     Object.freeze(this);
   }
 
@@ -82,6 +98,7 @@ export class ReliabilityEvent {
       severity: ReliabilitySeverity;
       component: ReliabilityComponent;
       errorType?: string;
+      measurements?: ReliabilityMeasurements;
     } = {
       sequence: this.sequence,
       occurredAtUtc: this.occurredAtUtc.toIsoString(),
@@ -90,6 +107,7 @@ export class ReliabilityEvent {
       component: this.component,
     };
     if (this.errorType !== undefined) json.errorType = this.errorType;
+    if (this.measurements !== undefined) json.measurements = { ...this.measurements };
     return json;
   }
 
@@ -132,6 +150,14 @@ export class ReliabilityEvent {
         throw new FormatError(ReliabilityEventMessages.invalidErrorType, "errorType");
       errorType = text;
     }
+    let measurements: ReliabilityMeasurements | undefined;
+    if (Object.hasOwn(map, "measurements")) {
+      const figures = map["measurements"];
+      if (!isReliabilityMeasurements(figures)) {
+        throw new FormatError(ReliabilityEventMessages.invalidEvent, "measurements");
+      }
+      measurements = figures;
+    }
     if (!isMember(reliabilityEventCodes, codeText)) {
       throw new FormatError(ReliabilityEventMessages.unsupportedValue, "code");
     }
@@ -148,6 +174,7 @@ export class ReliabilityEvent {
       severity: severityText,
       component: componentText,
       errorType,
+      measurements,
     });
   }
 }
