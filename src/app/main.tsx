@@ -16,6 +16,7 @@ import { BrowserNavigationHistory } from "../ui/navigation/navigation-history";
 import { NavigationStack } from "../ui/navigation/navigation-stack";
 import { VeldinCodeApp } from "../ui/shell/veldin-code-app";
 import { AppReliabilityGuard } from "./app-reliability-guard";
+import { startBackgroundMonitoring } from "./background-monitoring";
 import { _runVeldinCode, handleVeldinBootstrapError, type VeldinCodeStartupResult } from "./run-veldin-code";
 import { registerVeldinServiceWorker } from "./service-worker-updates";
 import { SessionScreenHome } from "./session-screen-home";
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
       return <VeldinCodeAlreadyOpenApp />;
     }
     void persistence.then((answer) => storagePersistence.settle(answer, log));
+    const backgroundMonitor = startBackgroundMonitoring(startup, platform, log);
     registerVeldinServiceWorker({
       busy: () => {
         const phase = sessionController?.mounted ? sessionController.getSnapshot().phase : "opening";
@@ -96,6 +98,7 @@ async function main(): Promise<void> {
             navigation={new NavigationStack(new BrowserNavigationHistory())}
             linkLauncher={new WindowLinkLauncher()}
             storagePersistence={storagePersistence}
+            backgroundMonitor={backgroundMonitor}
             onController={(controller) => {
               sessionController = controller;
             }}

@@ -180,7 +180,7 @@ export async function _runVeldinCode(
     clock,
     onPlaybackError: (error) => log.record("metronomePlaybackError", "metronome", "critical", error),
     assetResolver,
-    playerFactory: platform.createAudioPlayerFactory(clock),
+    playerFactory: platform.createAudioPlayerFactory(clock, "metronome"),
     audioSession: platform.audioSession,
     timers: platform.timers,
     mediaAnchor: platform.mediaAnchor,

@@ -3,7 +3,9 @@ import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { LinkLauncher } from "../platform/link-launcher";
 import type { Timers } from "../platform/timers";
 import type { StoragePersistenceStatus } from "../reliability/storage-persistence-status";
+import type { BackgroundPlaybackMonitor } from "../reliability/background-playback-monitor";
 import { SessionScreenController } from "../session/session-screen-controller";
+import type { SessionTickObserver } from "../session/session-screen-ports";
 import { AppInformationServicesProvider } from "../ui/information/app-information-services";
 import { NavigationHost } from "../ui/navigation/navigation-host";
 import type { NavigationStack } from "../ui/navigation/navigation-stack";
@@ -18,6 +20,8 @@ export interface SessionScreenHomeProps {
   readonly linkLauncher: LinkLauncher;
   /** What the browser promised about the records, for the information and diagnostics screens. */
   readonly storagePersistence?: StoragePersistenceStatus;
+  /** Watches the running arrest's ticks while the page is out of sight. */
+  readonly backgroundMonitor?: BackgroundPlaybackMonitor;
   /** Receives the controller once it exists (the update policy reads its phase). */
   readonly onController?: (controller: SessionScreenController) => void;
 }
@@ -28,6 +32,7 @@ export function createSessionScreenController(
   timers: Timers,
   lifecycle: AppLifecycle,
   navigation: NavigationStack,
+  tickObserver?: SessionTickObserver,
 ): SessionScreenController {
   return new SessionScreenController({
     controller: inputs.controller,
@@ -37,6 +42,7 @@ export function createSessionScreenController(
     pcmAlignmentDiagnostics: inputs.pcmAlignmentDiagnostics,
     metronomeBeatGrid: inputs.metronomeBeatGrid,
     sessionJournal: inputs.sessionJournal,
+    tickObserver,
     sessionStore: inputs.sessionStore,
     sessionExporter: inputs.sessionExporter,
     interruptedSessionProtected: inputs.interruptedSessionProtected,
@@ -69,10 +75,11 @@ export function SessionScreenHome({
   navigation,
   linkLauncher,
   storagePersistence,
+  backgroundMonitor,
   onController,
 }: SessionScreenHomeProps) {
   const [controller] = useState(() => {
-    const created = createSessionScreenController(inputs, timers, lifecycle, navigation);
+    const created = createSessionScreenController(inputs, timers, lifecycle, navigation, backgroundMonitor);
     onController?.(created);
     return created;
   });

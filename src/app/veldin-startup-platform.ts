@@ -22,8 +22,11 @@ export interface VeldinStartupPlatform {
   /** Asks the platform for the application-support directory (created when missing). */
   applicationSupportDirectory(): Promise<string>;
   readonly assetBundle: AssetBundle;
-  /** A new player factory over the given clock; the metronome and the voices get one each. */
-  createAudioPlayerFactory(clock: MonotonicClock): AudioPlayerFactory;
+  /**
+   * A new player factory over the given clock; the metronome and the voices get one each (the
+   * metronome's feeds an output of its own, where its clicks can be counted).
+   */
+  createAudioPlayerFactory(clock: MonotonicClock, role?: "metronome" | "voice"): AudioPlayerFactory;
   readonly audioSession: AudioSessionProvider;
   readonly mediaAnchor: MediaAnchor;
   readonly mediaSession: MediaSessionService;

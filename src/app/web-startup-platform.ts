@@ -24,6 +24,7 @@ export interface WebStartupPlatform extends VeldinStartupPlatform {
   readonly audioHost: WebAudioContextHost;
   readonly webAudioSession: WebAudioSession;
   readonly mediaAnchorElement: MediaAnchorElement;
+  readonly mediaSession: MediaSessionWebService;
 }
 
 export interface WebStartupPlatformOptions {
@@ -41,6 +42,7 @@ export function createWebStartupPlatform(options: WebStartupPlatformOptions = {}
     anchor: mediaAnchorElement,
     timers: browserTimers,
   });
+  const mediaSession = new MediaSessionWebService();
   const gate = new FirstTouchAudioGate({
     context: () => audioHost.context,
     activateFromUserGesture: () => webAudioSession.activateFromUserGesture(),
@@ -61,18 +63,19 @@ export function createWebStartupPlatform(options: WebStartupPlatformOptions = {}
     applicationSupportDirectory: () =>
       ensureDirectory(fileSystem, standardApplicationDirectories.applicationSupport),
     assetBundle: new FetchAssetBundle(),
-    createAudioPlayerFactory: (clock) => {
+    createAudioPlayerFactory: (clock, role) => {
       const factory = new WebAudioPlayerFactory({
         host: audioHost,
         fileSystem,
         outputClock: new WebAudioOutputClock(clock),
         timers: browserTimers,
+        metronomeBus: role === "metronome",
       });
       return options.wrapPlayerFactory ? options.wrapPlayerFactory(factory, clock) : factory;
     },
     audioSession: async () => webAudioSession,
     mediaAnchor: mediaAnchorElement,
-    mediaSession: new MediaSessionWebService(),
+    mediaSession,
     screenWakeLock: new ScreenWakeLockWebService(),
     objectUrls: new MediaObjectUrls(),
     shareSheet: new WebShareSheet(),

@@ -345,6 +345,7 @@ export class SessionScreenController {
     if (this._cycleAnalysisAutomation.shouldBegin(snapshot)) void this._beginAutomaticCycleAnalysis();
     const cue = this._cycleGuidanceTimeline.evaluate(snapshot);
     if (cue !== undefined) this._cycleGuidancePlayback?.consume(cue);
+    this._configuration.tickObserver?.noteTick(snapshot, cue);
   }
 
   private _repaint(): void {

@@ -9,6 +9,7 @@ import type { ReliabilityDiagnosticsExporter } from "../reliability/reliability-
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
 import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
+import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import type { MetronomeBeatGrid } from "../timing/metronome-beat-grid";
 import type { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch";
@@ -92,6 +93,11 @@ export interface SessionAlignmentDiagnostics {
   ): unknown;
 }
 
+/** Hears each tick of a running arrest, with the cycle prompt it handed to the voice (the background monitor). */
+export interface SessionTickObserver {
+  noteTick(snapshot: ClinicalTimingSnapshot, cycleCue: CycleGuidanceCue | undefined): void;
+}
+
 /** Checkpoints and finalisation of the running simulation. */
 export type SessionJournal = ClinicalSessionJournalPort;
 
@@ -161,6 +167,7 @@ export interface SessionScreenConfiguration {
    */
   readonly metronomeBeatGrid?: MetronomeBeatGrid;
   readonly sessionJournal: SessionJournal;
+  readonly tickObserver?: SessionTickObserver;
   readonly sessionStore?: SessionClinicalSessionStore;
   readonly sessionExporter?: SessionClinicalSessionExporter;
   readonly interruptedSessionProtected?: boolean;

@@ -57,6 +57,7 @@ function createVeldinTestHook(sources: VeldinTestHookSources) {
         outcome: r.outcome,
       })) ?? [],
     reliabilityCodes: () => sources.log.events.map((event) => event.code),
+    reliabilityEvents: () => sources.log.events.map((event) => event.toJson()),
     audioContextState: () =>
       sources.platform.audioHost.hasContext ? sources.platform.audioHost.context.state : "none",
     mediaAnchorPlaying: () => !sources.platform.mediaAnchorElement.element.paused,

@@ -30,6 +30,7 @@ export class MediaSessionWebService implements MediaSessionService {
   private _handler: BaseMediaSessionHandler | undefined;
   private _configuration: MediaSessionConfiguration | undefined;
   private _unsubscribe: (() => void)[] = [];
+  private readonly _actionListeners = new Set<() => void>();
 
   constructor(options: MediaSessionWebServiceOptions = {}) {
     const nav = globalThis.navigator as Navigator | undefined;
@@ -66,11 +67,20 @@ export class MediaSessionWebService implements MediaSessionService {
     };
     for (const [action, command] of Object.entries(commands)) {
       this._setAction(action as MediaSessionAction, () => {
+        for (const listener of [...this._actionListeners]) listener();
         // A command after the handler's disposal fails there; the lock screen has nobody to tell.
         command().catch(() => {});
       });
     }
     return handler;
+  }
+
+  /** Hears every transport command from the lock screen or the notification; returns the unsubscribe. */
+  onAction(listener: () => void): () => void {
+    this._actionListeners.add(listener);
+    return () => {
+      this._actionListeners.delete(listener);
+    };
   }
 
   /** Unbinds the handler: clears the metadata and the action handlers. */

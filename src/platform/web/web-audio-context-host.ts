@@ -18,6 +18,7 @@ const defaultAudioContextFactory: AudioContextFactory = () =>
 export class WebAudioContextHost {
   private _context: AudioContext | undefined;
   private _output: GainNode | undefined;
+  private _metronomeOutput: GainNode | undefined;
   private readonly _rebuiltListeners = new Set<(context: AudioContext) => void>();
   private readonly _stateListeners = new Set<(context: AudioContext) => void>();
   private readonly _onStateChange = (event: Event) => {
@@ -52,11 +53,25 @@ export class WebAudioContextHost {
     return this._output;
   }
 
+  /**
+   * The metronome's own bus into the master, so that its clicks can be counted apart from the
+   * voices (the background monitor listens here).
+   */
+  get metronomeOutput(): AudioNode {
+    const output = this.output;
+    if (this._metronomeOutput === undefined || this._metronomeOutput.context !== output.context) {
+      this._metronomeOutput = output.context.createGain();
+      this._metronomeOutput.connect(output);
+    }
+    return this._metronomeOutput;
+  }
+
   /** Replaces the context with a new one; the old one is closed. Resolves with the new context. */
   async rebuild(): Promise<AudioContext> {
     const old = this._context;
     this._context = undefined;
     this._output = undefined;
+    this._metronomeOutput = undefined;
     const context = this.context;
     for (const listener of [...this._rebuiltListeners]) listener(context);
     if (old !== undefined) {

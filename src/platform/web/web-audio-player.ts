@@ -46,6 +46,8 @@ export interface WebAudioPlayerOptions {
   readonly timers?: Timers;
   /** Shared by the players of one factory, so that a new loop takes over from a sounding one. */
   readonly handover?: WebAudioLoopHandover;
+  /** The metronome's players feed the host's metronome bus, where its clicks are counted. */
+  readonly metronomeBus?: boolean;
 }
 
 interface Playback {
@@ -75,6 +77,7 @@ interface Playback {
  */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly _host: WebAudioContextHost;
+  private readonly _metronomeBus: boolean;
   private readonly _fileSystem: FileSystem;
   private readonly _outputClock: WebAudioOutputClock;
   private readonly _timers: Timers;
@@ -102,6 +105,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   constructor(options: WebAudioPlayerOptions) {
     this._host = options.host;
+    this._metronomeBus = options.metronomeBus ?? false;
     this._fileSystem = options.fileSystem;
     this._outputClock = options.outputClock;
     this._timers = options.timers ?? browserTimers;
@@ -452,7 +456,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private _gainNode(context: AudioContext): GainNode {
     if (this._gain === undefined || this._gain.context !== context) {
       const gain = new GainNode(context, { gain: this._volume });
-      gain.connect(this._host.output);
+      gain.connect(this._metronomeBus ? this._host.metronomeOutput : this._host.output);
       for (const change of this._volumeChanges) this._placeVolumeChange(gain, change.volume, change.at);
       this._gain = gain;
     }

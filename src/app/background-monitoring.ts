@@ -1,0 +1,36 @@
+import { browserTimers } from "../platform/web/browser-timers";
+import { DocumentBackgroundPageEvents } from "../platform/web/document-background-page-events";
+import { WebAudioClickCounter } from "../platform/web/web-audio-click-counter";
+import { BackgroundPlaybackMonitor } from "../reliability/background-playback-monitor";
+import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
+import type { VeldinCodeStartupResult } from "./run-veldin-code";
+import type { WebStartupPlatform } from "./web-startup-platform";
+
+/**
+ * Starts the background monitor over what start-up built: it counts the metronome's clicks on the
+ * audio thread from now on and records each hidden period of the sounding metronome.
+ */
+export function startBackgroundMonitoring(
+  startup: VeldinCodeStartupResult,
+  platform: WebStartupPlatform,
+  log: ReliabilityEventSink,
+): BackgroundPlaybackMonitor {
+  const counter = new WebAudioClickCounter(platform.audioHost);
+  void counter.attach();
+  const monitor = new BackgroundPlaybackMonitor({
+    clock: startup.sessionScreen.clock,
+    timers: browserTimers,
+    events: new DocumentBackgroundPageEvents({
+      document,
+      window,
+      mediaDevices: navigator.mediaDevices,
+      onAudioStateChange: (listener) => platform.audioHost.onStateChange(() => listener()),
+      onMediaAction: (listener) => platform.mediaSession.onAction(listener),
+    }),
+    probe: counter,
+    metronome: startup.sessionScreen.controller,
+    reliabilityLog: log,
+  });
+  monitor.start();
+  return monitor;
+}

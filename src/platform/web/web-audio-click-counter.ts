@@ -1,0 +1,156 @@
+import type { Micros } from "../../core/micros";
+import { audioClockIdOf } from "./web-audio-clock-id";
+import type { WebAudioContextHost } from "./web-audio-context-host";
+
+/** What the counter read: the audio clock now and the clicks rendered so far (on that clock). */
+export interface WebAudioClickReading {
+  readonly audioClock?: { readonly id: number; readonly time: Micros } | undefined;
+  readonly clicks?:
+    | { readonly id: number; readonly count: number; readonly lastAt: Micros | undefined }
+    | undefined;
+}
+
+// Runs on the audio thread, so it counts while the main thread is frozen. It says nothing until
+// asked: a visible page pays no message for it.
+const PROCESSOR = `
+class VeldinClickCounter extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.count = 0; this.last = -1; this.quiet = ${2_400}; this.frame = 0;
+    this.port.onmessage = (event) => {
+      this.port.postMessage({ id: event.data.id, count: this.count, last: this.last, frame: this.frame });
+    };
+  }
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    const start = currentFrame;
+    this.frame = start + 128;
+    if (!channel) { this.quiet += 128; return true; }
+    for (let i = 0; i < channel.length; i++) {
+      if (Math.abs(channel[i]) >= ${0.01}) {
+        if (this.quiet >= ${2_400}) { this.count++; this.last = start + i; }
+        this.quiet = 0;
+      } else {
+        this.quiet++;
+      }
+    }
+    return true;
+  }
+}
+registerProcessor("veldin-click-counter", VeldinClickCounter);
+`;
+
+/** How long a read waits for the audio thread (it does not answer while the context is stopped). */
+const ANSWER_LIMIT_MS = 300;
+
+const registered = new WeakMap<BaseAudioContext, Promise<void>>();
+
+interface Counter {
+  readonly context: AudioContext;
+  readonly node: AudioWorkletNode;
+  readonly waiting: Map<number, (answer: { count: number; last: number }) => void>;
+}
+
+/**
+ * Counts the clicks of the metronome's bus with an AudioWorklet, and reads the count on request
+ * together with the audio clock. Follows the host to a rebuilt context (the count then starts
+ * again, under the new clock's id).
+ */
+export class WebAudioClickCounter {
+  private _counter: Promise<Counter | undefined> | undefined;
+  private _nextId = 1;
+  private readonly _stopFollowing: () => void;
+
+  constructor(private readonly _host: WebAudioContextHost) {
+    this._stopFollowing = _host.onRebuilt(() => {
+      void this._counter?.then((old) => old?.node.disconnect());
+      this._counter = undefined;
+      void this.attach();
+    });
+  }
+
+  /** Starts counting on the current context (reads attach it too). */
+  attach(): Promise<void> {
+    this._counter ??= this._create();
+    return this._counter.then(() => undefined);
+  }
+
+  async read(): Promise<WebAudioClickReading> {
+    if (!this._host.hasContext) return {};
+    const context = this._host.context;
+    if (context.state === "closed") return {};
+    const id = audioClockIdOf(context);
+    const stamp = context.getOutputTimestamp?.();
+    const seconds = stamp?.contextTime ?? context.currentTime;
+    const audioClock = { id, time: Math.round(seconds * 1_000_000) as Micros };
+    this._counter ??= this._create();
+    const counter = await this._counter;
+    if (counter === undefined || counter.context !== context) return { audioClock };
+    const answer = await this._ask(counter);
+    if (answer === undefined) return { audioClock };
+    const rate = context.sampleRate;
+    return {
+      audioClock,
+      clicks: {
+        id,
+        count: answer.count,
+        lastAt: answer.last < 0 ? undefined : (Math.round((answer.last / rate) * 1_000_000) as Micros),
+      },
+    };
+  }
+
+  dispose(): void {
+    this._stopFollowing();
+    void this._counter?.then((counter) => counter?.node.disconnect());
+    this._counter = undefined;
+  }
+
+  private async _create(): Promise<Counter | undefined> {
+    const context = this._host.context;
+    try {
+      let loading = registered.get(context);
+      if (loading === undefined) {
+        const url = URL.createObjectURL(new Blob([PROCESSOR], { type: "text/javascript" }));
+        loading = context.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url));
+        registered.set(context, loading);
+      }
+      await loading;
+    } catch {
+      // No worklet here (or the context closed): the monitor goes on with the audio clock alone.
+      return undefined;
+    }
+    if (this._host.context !== context) return undefined;
+    const node = new AudioWorkletNode(context, "veldin-click-counter", {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      outputChannelCount: [1],
+      channelCount: 1,
+      channelCountMode: "explicit",
+    });
+    const waiting = new Map<number, (answer: { count: number; last: number }) => void>();
+    node.port.onmessage = (event: MessageEvent) => {
+      const answer = event.data as { id: number; count: number; last: number };
+      waiting.get(answer.id)?.(answer);
+      waiting.delete(answer.id);
+    };
+    this._host.metronomeOutput.connect(node);
+    // Its output is silence; the connection keeps it rendering.
+    node.connect(context.destination);
+    return { context, node, waiting };
+  }
+
+  private _ask(counter: Counter): Promise<{ count: number; last: number } | undefined> {
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        counter.waiting.delete(id);
+        resolve(undefined);
+      }, ANSWER_LIMIT_MS);
+      counter.waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+      counter.node.port.postMessage({ id });
+    });
+  }
+}
