@@ -25,7 +25,8 @@ export function veldinTestRecorder(search: string): PlaybackRecorder | undefined
 
 /**
  * A read-only window onto the running app for the end-to-end tests: what the players played, the
- * metronome's state, the reliability events. It reads; it changes nothing.
+ * metronome's state, the reliability events. It reads; it changes nothing, but for one outside
+ * disturbance a test may stage (`holdAudioSuspended`), as a phone's system would.
  */
 export function installVeldinTestHook(target: object, sources: VeldinTestHookSources): void {
   Object.defineProperty(target, "__veldinTest", {
@@ -61,6 +62,25 @@ function createVeldinTestHook(sources: VeldinTestHookSources) {
     audioContextState: () =>
       sources.platform.audioHost.hasContext ? sources.platform.audioHost.context.state : "none",
     mediaAnchorPlaying: () => !sources.platform.mediaAnchorElement.element.paused,
+    /**
+     * Suspends the audio context from outside for `milliseconds`: the app's own resume waits until
+     * then, as when the system holds the audio back; then it runs again.
+     */
+    holdAudioSuspended: async (milliseconds: number) => {
+      const context = sources.platform.audioHost.context;
+      const resume = context.resume.bind(context);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      context.resume = () => released.then(resume);
+      await context.suspend();
+      setTimeout(() => {
+        context.resume = resume;
+        release();
+        void resume();
+      }, milliseconds);
+    },
     /** The clock now, and the arrest's readings at that instant. */
     timing: () => {
       const controller = sources.sessionController();

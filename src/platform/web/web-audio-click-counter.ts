@@ -1,4 +1,5 @@
 import type { Micros } from "../../core/micros";
+import processorUrl from "./web-audio-click-counter.worklet.js?url&no-inline";
 import { audioClockIdOf } from "./web-audio-clock-id";
 import type { WebAudioContextHost } from "./web-audio-context-host";
 
@@ -10,36 +11,8 @@ export interface WebAudioClickReading {
     | undefined;
 }
 
-// Runs on the audio thread, so it counts while the main thread is frozen. It says nothing until
-// asked: a visible page pays no message for it.
-const PROCESSOR = `
-class VeldinClickCounter extends AudioWorkletProcessor {
-  constructor() {
-    super();
-    this.count = 0; this.last = -1; this.quiet = ${2_400}; this.frame = 0;
-    this.port.onmessage = (event) => {
-      this.port.postMessage({ id: event.data.id, count: this.count, last: this.last, frame: this.frame });
-    };
-  }
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    const start = currentFrame;
-    this.frame = start + 128;
-    if (!channel) { this.quiet += 128; return true; }
-    for (let i = 0; i < channel.length; i++) {
-      if (Math.abs(channel[i]) >= ${0.01}) {
-        if (this.quiet >= ${2_400}) { this.count++; this.last = start + i; }
-        this.quiet = 0;
-      } else {
-        this.quiet++;
-      }
-    }
-    return true;
-  }
-}
-registerProcessor("veldin-click-counter", VeldinClickCounter);
-`;
-
+// Served from the app's own origin as a file of its own: the content security policy admits no
+// blob: or inline script, and a worklet module is a script.
 /** How long a read waits for the audio thread (it does not answer while the context is stopped). */
 const ANSWER_LIMIT_MS = 300;
 
@@ -110,8 +83,7 @@ export class WebAudioClickCounter {
     try {
       let loading = registered.get(context);
       if (loading === undefined) {
-        const url = URL.createObjectURL(new Blob([PROCESSOR], { type: "text/javascript" }));
-        loading = context.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url));
+        loading = context.audioWorklet.addModule(processorUrl);
         registered.set(context, loading);
       }
       await loading;

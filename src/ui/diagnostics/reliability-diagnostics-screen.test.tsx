@@ -85,6 +85,25 @@ describe("ReliabilityDiagnosticsScreen", () => {
     );
   });
 
+  it("adds the figures of a measured event as one more line, named as in the JSON", () => {
+    const log = new BoundedReliabilityEventLog(
+      new ManualWallClock(UtcTime.parse("2026-02-03T04:05:06.007Z")),
+    );
+    log.record("backgroundPlaybackGap", "metronome", "warning", undefined, {
+      hiddenMicros: 60_000_000,
+      audioGapMicros: 12_000_000,
+    });
+    render(
+      <ReliabilityDiagnosticsScreen
+        report={ReliabilityDiagnosticsReport.capture(log)}
+        exporter={exporterAnswering(async () => "completed")}
+      />,
+    );
+    const card = screen.getByTestId("reliability-event-1");
+    expect(card.querySelector("p")?.innerHTML.split("<br>").length).toBe(4);
+    expect(card.textContent).toContain("Mediciones: hiddenMicros 60000000, audioGapMicros 12000000");
+  });
+
   it("with no events says so and still offers the share button", () => {
     render(
       <ReliabilityDiagnosticsScreen

@@ -45,6 +45,12 @@ export function reliabilityEventLines(event: ReliabilityEvent): readonly string[
     `Hora: ${event.occurredAtUtc.toIsoString()}`,
   ];
   if (event.errorType !== undefined) lines.push(`Tipo de error: ${event.errorType}`);
+  const measurements = event.measurements;
+  if (measurements !== undefined) {
+    // Named as in the JSON, like the codes.
+    const figures = Object.entries(measurements).map(([name, figure]) => `${name} ${figure}`);
+    lines.push(`Mediciones: ${figures.join(", ")}`);
+  }
   return Object.freeze(lines);
 }
 
@@ -77,7 +83,7 @@ export function ReliabilityDiagnosticsScreen({ report, exporter }: ReliabilityDi
     const yes = await confirm({
       title: "COMPARTIR DIAGNÓSTICO TÉCNICO",
       content:
-        "El JSON contiene hora UTC, código, severidad, componente y, cuando existe, el tipo técnico del error. No contiene mensajes, rutas, stack traces, identificadores ni datos de sesiones.\n\nTú elegirás la aplicación o destino. Ese destino puede conservar una copia fuera del espacio privado de Zezuze VELDIN.",
+        "El JSON contiene hora UTC, código, severidad, componente y, cuando existen, el tipo técnico del error y las mediciones del sonido con la pantalla bloqueada (duraciones y clics). No contiene mensajes, rutas, stack traces, identificadores ni datos de sesiones.\n\nTú elegirás la aplicación o destino. Ese destino puede conservar una copia fuera del espacio privado de Zezuze VELDIN.",
       cancelLabel: "CANCELAR",
       confirmLabel: "ABRIR SELECTOR",
       confirmTestId: "confirm-reliability-export",

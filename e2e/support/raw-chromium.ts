@@ -1,0 +1,153 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { requireChromium } from "../../tools/chromium-path.mjs";
+
+// A Chromium of our own, spoken to over the DevTools protocol alone. Playwright keeps every page it
+// drives visible (it emulates focus), so a page under Playwright never becomes hidden; here a
+// second tab brought to the front really hides the app's tab (`visibilitychange`, and `freeze`
+// through Page.setWebLifecycleState), in headless Chromium as on a desktop.
+
+interface TargetInfo {
+  readonly id: string;
+  readonly type: string;
+  readonly url: string;
+  readonly webSocketDebuggerUrl: string;
+}
+
+export class RawChromium {
+  private constructor(
+    private readonly _process: ChildProcess,
+    private readonly _endpoint: string,
+    private readonly _profile: string,
+  ) {}
+
+  static async launch(): Promise<RawChromium> {
+    const profile = await mkdtemp(join(tmpdir(), "veldin-raw-chromium-"));
+    const args = [
+      "--headless=new",
+      "--remote-debugging-port=0",
+      `--user-data-dir=${profile}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--autoplay-policy=no-user-gesture-required",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "about:blank",
+    ];
+    if (process.getuid?.() === 0) args.unshift("--no-sandbox");
+    const child = spawn(requireChromium(), args, { stdio: ["ignore", "ignore", "pipe"] });
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      const timer = setTimeout(() => reject(new Error("Chromium did not open its DevTools port")), 30_000);
+      child.stderr!.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+        const match = /DevTools listening on ws:\/\/([^/]+)\//.exec(text);
+        if (match) {
+          clearTimeout(timer);
+          resolve(`http://${match[1]}`);
+        }
+      });
+      child.once("exit", () => reject(new Error("Chromium ended before it opened its DevTools port")));
+    });
+    child.stderr!.resume();
+    return new RawChromium(child, endpoint, profile);
+  }
+
+  /** Opens a tab in front of the others. */
+  async newTab(url: string): Promise<RawTab> {
+    const response = await fetch(`${this._endpoint}/json/new?${encodeURI(url)}`, { method: "PUT" });
+    const target = (await response.json()) as TargetInfo;
+    return RawTab.connect(this._endpoint, target);
+  }
+
+  async close(): Promise<void> {
+    this._process.kill();
+    await new Promise((resolve) => this._process.once("exit", resolve));
+    await rm(this._profile, { recursive: true, force: true });
+  }
+}
+
+export class RawTab {
+  private _nextId = 1;
+  private readonly _pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
+
+  private constructor(
+    private readonly _endpoint: string,
+    readonly id: string,
+    private readonly _socket: WebSocket,
+  ) {
+    _socket.on("message", (data) => {
+      const message = JSON.parse(String(data)) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+      };
+      if (message.id === undefined) return;
+      const waiter = this._pending.get(message.id);
+      this._pending.delete(message.id);
+      if (message.error) waiter?.reject(new Error(message.error.message));
+      else waiter?.resolve(message.result);
+    });
+  }
+
+  static async connect(endpoint: string, target: TargetInfo): Promise<RawTab> {
+    const socket = new WebSocket(target.webSocketDebuggerUrl);
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    return new RawTab(endpoint, target.id, socket);
+  }
+
+  send<T = unknown>(method: string, params: object = {}): Promise<T> {
+    const id = this._nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this._socket.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  /** Evaluates an expression in the page (awaiting a promise) and returns its value. */
+  async evaluate<T>(expression: string): Promise<T> {
+    const result = await this.send<{
+      result: { value?: T };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    }>("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+    if (result.exceptionDetails) {
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    }
+    return result.result.value as T;
+  }
+
+  /** Polls an expression until it is truthy; returns its value. */
+  async waitFor<T>(expression: string, timeoutMs = 30_000): Promise<T> {
+    const limit = Date.now() + timeoutMs;
+    for (;;) {
+      let value: T | undefined;
+      try {
+        value = await this.evaluate<T>(expression);
+      } catch {
+        value = undefined; // the page is still loading
+      }
+      if (value) return value;
+      if (Date.now() > limit) throw new Error(`Timed out waiting for: ${expression}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+
+  async bringToFront(): Promise<void> {
+    await fetch(`${this._endpoint}/json/activate/${this.id}`);
+  }
+
+  async close(): Promise<void> {
+    this._socket.close();
+    await fetch(`${this._endpoint}/json/close/${this.id}`);
+  }
+}
