@@ -137,6 +137,11 @@ export function respiratoryCueText(cueType: RespiratoryCueType): string {
   }
 }
 
+/** The next cue in the dashboard's narrow band. */
+export function respiratoryCueShortText(cueType: RespiratoryCueType): string {
+  return cueType === "prepareToVentilate" ? "Preparación" : respiratoryCueText(cueType);
+}
+
 export function respiratoryTimePhrase(seconds: number): string {
   if (seconds === 0) return "ahora";
   if (seconds === 1) return "en 1 segundo";

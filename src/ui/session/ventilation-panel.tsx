@@ -1,14 +1,16 @@
 import airIcon from "@material-symbols/svg-400/outlined/air.svg?raw";
 import arrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import swapIcon from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
+import type { ReactNode } from "react";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
+import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx, SessionColors } from "./session-colors";
 import { type SessionDrawnKey, useSessionView } from "./session-view-context";
-import { respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
+import { respiratoryCueShortText, respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 import {
   ModeIcon,
@@ -36,6 +38,11 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
   const manual = snapshot.continuousVentilationSupport === "manual";
   const supportText = manual ? "MANUAL · cada 6 s" : "VENTILADOR";
   const showGuidance = !continuous || manual;
+  const extubated = (
+    <span className="vs-ventilation__extubated">Extubado · ventila después de 30 compresiones</span>
+  );
+  // The dashboard's band has room for two lines beside "CAMBIAR": there the next cue takes the
+  // place of the 30:2 description, and in continuous mode its countdown follows the mode.
   return (
     <section
       className={cx("veldin-card vs-ventilation", compact && "vs-ventilation--compact")}
@@ -46,8 +53,11 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
           <div className="vs-ventilation__mode">
             <ModeIcon color={appearance.color} icon={appearance.icon} compact />
             <div className="vs-ventilation__mode-texts">
-              <span className="vs-ventilation__mode-label" style={{ color: appearance.color }}>
-                {ventilationModeTitle(mode)}
+              <span className="vs-ventilation__mode-line">
+                <span className="vs-ventilation__mode-label" style={{ color: appearance.color }}>
+                  {ventilationModeTitle(mode)}
+                </span>
+                {compact && continuous && manual && <RespiratoryGuidance compact />}
               </span>
               {continuous ? (
                 <OrderedFocusRing order={5} radius={8} testId="continuous-ventilation-support-action">
@@ -64,10 +74,10 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
                     <Icon svg={arrowDown} size={18} />
                   </button>
                 </OrderedFocusRing>
+              ) : compact ? (
+                <RespiratoryGuidance compact fallback={extubated} />
               ) : (
-                <span className="vs-ventilation__extubated">
-                  Extubado · ventila después de 30 compresiones
-                </span>
+                extubated
               )}
             </div>
           </div>
@@ -86,7 +96,7 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
           </OrderedFocusRing>
         </div>
       </div>
-      {showGuidance && (
+      {showGuidance && !compact && (
         <>
           <hr className="veldin-divider" />
           <RespiratoryGuidance />
@@ -109,21 +119,28 @@ const respiratoryGuidanceDrawn: SessionDrawnKey = (s) => {
   ];
 };
 
+interface RespiratoryGuidanceProps {
+  /** The dashboard's short form: the cue and its countdown on one line (30:2), or the countdown alone. */
+  readonly compact?: boolean;
+  /** Shown in its place while there is no next cue. */
+  readonly fallback?: ReactNode;
+}
+
 /** The next ventilation cue and its countdown; nothing while paused or with the ventilator. */
-export function RespiratoryGuidance() {
+export function RespiratoryGuidance({ compact = false, fallback }: RespiratoryGuidanceProps) {
   const { state } = useSessionView(respiratoryGuidanceDrawn);
   const snapshot = state.timing;
   if (snapshot.isCycleAnalysisActive) {
-    return <div data-testid="respiratory-guidance-disabled-during-analysis" />;
+    return <div data-testid="respiratory-guidance-disabled-during-analysis">{fallback}</div>;
   }
   if (
     snapshot.ventilationMode === "continuous" &&
     snapshot.continuousVentilationSupport === "mechanicalVentilator"
   ) {
-    return <div data-testid="respiratory-guidance-disabled" />;
+    return <div data-testid="respiratory-guidance-disabled">{fallback}</div>;
   }
   const presentation = state.respiratoryGuidance;
-  if (presentation === undefined) return <div data-testid="respiratory-guidance" />;
+  if (presentation === undefined) return <div data-testid="respiratory-guidance">{fallback}</div>;
   const continuous = presentation.mode === "continuous";
   const color = continuous ? SessionColors.green : SessionColors.purple;
   const header = continuous ? "CONTINUA · INTUBADO" : "30:2 · EXTUBADO";
@@ -132,12 +149,30 @@ export function RespiratoryGuidance() {
   const scenario = continuous
     ? "Escenario simulado continuo, con vía aérea avanzada"
     : "Escenario simulado treinta a dos, sin vía aérea avanzada";
+  const label = `${scenario}. ${cue} ${respiratoryTimePhrase(seconds)}.`;
+  const countdown = (
+    <span className="vs-guidance__countdown" data-testid="respiratory-countdown">
+      {`en ${seconds}s`}
+    </span>
+  );
+  if (compact) {
+    return (
+      <SemanticsNode testId="respiratory-guidance" className="vs-guidance vs-guidance--compact" label={label}>
+        <span className="vs-guidance__line" style={{ color }}>
+          {continuous ? (
+            <Icon svg={airIcon} size={16} color={color} />
+          ) : (
+            <FitText className="vs-guidance__cue" testId="respiratory-next-cue">
+              {respiratoryCueShortText(presentation.cueType)}
+            </FitText>
+          )}
+          {countdown}
+        </span>
+      </SemanticsNode>
+    );
+  }
   return (
-    <SemanticsNode
-      testId="respiratory-guidance"
-      className="vs-guidance"
-      label={`${scenario}. ${cue} ${respiratoryTimePhrase(seconds)}.`}
-    >
+    <SemanticsNode testId="respiratory-guidance" className="vs-guidance" label={label}>
       <div className="vs-query">
         <div className="vs-guidance__row">
           <Icon svg={airIcon} size={22} color={color} />
@@ -149,9 +184,7 @@ export function RespiratoryGuidance() {
               {cue}
             </span>
           </div>
-          <span className="vs-guidance__countdown" data-testid="respiratory-countdown">
-            {`en ${seconds}s`}
-          </span>
+          {countdown}
         </div>
       </div>
     </SemanticsNode>
