@@ -1,11 +1,15 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { LoopedAssetMetronome } from "../src/audio/looped-asset-metronome";
+import { approvedMetronomeLoopDigests } from "../src/audio/metronome-loop-digests";
 import { PcmWavDecoder } from "../src/platform/web/pcm-wav-decoder";
 import {
   CLICK_LENGTH_SAMPLES,
   encodeMonoPcm16Wav,
+  LOOP_DIGESTS_MODULE,
   LOOP_SAMPLE_RATE,
+  loopDigestsModule,
   loopPathForBpm,
   MEDIA_ANCHOR_PATH,
   MEDIA_ANCHOR_SAMPLE_RATE,
@@ -71,6 +75,21 @@ describe("metronome loops", () => {
     expect(samples[0]).toBe(0);
     // The committed file is what the script renders today.
     expect(bytes).toEqual(encodeMonoPcm16Wav(renderLoop(bpm), LOOP_SAMPLE_RATE));
+  });
+
+  it("has its digest table written from the rendered loops, one entry for each loop", () => {
+    const rendered = new Map(
+      SUPPORTED_BPMS.map((bpm) => [
+        loopPathForBpm(bpm),
+        encodeMonoPcm16Wav(renderLoop(bpm), LOOP_SAMPLE_RATE),
+      ]),
+    );
+    expect(readFileSync(resolve(import.meta.dirname, "..", LOOP_DIGESTS_MODULE), "utf8")).toBe(
+      loopDigestsModule(rendered),
+    );
+    expect([...approvedMetronomeLoopDigests.keys()]).toEqual(
+      SUPPORTED_BPMS.map(LoopedAssetMetronome.assetPathForBpm),
+    );
   });
 });
 

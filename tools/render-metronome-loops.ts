@@ -3,6 +3,7 @@
 //
 // A loop holds exactly one beat: the click starts on its first sample and has decayed to exact zero
 // long before the loop ends, so that the player's sample-exact repeat joins the beats seamlessly.
+import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
@@ -89,14 +90,37 @@ export function encodeMonoPcm16Wav(samples: Int16Array, sampleRate: number): Uin
   return bytes;
 }
 
+/** Where the app keeps the loops' digests; written by this tool next to the loops. */
+export const LOOP_DIGESTS_MODULE = "src/audio/metronome-loop-digests.ts";
+
+/** The source of the digest table for the given loop files (path → bytes), in rate order. */
+export function loopDigestsModule(loops: ReadonlyMap<string, Uint8Array>): string {
+  const rows = [...loops].map(
+    ([path, bytes]) => `  ["${path}", "${createHash("sha256").update(bytes).digest("hex")}"],`,
+  );
+  return `// Written by tools/render-metronome-loops.ts from the loops it renders: do not edit by hand.
+
+/** SHA-256 of each packaged metronome loop, by asset path. */
+export const approvedMetronomeLoopDigests: ReadonlyMap<string, string> = new Map([
+${rows.join("\n")}
+]);
+`;
+}
+
 function main(): void {
-  const publicDir = resolve(import.meta.dirname, "..", "public");
+  const root = resolve(import.meta.dirname, "..");
+  const publicDir = join(root, "public");
   mkdirSync(join(publicDir, "assets/audio"), { recursive: true });
+  const loops = new Map<string, Uint8Array>();
   for (const bpm of SUPPORTED_BPMS) {
     const path = loopPathForBpm(bpm);
-    writeFileSync(join(publicDir, path), encodeMonoPcm16Wav(renderLoop(bpm), LOOP_SAMPLE_RATE));
+    const bytes = encodeMonoPcm16Wav(renderLoop(bpm), LOOP_SAMPLE_RATE);
+    writeFileSync(join(publicDir, path), bytes);
+    loops.set(path, bytes);
     console.log(`${path} (${loopFramesForBpm(bpm)} muestras)`);
   }
+  writeFileSync(join(root, LOOP_DIGESTS_MODULE), loopDigestsModule(loops));
+  console.log(LOOP_DIGESTS_MODULE);
   writeFileSync(
     join(publicDir, MEDIA_ANCHOR_PATH),
     encodeMonoPcm16Wav(renderMediaAnchor(), MEDIA_ANCHOR_SAMPLE_RATE),

@@ -168,10 +168,19 @@ export async function _runVeldinCode(
   const clock = platform.createClock();
   // 3. The voice verification hands the recordings it loaded to the resolver (fetched once).
   const preverified = new PreverifiedAssetBytes();
+  let cacheFailureRecorded = false;
   const assetResolver = new AtomicAudioAssetResolver({
     assetBundle: platform.assetBundle,
     fileSystem: platform.fileSystem,
     preverified,
+    // The private copy is a cache: without it the verified bytes play from memory. Full storage
+    // fails every asset alike, so the first failure of the page is the one kept.
+    onCacheFailure: (assetPath, error) => {
+      if (cacheFailureRecorded) return;
+      cacheFailureRecorded = true;
+      const component = assetPath.startsWith("assets/audio/metronome_") ? "metronome" : "respiratoryAudio";
+      log.record("audioAssetCacheUnavailable", component, "warning", error);
+    },
     cacheDirectoryProvider: async () =>
       joinPath(await platform.temporaryDirectory(), AUDIO_ASSET_CACHE_FOLDER),
   });

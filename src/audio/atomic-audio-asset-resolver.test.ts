@@ -202,3 +202,53 @@ describe("AtomicAudioAssetResolver", () => {
     await expect(resolver.resolve(ASSET)).rejects.toBeInstanceOf(FileSystemException);
   });
 });
+
+describe("AtomicAudioAssetResolver with an approved digest, and with storage that refuses the copy", () => {
+  it("refuses bundle bytes whose digest is not the approved one, before writing anything", async () => {
+    const { resolver, writes } = setup();
+    const approved = await sha256Hex(BYTES);
+    expect((await resolver.resolveVerified(ASSET, approved)).content).toEqual(BYTES);
+    await expect(resolver.resolveVerified(ASSET, "0".repeat(64))).rejects.toThrow(
+      new StateError(`Huella inesperada para ${ASSET}.`),
+    );
+    expect(writes()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "the quota is exhausted",
+      (fs: MemoryFileSystem) => fs.failWhen((op) => op.name === "writeDurable", "io"),
+    ],
+    [
+      "the cached copy is poisoned and cannot be replaced",
+      (fs: MemoryFileSystem) => {
+        fs.putFile(TARGET, new Uint8Array(BYTES.length));
+        fs.failWhen((op) => op.name === "rename" || op.name === "deleteFile", "io");
+      },
+    ],
+  ])(
+    "serves the verified bundle bytes from memory when %s, reports it, and copies again later",
+    async (_, fault) => {
+      const fs = new MemoryFileSystem();
+      const bundle = new FakeAssetBundle([[ASSET, BYTES]]);
+      const failures: string[] = [];
+      const resolver = new AtomicAudioAssetResolver({
+        assetBundle: bundle,
+        fileSystem: fs,
+        pageIdentifier: "p1",
+        onCacheFailure: (assetPath) => failures.push(assetPath),
+      });
+      fault(fs);
+      const served = await resolver.resolveVerified(ASSET, await sha256Hex(BYTES));
+      expect(served.content).toEqual(BYTES);
+      expect(served.cacheFailure).toBeDefined();
+      expect(failures).toEqual([ASSET]);
+      // A caller that needs the file itself still gets the failure.
+      await expect(resolver.resolve(ASSET)).rejects.toBeDefined();
+      fs.clearFaults();
+      const copied = await resolver.resolveVerified(ASSET);
+      expect(copied.cacheFailure).toBeUndefined();
+      expect(fs.files().get(TARGET)).toEqual(BYTES);
+    },
+  );
+});

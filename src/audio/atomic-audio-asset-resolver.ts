@@ -26,9 +26,15 @@ function pageIdentifier(): string {
 
 /** A verified local copy: its path, and its content as the resolver's last check read it. */
 export interface VerifiedAudioFile {
+  /** The local copy; when `cacheFailure` is set, where the copy would be (it may hold nothing good). */
   readonly path: string;
   /** Proven equal to the packaged asset (length and SHA-256); shared, so read, never written. */
   readonly content: Uint8Array;
+  /**
+   * Why no verified copy could be written (full storage, a copy that cannot be replaced): the
+   * content is then the asset's own bytes, served from memory. The next resolution copies again.
+   */
+  readonly cacheFailure?: unknown;
 }
 
 export interface AtomicAudioAssetResolverOptions {
@@ -45,6 +51,11 @@ export interface AtomicAudioAssetResolverOptions {
    * the next resolution of such a path uses them in place of loading and hashing it again.
    */
   readonly preverified?: PreverifiedAssetBytes;
+  /**
+   * Told when the private copy could not be written and the asset is served from memory instead;
+   * the copy is a cache, not a precondition of playing.
+   */
+  readonly onCacheFailure?: (assetPath: string, error: unknown) => void;
 }
 
 /**
@@ -59,6 +70,7 @@ export class AtomicAudioAssetResolver {
   private readonly _cacheDirectoryProvider: () => Promise<string>;
   private readonly _pageIdentifier: string;
   private readonly _preverified: PreverifiedAssetBytes | undefined;
+  private readonly _onCacheFailure: ((assetPath: string, error: unknown) => void) | undefined;
   private readonly _inFlight = new Map<string, Promise<VerifiedAudioFile>>();
   private _temporaryCounter = 0;
 
@@ -69,18 +81,26 @@ export class AtomicAudioAssetResolver {
     this._cacheDirectoryProvider = options.cacheDirectoryProvider ?? (() => this._defaultCacheDirectory());
     this._pageIdentifier = options.pageIdentifier ?? pageIdentifier();
     this._preverified = options.preverified;
+    this._onCacheFailure = options.onCacheFailure;
   }
 
-  /** Completes with the absolute path of the verified local copy of the asset. */
-  async resolve(assetPath: string): Promise<string> {
-    return (await this.resolveVerified(assetPath)).path;
+  /**
+   * Completes with the absolute path of the verified local copy of the asset; fails when no such
+   * copy could be written (a caller that can play from memory uses `resolveVerified`).
+   */
+  async resolve(assetPath: string, approvedSha256?: string): Promise<string> {
+    const file = await this.resolveVerified(assetPath, approvedSha256);
+    if (file.cacheFailure !== undefined) throw file.cacheFailure;
+    return file.path;
   }
 
   /**
    * As `resolve`, also giving the copy's content as its last check read it, for a player that
-   * would otherwise read the file once more.
+   * would otherwise read the file once more. With `approvedSha256`, the asset's own bytes must
+   * have that digest ("Huella inesperada para …" otherwise, before anything is written). When the
+   * copy cannot be written, the asset's verified bytes are given with the storage failure.
    */
-  resolveVerified(assetPath: string): Promise<VerifiedAudioFile> {
+  resolveVerified(assetPath: string, approvedSha256?: string): Promise<VerifiedAudioFile> {
     try {
       this._validateAssetPath(assetPath);
     } catch (error) {
@@ -88,7 +108,7 @@ export class AtomicAudioAssetResolver {
     }
     const pending = this._inFlight.get(assetPath);
     if (pending !== undefined) return pending;
-    const resolution = this._resolve(assetPath);
+    const resolution = this._resolve(assetPath, approvedSha256);
     this._inFlight.set(assetPath, resolution);
     const forget = () => {
       if (this._inFlight.get(assetPath) === resolution) this._inFlight.delete(assetPath);
@@ -111,10 +131,33 @@ export class AtomicAudioAssetResolver {
     if (refused) throw new ArgumentError("assetPath", "Ruta no permitida.", assetPath);
   }
 
-  private async _resolve(assetPath: string): Promise<VerifiedAudioFile> {
+  private async _resolve(assetPath: string, approvedSha256: string | undefined): Promise<VerifiedAudioFile> {
     const preverified = this._preverified?.take(assetPath);
     const bytes = preverified?.bytes ?? (await this._assetBundle.load(assetPath));
     const digest = preverified?.sha256 ?? (await sha256Hex(bytes));
+    if (approvedSha256 !== undefined && digest !== approvedSha256) {
+      throw new StateError(`Huella inesperada para ${assetPath}.`);
+    }
+    try {
+      return await this._copy(assetPath, bytes, digest);
+    } catch (error) {
+      try {
+        this._onCacheFailure?.(assetPath, error);
+      } catch {}
+      return Object.freeze({
+        path: await this._targetOf(assetPath).catch(() => assetPath),
+        content: bytes,
+        cacheFailure: error,
+      });
+    }
+  }
+
+  private async _targetOf(assetPath: string): Promise<string> {
+    return joinPath(await this._cacheDirectoryProvider(), ...assetPath.split("/"));
+  }
+
+  /** Publishes a verified copy of the bytes (unless a good one exists) and gives it. */
+  private async _copy(assetPath: string, bytes: Uint8Array, digest: string): Promise<VerifiedAudioFile> {
     const cacheDirectory = await this._cacheDirectoryProvider();
     const target = joinPath(cacheDirectory, ...assetPath.split("/"));
     const parent = dirname(target);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentRangeError, StateError } from "../core/errors";
 import type { Micros } from "../core/micros";
+import { sha256Hex } from "../core/sha256";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
 import { FakeAudioSession } from "../platform/memory/fake-audio-session";
@@ -183,6 +184,7 @@ describe("the foreground chain over the engine", () => {
       clock: scheduler,
       onPlaybackError: () => {},
       assetResolver: { assetBundle: new FakeAssetBundle(assets), fileSystem: new MemoryFileSystem() },
+      loopDigests: new Map(await Promise.all(assets.map(async ([p, b]) => [p, await sha256Hex(b)] as const))),
       playerFactory: factory,
       audioSession: new FakeAudioSession().provider,
       timers: scheduler,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ArgumentRangeError, StateError, TimeoutError } from "../core/errors";
 import type { Micros } from "../core/micros";
+import { sha256Hex } from "../core/sha256";
 import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import { FakeAudioPlayerFactory, type FakeAudioPlayerScript } from "../platform/memory/fake-audio-player";
@@ -597,15 +598,24 @@ describe("LoopedAssetMetronome over the real resolver", () => {
     fs = new MemoryFileSystem();
   });
 
-  /** The engine with the real resolver over `fs`, packaging `loop` as the 110/min asset. */
-  const engineOver = (loop: Uint8Array, playerFactory: AudioPlayerFactory) =>
+  /**
+   * The engine with the real resolver over `fs`, packaging `loop` as the 110/min asset whose
+   * approved digest is `approved` (by default the loop's own).
+   */
+  const engineOver = async (
+    loop: Uint8Array,
+    playerFactory: AudioPlayerFactory,
+    options: { approved?: string; cacheFailures?: unknown[] } = {},
+  ) =>
     new LoopedAssetMetronome({
       clock: scheduler,
       onPlaybackError: () => {},
       assetResolver: {
         assetBundle: new FakeAssetBundle([["assets/audio/metronome_110.wav", loop]]),
         fileSystem: fs,
+        onCacheFailure: (_, error) => options.cacheFailures?.push(error),
       },
+      loopDigests: new Map([["assets/audio/metronome_110.wav", options.approved ?? (await sha256Hex(loop))]]),
       playerFactory,
       audioSession: new FakeAudioSession().provider,
       timers: scheduler,
@@ -628,7 +638,7 @@ describe("LoopedAssetMetronome over the real resolver", () => {
   it("plays the verified local copy of the packaged loop", async () => {
     const loop = new Uint8Array([1, 2, 3, 4]);
     const factory = new FakeAudioPlayerFactory(scheduler, scheduler, { confirmationDelay: 0 as Micros });
-    const engine = engineOver(loop, factory);
+    const engine = await engineOver(loop, factory);
     await engine.initialize(110);
     const path = LOOP_COPY;
     expect(factory.players[0]?.path).toBe(path);
@@ -649,27 +659,45 @@ describe("LoopedAssetMetronome over the real resolver", () => {
       reads.push(file);
       return readBytes(file);
     };
-    const engine = engineOver(loop, factory);
+    const engine = await engineOver(loop, factory);
     await engine.initialize(110);
     expect(given).toEqual([[path, loop]]);
     expect(reads).toEqual([path]);
   });
 
-  it("gives a player that takes content nothing when the copy cannot be proved", async () => {
+  it("plays the packaged loop's verified bytes from memory when no good copy can be written", async () => {
     const given: [string, Uint8Array][] = [];
     const factory = contentTakingPlayers(given);
-    // Every copy written reads back with one byte changed.
+    // Every copy written reads back with one byte changed (a poisoned cache, or storage that fails).
     const readBytes = fs.readBytes.bind(fs);
     fs.readBytes = async (file: string) => {
       const bytes = await readBytes(file);
       bytes[0] = (bytes[0] ?? 0) ^ 0xff;
       return bytes;
     };
-    const engine = engineOver(new Uint8Array([1, 2, 3]), factory);
-    await expect(engine.initialize(110)).rejects.toThrow(
-      new StateError("La copia temporal de audio no superó integridad."),
+    const loop = new Uint8Array([1, 2, 3]);
+    const cacheFailures: unknown[] = [];
+    const engine = await engineOver(loop, factory, { cacheFailures });
+    await engine.initialize(110);
+    expect(given).toEqual([[LOOP_COPY, loop]]);
+    expect(cacheFailures).toEqual([new StateError("La copia temporal de audio no superó integridad.")]);
+    // A player that can only open files cannot play it: that start fails as before.
+    const fileOnly = await engineOver(loop, new FakeAudioPlayerFactory(scheduler, scheduler));
+    await expect(fileOnly.initialize(110)).rejects.toThrow(
+      "La copia temporal de audio no superó integridad.",
     );
-    expect(given).toEqual([]);
-    expect(engine.isInitialized).toBe(false);
   });
+
+  it.each([["a loop whose samples were changed", "0".repeat(64)]])(
+    "fails like a missing loop on %s, before copying it",
+    async (_, approved) => {
+      const factory = new FakeAudioPlayerFactory(scheduler, scheduler, { confirmationDelay: 0 as Micros });
+      const engine = await engineOver(new Uint8Array([1, 2, 3]), factory, { approved });
+      await expect(engine.initialize(110)).rejects.toThrow(
+        new StateError("Huella inesperada para assets/audio/metronome_110.wav."),
+      );
+      expect(engine.isInitialized).toBe(false);
+      expect(fs.files().size).toBe(0);
+    },
+  );
 });

@@ -30,6 +30,7 @@ import {
   SystemClinicalAudioOutputPolicy,
 } from "./clinical-audio-output-policy";
 import type { MetronomeAudioPort } from "./metronome-audio-port";
+import { approvedMetronomeLoopDigests } from "./metronome-loop-digests";
 import { mergeVoiceOverlayWindows, type VoiceOverlayWindow } from "./voice-overlay-coordinator";
 
 /** The longest wait for a player to confirm that a loop sounds. */
@@ -56,6 +57,8 @@ export interface LoopedAssetMetronomeOptions {
   readonly outputPolicy?: ClinicalAudioOutputPolicy;
   /** Part of "playing" on the web: the metronome is not playing while the system holds it paused. */
   readonly mediaAnchor?: MediaAnchor;
+  /** SHA-256 of each loop by asset path; the packaged loops' own by default. */
+  readonly loopDigests?: ReadonlyMap<string, string>;
 }
 
 // The epoch log reads this clock; while an epoch is recorded it answers with the instant at which
@@ -91,6 +94,7 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
   private readonly _audioSessionProvider: AudioSessionProvider;
   private readonly _timers: Timers;
   private readonly _mediaAnchor: MediaAnchor;
+  private readonly _loopDigests: ReadonlyMap<string, string>;
   private _session: AudioSession | undefined;
   private _interruptionSubscription: (() => void) | undefined;
   private _becomingNoisySubscription: (() => void) | undefined;
@@ -125,6 +129,7 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     this._audioSessionProvider = options.audioSession;
     this._timers = options.timers;
     this._mediaAnchor = options.mediaAnchor ?? noMediaAnchor;
+    this._loopDigests = options.loopDigests ?? approvedMetronomeLoopDigests;
     this._recoveryCoordinator = new AudioRecoveryCoordinator({
       recover: () => this._attemptAudioRecovery(),
       onFailure: this._onPlaybackError,
@@ -358,10 +363,12 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
    * resolver has just proved, so the file is not read a second time; others open the file.
    */
   private async _loadVerifiedCopy(player: AudioPlayer, assetPath: string): Promise<Micros | undefined> {
+    const approved = this._loopDigests.get(assetPath);
     if (player.setFileContent === undefined) {
-      return player.setFilePath(await this._assetResolver.resolve(assetPath));
+      return player.setFilePath(await this._assetResolver.resolve(assetPath, approved));
     }
-    const file = await this._assetResolver.resolveVerified(assetPath);
+    // Also when the private copy could not be written: the bytes are the packaged loop's, proved.
+    const file = await this._assetResolver.resolveVerified(assetPath, approved);
     return player.setFileContent(file.path, file.content);
   }
 

@@ -25,7 +25,11 @@ export type ReliabilityEventCode =
   | "backgroundPlaybackGap"
   // The locked-screen self-test of the diagnostics screen.
   | "lockedScreenSelfTestPassed"
-  | "lockedScreenSelfTestFailed";
+  | "lockedScreenSelfTestFailed"
+  // The metronome and its voices at the platform's edges.
+  | "audioAssetCacheUnavailable"
+  | "screenWakeLockRefused"
+  | "mediaAnchorPaused";
 
 export const reliabilityEventCodes: readonly ReliabilityEventCode[] = Object.freeze([
   "coreAudioReady",
@@ -52,6 +56,9 @@ export const reliabilityEventCodes: readonly ReliabilityEventCode[] = Object.fre
   "backgroundPlaybackGap",
   "lockedScreenSelfTestPassed",
   "lockedScreenSelfTestFailed",
+  "audioAssetCacheUnavailable",
+  "screenWakeLockRefused",
+  "mediaAnchorPaused",
 ]);
 
 export const ReliabilityEventCode = Object.freeze(

@@ -26,7 +26,7 @@ describe("reliability enumerations", () => {
       "localData",
       "diagnostics",
     ]);
-    expect(reliabilityEventCodes).toHaveLength(24);
+    expect(reliabilityEventCodes).toHaveLength(27);
     expect(reliabilityEventCodes.slice(0, 3)).toEqual([
       "coreAudioReady",
       "bootstrapFailed",
@@ -41,6 +41,9 @@ describe("reliability enumerations", () => {
       "backgroundPlaybackGap",
       "lockedScreenSelfTestPassed",
       "lockedScreenSelfTestFailed",
+      "audioAssetCacheUnavailable",
+      "screenWakeLockRefused",
+      "mediaAnchorPaused",
     ]);
     expect(Object.isFrozen(reliabilityEventCodes)).toBe(true);
   });

@@ -1,0 +1,30 @@
+// Written by tools/render-metronome-loops.ts from the loops it renders: do not edit by hand.
+
+/** SHA-256 of each packaged metronome loop, by asset path. */
+export const approvedMetronomeLoopDigests: ReadonlyMap<string, string> = new Map([
+  ["assets/audio/metronome_060.wav", "2497ef19f29f00a348be914ccfb8603f0c3b398383c9f351781a9c5d4cd179f8"],
+  ["assets/audio/metronome_065.wav", "04542a8238252bd961deb385e1c5f07f72b367bfb141bca5bdebb9cddea224d8"],
+  ["assets/audio/metronome_070.wav", "0de8631790d9ad9d9ca8a34bec9d1cdfa71784d9379b47751eadf9c8461af690"],
+  ["assets/audio/metronome_075.wav", "bd696d22b38f4039ef8216b4e46aa35c429624d090cf958f98291a670382555e"],
+  ["assets/audio/metronome_080.wav", "1cd3d7c411b5c7c57ad08e0e8b5baf1a647fa0db29c549c470328d679f11bd25"],
+  ["assets/audio/metronome_085.wav", "593cdfd9456c0c5918172012dc96ca3d8b40de1593acaac3a81abd1fd9888c98"],
+  ["assets/audio/metronome_090.wav", "d6b8714b7cc71977b221b4fb550def2e0d3e252bd5796eaae8b1286d9b3d2c6f"],
+  ["assets/audio/metronome_095.wav", "f27bc7a1a295e0515ce55499bec305b81964ee69d91e93b18c46eb2253fa75c4"],
+  ["assets/audio/metronome_100.wav", "6cc5c9bdb14f7a8e7c1f8b17c9275c9fb61908041b6be55768db6ee4e1b1c9af"],
+  ["assets/audio/metronome_105.wav", "77a3eed5407f1dc72247a6997d65081cb31c83c3802dd0ee519432a9d3c61c81"],
+  ["assets/audio/metronome_110.wav", "e1d90794b8b7a679c47f094fd46d605eb87014451f93e86be7d6e55e2eb5ceff"],
+  ["assets/audio/metronome_115.wav", "cbfa678022ce887ee65eaa3b4332962f6b2d8c39c387bbd18aaeb0248375efe8"],
+  ["assets/audio/metronome_120.wav", "f880b3e07d202222e9323a10c0bf59074c6d249622eb48a8bc3fb58f5ed53bf6"],
+  ["assets/audio/metronome_125.wav", "374d04c33d6f3ec734961399ea6784cc4f26122c9fabde2e2dd12f130fd1b2f6"],
+  ["assets/audio/metronome_130.wav", "ed51eebacd7533e615bc0b903a8d498b4f6882fa0207dfd61a9944ad9cf5badb"],
+  ["assets/audio/metronome_135.wav", "d97e70957ac1fca776060951981dbf5cbc15096f2b89772182fd6a9e0943ee81"],
+  ["assets/audio/metronome_140.wav", "518b8ce1da07b1d8b39139bc6a4d9a10eff6aa84692a9e3c64e733e427a583a9"],
+  ["assets/audio/metronome_145.wav", "5ab9ac369a4fa84b9f3247c68018bd376ed7f591dff2b33ca5c8caac3fa892b8"],
+  ["assets/audio/metronome_150.wav", "1736ce3337bf3d8a823e313d2bd8db0b2be48a0fd7743c38110a7ae1243b934b"],
+  ["assets/audio/metronome_155.wav", "5e66c93197a76ae786a7a5fc7d4a75d11869224822a7186865bce192b2aa3778"],
+  ["assets/audio/metronome_160.wav", "c62016d33d6fcba66c94dcdbe0e891c97a4d6e73a05b639a484ec8d849875e40"],
+  ["assets/audio/metronome_165.wav", "003d4ccb3122bb3a7122930eb8d463e1362cb75f6b6b97e9abef053050d28b8a"],
+  ["assets/audio/metronome_170.wav", "02efc8e60f70463c3c5a586c8088ed21f7c9641ad1132fa58396eed1eabdafa5"],
+  ["assets/audio/metronome_175.wav", "57ad804070d50341b98d40ae19765ed0cd7d80a617562fd5428d922f33755f1c"],
+  ["assets/audio/metronome_180.wav", "e74c363aee212737885204f1288da8e18b6f2d2aa7903822816e621823c56e16"],
+]);
