@@ -203,7 +203,9 @@ export async function _runVeldinCode(
   // 6.
   const controller = new ForegroundMetronomeController(
     new ForegroundClinicalMetronomePort(handler),
-    new PlatformScreenWakeLock(platform.screenWakeLock),
+    new PlatformScreenWakeLock(platform.screenWakeLock, (error) =>
+      log.record("screenWakeLockRefused", "metronome", "warning", error),
+    ),
   );
   // 7.
   const overlay = new VoiceOverlayCoordinator((active, windows) =>

@@ -75,6 +75,29 @@ function setup(initialBpm?: number) {
 }
 
 describe("ForegroundMetronomeController", () => {
+  it("starts and restarts the metronome although the wake lock is refused, reporting each refusal once", async () => {
+    const port = new StubPort();
+    const wakeLock = new FakeScreenWakeLock();
+    const refusals: unknown[] = [];
+    const controller = new ForegroundMetronomeController(
+      port,
+      new PlatformScreenWakeLock(wakeLock, (error) => refusals.push(error)),
+    );
+    const refused = Object.assign(new Error("batería"), { name: "NotAllowedError" });
+    wakeLock.failNext("enable", refused);
+    await controller.initializeAndStart();
+    expect(port.calls).toEqual(["initialize:110", "start"]);
+    port.isPlaying = false;
+    wakeLock.failNext("enable", refused);
+    await controller.restart();
+    expect(port.calls.at(-1)).toBe("start");
+    expect(refusals).toEqual([refused]); // the same refusal again is not news
+    await controller.keepScreenAwake();
+    wakeLock.failNext("enable", refused);
+    await controller.keepScreenAwake();
+    expect(refusals).toEqual([refused, refused]);
+  });
+
   it("keeps the screen awake, initialises at 110 and starts", async () => {
     const { port, wakeLock, controller } = setup();
     await controller.initializeAndStart();
@@ -134,13 +157,6 @@ describe("ForegroundMetronomeController", () => {
     await controller.restart();
     expect(port.calls).toEqual(["initialize:110", "start", "stop", "start"]);
     expect(wakeLock.enabled).toBe(true);
-  });
-
-  it("passes the wake lock's failure through keepScreenAwake", async () => {
-    const { wakeLock, controller } = setup();
-    const failure = new Error("sin bloqueo");
-    wakeLock.failNext("enable", failure);
-    await expect(controller.keepScreenAwake()).rejects.toBe(failure);
   });
 
   it("disposes once, releasing the wake lock exactly once, and refuses everything afterwards", async () => {

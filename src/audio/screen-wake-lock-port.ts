@@ -6,12 +6,31 @@ export interface ScreenWakeLockPort {
   disable(): Promise<void>;
 }
 
-/** The wake lock of the platform. */
+/**
+ * The wake lock of the platform. A refusal (battery saver, a policy, a browser that will not) is
+ * not a failure of the metronome, which sounds with the screen off too: it is reported to
+ * `onRefused`, once until the lock is granted again, and `enable` completes. The platform asks for
+ * the lock again whenever the page becomes visible.
+ */
 export class PlatformScreenWakeLock implements ScreenWakeLockPort {
-  constructor(private readonly _service: ScreenWakeLockService) {}
+  private _refusalReported = false;
 
-  enable(): Promise<void> {
-    return this._service.enable();
+  constructor(
+    private readonly _service: ScreenWakeLockService,
+    private readonly _onRefused: (error: unknown) => void = () => {},
+  ) {}
+
+  async enable(): Promise<void> {
+    try {
+      await this._service.enable();
+      this._refusalReported = false;
+    } catch (error) {
+      if (this._refusalReported) return;
+      this._refusalReported = true;
+      try {
+        this._onRefused(error);
+      } catch {}
+    }
   }
 
   disable(): Promise<void> {
