@@ -193,6 +193,7 @@ export async function _runVeldinCode(
     audioSession: platform.audioSession,
     timers: platform.timers,
     mediaAnchor: platform.mediaAnchor,
+    onMediaAnchorPaused: () => log.record("mediaAnchorPaused", "metronome", "warning"),
   });
   // 5. A failure here fails the routine.
   const mediaCopy = ClinicalMetronomeMediaCopy.standard(localizations);

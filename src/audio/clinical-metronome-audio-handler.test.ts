@@ -20,6 +20,18 @@ class StubEngine implements ClinicalMetronomeEngine {
   playbackEpochs: readonly MetronomePlaybackEpoch[] = [];
   readonly calls: string[] = [];
   failure: unknown;
+  isMeantToSound = false;
+  private readonly _listeners = new Set<(playing: boolean) => void>();
+
+  onPlayingChanged(listener: (playing: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  /** The sound stops or comes back by itself (a suspended context, a recovery). */
+  sounds(playing: boolean): void {
+    this.isPlaying = playing;
+    for (const listener of [...this._listeners]) listener(playing);
+  }
 
   private _run(call: string, effect: () => void): Promise<void> {
     this.calls.push(call);
@@ -36,6 +48,7 @@ class StubEngine implements ClinicalMetronomeEngine {
   start() {
     return this._run("start", () => {
       this.isPlaying = true;
+      this.isMeantToSound = true;
     });
   }
   setBpm(bpm: number) {
@@ -46,6 +59,7 @@ class StubEngine implements ClinicalMetronomeEngine {
   stop() {
     return this._run("stop", () => {
       this.isPlaying = false;
+      this.isMeantToSound = false;
     });
   }
   dispose() {
@@ -116,6 +130,21 @@ describe("ClinicalMetronomeAudioHandler publishing", () => {
     expect(service.lastItem?.extras).toEqual({ bpm: 95, externalTransportProtected: true });
     await handler.stopFromProtectedFlow();
     expect(shown()).toEqual({ title: ready(95), playing: false, processing: "ready" });
+  });
+
+  it("shows a metronome that fell silent by itself as unavailable, and active again once it sounds", async () => {
+    const { handler, engine, shown, service } = await setup();
+    await handler.initializeMetronome(110);
+    await handler.startMetronome();
+    engine.sounds(false); // e.g. the audio context was suspended from outside
+    expect(shown()).toEqual({ title: "Metrónomo no disponible", playing: false, processing: "ready" });
+    expect(service.lastItem?.displaySubtitle).toBe("Abre la app para recuperar el sonido");
+    await service.send("play"); // the lock screen's own play changes nothing
+    expect(shown()).toEqual({ title: "Metrónomo no disponible", playing: false, processing: "ready" });
+    engine.sounds(true);
+    expect(shown()).toEqual({ title: active(110), playing: true, processing: "ready" });
+    await handler.stopFromProtectedFlow();
+    expect(shown()).toEqual({ title: ready(110), playing: false, processing: "ready" });
   });
 
   it("does not stop an engine that is silent, and still publishes", async () => {

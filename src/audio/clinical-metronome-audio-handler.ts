@@ -14,6 +14,10 @@ export const CLINICAL_METRONOME_MEDIA_ID = "veldin-code-metronome";
 /** What the handler needs of the engine (`LoopedAssetMetronome`). */
 export interface ClinicalMetronomeEngine extends MetronomeAudioPort {
   readonly isInitialized: boolean;
+  /** Started and not stopped since; optional (an engine without it is taken at its word). */
+  readonly isMeantToSound?: boolean;
+  /** Changes of `isPlaying` that no operation made (a suspended context, a recovery). */
+  onPlayingChanged?(listener: (playing: boolean) => void): () => void;
 }
 
 /**
@@ -44,6 +48,10 @@ export class ClinicalMetronomeAudioHandler extends BaseMediaSessionHandler {
     this._artworkOrigin = artworkOrigin;
     this.mediaItem.set(this._buildMediaItem(metronome.bpm, false));
     this.playbackState.set(playbackState("idle", false));
+    // The lock screen shows what is happening: silence that no operation asked for, and its end.
+    metronome.onPlayingChanged?.(() => {
+      if (!this._disposed && metronome.isInitialized) this._republish();
+    });
   }
 
   get bpm(): number {
@@ -147,7 +155,13 @@ export class ClinicalMetronomeAudioHandler extends BaseMediaSessionHandler {
 
   private _buildMediaItem(bpm: number, playing: boolean): MediaItem {
     const copy = this._mediaCopy;
-    const title = playing ? copy.activeTitle(bpm) : copy.readyTitle(bpm);
+    // Meant to sound and silent: the app shows the metronome unavailable, and so does the item.
+    const unavailable = !playing && this._metronome.isMeantToSound === true;
+    const title = playing
+      ? copy.activeTitle(bpm)
+      : unavailable
+        ? copy.unavailableTitle
+        : copy.readyTitle(bpm);
     const item: MediaItem = {
       id: CLINICAL_METRONOME_MEDIA_ID,
       title,
@@ -156,7 +170,11 @@ export class ClinicalMetronomeAudioHandler extends BaseMediaSessionHandler {
       ...(this._artworkUri === "" ? {} : { artUri: this._artworkUri }),
       playable: true,
       displayTitle: title,
-      displaySubtitle: playing ? copy.activeSubtitle : copy.readySubtitle,
+      displaySubtitle: playing
+        ? copy.activeSubtitle
+        : unavailable
+          ? copy.unavailableSubtitle
+          : copy.readySubtitle,
       isLive: true,
       extras: Object.freeze({ bpm, externalTransportProtected: true }),
     };

@@ -8,6 +8,9 @@ export interface ClinicalMetronomeMediaCopyFields {
   readonly artist: string;
   readonly activeSubtitle: string;
   readonly readySubtitle: string;
+  /** While the metronome is meant to sound and does not (the app shows it unavailable). */
+  readonly unavailableTitle: string;
+  readonly unavailableSubtitle: string;
 }
 
 /** The texts of the media item that the notification and the lock screen show. */
@@ -18,6 +21,8 @@ export class ClinicalMetronomeMediaCopy implements ClinicalMetronomeMediaCopyFie
   readonly artist: string;
   readonly activeSubtitle: string;
   readonly readySubtitle: string;
+  readonly unavailableTitle: string;
+  readonly unavailableSubtitle: string;
 
   constructor(fields: ClinicalMetronomeMediaCopyFields) {
     this.activeTitle = fields.activeTitle;
@@ -26,6 +31,8 @@ export class ClinicalMetronomeMediaCopy implements ClinicalMetronomeMediaCopyFie
     this.artist = fields.artist;
     this.activeSubtitle = fields.activeSubtitle;
     this.readySubtitle = fields.readySubtitle;
+    this.unavailableTitle = fields.unavailableTitle;
+    this.unavailableSubtitle = fields.unavailableSubtitle;
     Object.freeze(this);
   }
 
@@ -38,6 +45,8 @@ export class ClinicalMetronomeMediaCopy implements ClinicalMetronomeMediaCopyFie
       artist: "Zezuze VELDIN",
       activeSubtitle: "Pulso continuo · abre para ciclo y eventos",
       readySubtitle: "Inicia o revisa la simulación dentro de la app",
+      unavailableTitle: "Metrónomo no disponible",
+      unavailableSubtitle: "Abre la app para recuperar el sonido",
     });
   }
 }

@@ -66,6 +66,7 @@ function setup(script: FakeAudioPlayerScript = { confirmationDelay: ms(20) }) {
   const policy = new RecordingPolicy();
   const anchor = new FakeMediaAnchor();
   const errors: unknown[] = [];
+  const paused: true[] = [];
   const engine = new LoopedAssetMetronome({
     clock: scheduler,
     onPlaybackError: (error) => errors.push(error),
@@ -75,6 +76,7 @@ function setup(script: FakeAudioPlayerScript = { confirmationDelay: ms(20) }) {
     timers: scheduler,
     outputPolicy: policy,
     mediaAnchor: anchor,
+    onMediaAnchorPaused: () => paused.push(true),
   });
   const [first, second] = factory.players;
   if (!first || !second) throw new Error("two players expected");
@@ -90,7 +92,20 @@ function setup(script: FakeAudioPlayerScript = { confirmationDelay: ms(20) }) {
     if ("error" in settled) throw settled.error;
     return settled.value;
   };
-  return { scheduler, factory, session, resolver, policy, anchor, errors, engine, first, second, during };
+  return {
+    scheduler,
+    factory,
+    session,
+    resolver,
+    policy,
+    anchor,
+    errors,
+    paused,
+    engine,
+    first,
+    second,
+    during,
+  };
 }
 
 async function started(script?: FakeAudioPlayerScript) {
@@ -551,16 +566,25 @@ describe("LoopedAssetMetronome interruptions and routes", () => {
 });
 
 describe("LoopedAssetMetronome media anchor", () => {
-  it("counts as silent while the system holds the anchor paused, and a start brings it back", async () => {
-    const { engine, anchor, first, during } = await started();
+  it("reports an anchor paused alone while the loop sounds and restarts it, the metronome still playing", async () => {
+    const { engine, anchor, first, during, paused } = await started();
     expect(anchor.starts).toBe(1);
+    const changes: boolean[] = [];
+    engine.onPlayingChanged((playing) => changes.push(playing));
     anchor.stopBySystem();
     expect(first.playing).toBe(true);
-    expect(engine.isPlaying).toBe(false);
-    await during(engine.start());
-    expect(anchor.playing).toBe(true);
     expect(engine.isPlaying).toBe(true);
+    await during(Promise.resolve());
+    expect(paused).toHaveLength(1);
+    expect(anchor.playing).toBe(true);
     expect(engine.playbackEpochs).toHaveLength(1);
+    expect(changes).toEqual([]);
+    // A silent loop is told at once, and its coming back too.
+    first.endPlayback();
+    await during(Promise.resolve(), ms(10));
+    expect(changes).toEqual([false]);
+    await during(engine.start());
+    expect(changes).toEqual([false, true]);
   });
 
   it("keeps the loop across a rate change while the anchor is paused", async () => {

@@ -59,6 +59,11 @@ export interface LoopedAssetMetronomeOptions {
   readonly mediaAnchor?: MediaAnchor;
   /** SHA-256 of each loop by asset path; the packaged loops' own by default. */
   readonly loopDigests?: ReadonlyMap<string, string>;
+  /**
+   * Told when the system paused the media anchor alone while the loop still sounds: not a stop of
+   * the metronome (the engine restarts the anchor), but the lock-screen controls were lost.
+   */
+  readonly onMediaAnchorPaused?: () => void;
 }
 
 // The epoch log reads this clock; while an epoch is recorded it answers with the instant at which
@@ -102,10 +107,12 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
   private _activeCycleDuration: Micros | undefined;
   private _playbackGeneration = 0;
   private _initialized = false;
-  private _playbackLaunched = false;
+  private _launched = false;
+  private readonly _playingListeners = new Set<(playing: boolean) => void>();
+  private _reported: { playing: boolean; meant: boolean } = { playing: false, meant: false };
   private _disposed = false;
   private _bpmTransitionInProgress = false;
-  private _stopRequested = true;
+  private _stopRequestedValue = true;
   private _voiceOverlayActive = false;
   /** How many windows of prompts placed ahead the players were last given. */
   private _voiceOverlayWindows = 0;
@@ -135,6 +142,47 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
       onFailure: this._onPlaybackError,
       timers: options.timers,
     });
+    const onMediaAnchorPaused = options.onMediaAnchorPaused;
+    for (const player of [this._primaryPlayer, this._standbyPlayer]) {
+      player.onPlayingChanged(() => this._reportPlaying());
+    }
+    this._mediaAnchor.onStoppedBySystemChanged?.((stopped) => {
+      if (!stopped || !this.isMeantToSound || !this.isPlaying) return;
+      try {
+        onMediaAnchorPaused?.();
+      } catch {}
+      // The recovery restarts the anchor, and tries again later if the system refuses.
+      this._recoveryCoordinator.request();
+    });
+  }
+
+  /** A launch is outstanding (set while a loop is being started, cleared when it ends). */
+  private get _playbackLaunched(): boolean {
+    return this._launched;
+  }
+  private set _playbackLaunched(launched: boolean) {
+    this._launched = launched;
+    this._reportPlaying();
+  }
+
+  /** The metronome is meant to be silent (never started, or stopped by `stop`). */
+  private get _stopRequested(): boolean {
+    return this._stopRequestedValue;
+  }
+  private set _stopRequested(requested: boolean) {
+    this._stopRequestedValue = requested;
+    this._reportPlaying();
+  }
+
+  private _reportPlaying(): void {
+    const now = { playing: this.isPlaying, meant: this.isMeantToSound };
+    if (now.playing === this._reported.playing && now.meant === this._reported.meant) return;
+    this._reported = now;
+    for (const listener of [...this._playingListeners]) {
+      try {
+        listener(now.playing);
+      } catch {}
+    }
   }
 
   /** "assets/audio/metronome_" + the rate in three digits + ".wav", for a supported rate. */
@@ -143,9 +191,25 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     return `assets/audio/metronome_${String(bpm).padStart(3, "0")}.wav`;
   }
 
+  /**
+   * A launch is outstanding or a loop sounds. The media anchor is not part of it: a system pause of
+   * the anchor alone leaves the loop sounding, and the engine restarts the anchor itself.
+   */
   get isPlaying(): boolean {
-    const sounding = this._playbackLaunched || this._primaryPlayer.playing || this._standbyPlayer.playing;
-    return sounding && !this._mediaAnchor.stoppedBySystem;
+    return this._playbackLaunched || this._primaryPlayer.playing || this._standbyPlayer.playing;
+  }
+
+  /** Started and not stopped since: when it does not play, the metronome is silent against its will. */
+  get isMeantToSound(): boolean {
+    return this._initialized && !this._stopRequested && !this._disposed;
+  }
+
+  /** Distinct changes of `isPlaying` (and of `isMeantToSound`). Returns the end of the subscription. */
+  onPlayingChanged(listener: (playing: boolean) => void): () => void {
+    this._playingListeners.add(listener);
+    return () => {
+      this._playingListeners.delete(listener);
+    };
   }
 
   get isInitialized(): boolean {
@@ -194,7 +258,8 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     }
     await this._enforceClinicalOutput();
     await this._keepMediaAnchor();
-    this._stopRequested = false;
+    // Told together with the launch below, so that the start is never shown as a silence.
+    this._stopRequestedValue = false;
     await this._launchConfirmed(this._primaryPlayer, "El ciclo PCM inicial no comenzó a tiempo.");
   }
 

@@ -137,6 +137,8 @@ export interface MediaAnchor {
   stop(): Promise<void>;
   /** True when the system paused or ended the anchor while it was meant to play. */
   readonly stoppedBySystem: boolean;
+  /** Distinct changes of `stoppedBySystem`; optional where the anchor cannot be watched. */
+  onStoppedBySystemChanged?(listener: (stoppedBySystem: boolean) => void): () => void;
 }
 
 /** Where no anchor is needed (a native shell): it never stops. */

@@ -63,6 +63,7 @@ export class FakeMediaAnchor implements MediaAnchor {
   private _stoppedBySystem = false;
   private _startFailure: unknown;
   private _hasStartFailure = false;
+  private readonly _listeners = new Set<(stoppedBySystem: boolean) => void>();
 
   get playing(): boolean {
     return this._playing;
@@ -83,7 +84,20 @@ export class FakeMediaAnchor implements MediaAnchor {
   stopBySystem(): void {
     if (!this._playing) return;
     this._playing = false;
-    this._stoppedBySystem = true;
+    this._setStoppedBySystem(true);
+  }
+
+  onStoppedBySystemChanged(listener: (stoppedBySystem: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _setStoppedBySystem(stopped: boolean): void {
+    if (this._stoppedBySystem === stopped) return;
+    this._stoppedBySystem = stopped;
+    for (const listener of [...this._listeners]) listener(stopped);
   }
 
   async start(): Promise<void> {
@@ -93,13 +107,13 @@ export class FakeMediaAnchor implements MediaAnchor {
       throw this._startFailure;
     }
     this._playing = true;
-    this._stoppedBySystem = false;
+    this._setStoppedBySystem(false);
   }
 
   async stop(): Promise<void> {
     this.stops++;
     this._playing = false;
-    this._stoppedBySystem = false;
+    this._setStoppedBySystem(false);
   }
 }
 

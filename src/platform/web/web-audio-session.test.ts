@@ -200,18 +200,18 @@ describe("WebAudioSession interruptions", () => {
     expect(contexts).toHaveLength(2);
   });
 
-  it("counts a system stop of the media anchor as an interruption, until both run again", async () => {
+  it("restarts the anchor when the context comes back, and takes a pause of the anchor alone for none", async () => {
     anchor.setStoppedBySystem(true);
     current().set("suspended");
     expect(interruptions).toEqual([true]);
     current().set("running");
     await settle();
-    // The context's return restarts the anchor, which ends the interruption once.
     expect(anchor.starts).toBe(2);
     expect(interruptions).toEqual([true, false]);
+    // The loop sounds on with a running context; the metronome restarts the anchor itself.
     anchor.setStoppedBySystem(true);
     anchor.setStoppedBySystem(false);
-    expect(interruptions).toEqual([true, false, true, false]);
+    expect(interruptions).toEqual([true, false]);
   });
 });
 

@@ -43,7 +43,7 @@ const LATENCY_JUMP_SECONDS = 0.02;
 /**
  * The audio session on the web is the shared AudioContext itself: activation is `resume()`, granted
  * once the context runs. An interruption begins when the context leaves `running` without our asking
- * or when the system stops the media anchor, and ends when both run again; a context that comes back
+ * and ends when it runs again (the media anchor then plays again too); a context that comes back
  * with a frozen clock is rebuilt. Device changes come from `devicechange` and from a jump of the
  * output latency; a removed output counts as becoming noisy. Deactivation does not suspend the
  * context: voice prompts share it, and nothing on the web is held by an active session.
@@ -84,9 +84,6 @@ export class WebAudioSession implements AudioSession {
 
     this._subscriptions.push(this._host.onStateChange((context) => this._onContextState(context)));
     if (this._host.hasContext && this._host.context.state === "running") this._hasRun = true;
-    if (this._anchor !== undefined) {
-      this._subscriptions.push(this._anchor.onStoppedBySystemChanged(() => this._updateInterruption()));
-    }
     const doc = this._document;
     if (doc) {
       const onVisibility = () => {
@@ -236,8 +233,10 @@ export class WebAudioSession implements AudioSession {
     if (anchor?.wanted && anchor.stoppedBySystem) void anchor.start().catch(() => {});
   }
 
+  // The anchor alone is no interruption: while the context runs, the loop sounds and the metronome
+  // restarts a paused anchor itself. A real interruption (a call, audio focus) stops the context.
   private _updateInterruption(): void {
-    const interrupted = this._contextInterrupted || (this._anchor?.stoppedBySystem ?? false);
+    const interrupted = this._contextInterrupted;
     if (interrupted === this._interrupted || this._disposed) return;
     this._interrupted = interrupted;
     for (const listener of [...this._interruptionListeners]) listener(Object.freeze({ begin: interrupted }));
