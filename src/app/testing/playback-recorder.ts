@@ -1,5 +1,6 @@
 import type { Micros } from "../../core/micros";
 import type {
+  AudioClockInstant,
   AudioClockStart,
   AudioLoopMode,
   AudioPlayer,
@@ -59,9 +60,22 @@ class RecordedAudioPlayer implements AudioPlayer {
     return this._player.audioClockStart;
   }
 
+  get scheduledAudioClockStart(): AudioClockStart | undefined {
+    return this._player.scheduledAudioClockStart;
+  }
+
   setFilePath(path: string): Promise<Micros | undefined> {
     this._path = path;
     return this._player.setFilePath(path);
+  }
+  /** Forwarded as the app's own players take it: the verified bytes, without a read of the file. */
+  setFileContent(path: string, content: Uint8Array): Promise<Micros | undefined> {
+    this._path = path;
+    const player = this._player;
+    return player.setFileContent ? player.setFileContent(path, content) : player.setFilePath(path);
+  }
+  setVolumeAt(volume: number, at: AudioClockInstant): Promise<void> {
+    return this._player.setVolumeAt ? this._player.setVolumeAt(volume, at) : this._player.setVolume(volume);
   }
   setLoopMode(mode: AudioLoopMode): Promise<void> {
     this._loop = mode === "one";
