@@ -180,14 +180,9 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
   async quarantineUnclosableActive(sessionId: string): Promise<boolean> {
     const active = await this.readActive();
     if (active === undefined || active.sessionId !== sessionId) return false;
-    const closed = encodeClinicalSessionEnvelope(active.asInterrupted(active.updatedAtUtc));
-    if (
-      await closed.then(
-        () => true,
-        (error: unknown) => !isCapacity(error),
-      )
-    )
-      return false;
+    // The rule every checkpoint now follows: without that room, a closed form may not fit.
+    const length = await this._fileSystem.length(this.activePath);
+    if (length <= MAX_CLINICAL_SESSION_ENVELOPE_BYTES - CLOSING_ROOM_BYTES) return false;
     return this._quarantine(this.activePath, "oversized-active", { movedAside: 0, keptInPlace: [] });
   }
 
@@ -467,10 +462,6 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
   private _archivePathOf(sessionId: string): string {
     return joinPath(this.archiveDirectory, `${sessionId}.json`);
   }
-}
-
-function isCapacity(error: unknown): boolean {
-  return error instanceof ClinicalSessionCapacityException && error.code === "envelope_too_large";
 }
 
 function requireSessionId(sessionId: string): string {
