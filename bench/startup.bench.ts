@@ -46,7 +46,15 @@ async function measure(browser: Browser, origin: string) {
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
   await page.goto(`${origin}/`);
   const cold = { ...(await audioActiveAt(page)), firstClick: await firstClickAt(page) };
-  const firstLoadScripts = new Map(scripts);
+  // The first load: the scripts asked for until "AUDIO ACTIVO" showed (what loads on demand after
+  // it, such as the views that follow the opening view, is not part of it).
+  const askedBefore = new Set(
+    (await page.evaluate(`performance.getEntriesByType("resource")
+      .filter((e) => e.startTime <= window.__audioActiveAt)
+      .map((e) => new URL(e.name).pathname)`)) as string[],
+  );
+  const firstLoadScripts = new Map([...scripts].filter(([path]) => askedBefore.has(path)));
+  const afterFirstScreen = new Map([...scripts].filter(([path]) => !askedBefore.has(path)));
   // Let the service worker finish precaching, then come back through it.
   await serviceWorkerActivated(page);
   await page.close();
@@ -55,7 +63,7 @@ async function measure(browser: Browser, origin: string) {
   const fromServiceWorker = { ...(await audioActiveAt(again)), firstClick: await firstClickAt(again) };
   const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
   await context.close();
-  return { cold, fromServiceWorker, controlled, firstLoadScripts };
+  return { cold, fromServiceWorker, controlled, firstLoadScripts, afterFirstScreen };
 }
 
 /**
@@ -156,9 +164,10 @@ try {
   console.log(
     `  phases, from the service worker (medians, ms): ${phases(runs.map((r) => r.fromServiceWorker))}`,
   );
-  console.log(
-    `  first-load scripts: ${[...scripts].map(([path, bytes]) => `${path} ${(bytes / 1024).toFixed(1)} KB`).join(", ")}`,
-  );
+  const list = (of: Map<string, number>) =>
+    [...of].map(([path, bytes]) => `${path} ${(bytes / 1024).toFixed(1)} KB`).join(", ");
+  console.log(`  first-load scripts: ${list(scripts)}`);
+  console.log(`  loaded once "AUDIO ACTIVO" shows (not counted): ${list(runs[0]!.afterFirstScreen)}`);
 } finally {
   await browser.close();
   await gestureBrowser.close();

@@ -15,6 +15,7 @@ import { registerBundledAssetLicenses } from "../ui/information/register-bundled
 import { BrowserNavigationHistory } from "../ui/navigation/navigation-history";
 import { NavigationStack } from "../ui/navigation/navigation-stack";
 import { VeldinCodeApp } from "../ui/shell/veldin-code-app";
+import { whenIdle } from "../ui/when-idle";
 import { AppReliabilityGuard } from "./app-reliability-guard";
 import { startBackgroundMonitoring } from "./background-monitoring";
 import { _runVeldinCode, handleVeldinBootstrapError, type VeldinCodeStartupResult } from "./run-veldin-code";
@@ -25,6 +26,8 @@ import { VeldinCodeAlreadyOpenApp } from "./veldin-code-already-open-app";
 import { VeldinCodeBootstrapHost } from "./veldin-code-bootstrap-host";
 import { createWebStartupPlatform } from "./web-startup-platform";
 import { installWindowErrorHooks } from "./window-error-hooks";
+
+const SERVICE_WORKER_REGISTRATION_FALLBACK_MS = 3_000;
 
 async function main(): Promise<void> {
   // The end-to-end instruments exist only in the test build; the production bundle drops this import.
@@ -82,12 +85,21 @@ async function main(): Promise<void> {
     }
     void persistence.then((answer) => storagePersistence.settle(answer, log));
     const backgroundMonitor = startBackgroundMonitoring(startup, platform, log);
-    registerVeldinServiceWorker({
-      busy: () => {
-        const phase = sessionController?.mounted ? sessionController.getSnapshot().phase : "opening";
-        return phase !== "opening" && phase !== "ended";
-      },
-    });
+    // The service worker's registration (and its library) waits until the screen shows the
+    // metronome ready, so that it is not part of the first load; at the latest a few seconds after
+    // start-up, should the audio never become ready.
+    let registered = false;
+    const registerOnce = () => {
+      if (registered) return;
+      registered = true;
+      registerVeldinServiceWorker({
+        busy: () => {
+          const phase = sessionController?.mounted ? sessionController.getSnapshot().phase : "opening";
+          return phase !== "opening" && phase !== "ended";
+        },
+      });
+    };
+    const fallback = setTimeout(registerOnce, SERVICE_WORKER_REGISTRATION_FALLBACK_MS);
     return (
       <VeldinCodeApp
         home={
@@ -101,6 +113,16 @@ async function main(): Promise<void> {
             backgroundMonitor={backgroundMonitor}
             onController={(controller) => {
               sessionController = controller;
+              const whenReady = () => {
+                if (registered || !controller.mounted || controller.getSnapshot().audioStatus !== "ready")
+                  return;
+                unsubscribe();
+                clearTimeout(fallback);
+                // After the screen has drawn the ready metronome.
+                whenIdle(registerOnce);
+              };
+              const unsubscribe = controller.subscribe(whenReady);
+              whenReady();
             }}
           />
         }

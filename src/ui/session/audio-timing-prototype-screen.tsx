@@ -1,5 +1,6 @@
 import "./session-screen.css";
 import {
+  Suspense,
   useCallback,
   useEffect,
   useId,
@@ -14,21 +15,27 @@ import type { SessionSheetContext } from "../../session/session-screen-ports";
 import type { SessionScreenState } from "../../session/session-screen-state";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
+import { whenIdle } from "../when-idle";
 import { BottomSheet } from "../widgets/bottom-sheet";
 import { FocusTraversalGroup } from "../widgets/focus-traversal-group";
-import { ActiveContent, ActiveLandscapeContent } from "./active-view";
 import { ArrestLeaveGuard } from "./arrest-leave-guard";
-import { DefibrillationSheetContent } from "./clinical-actions";
-import { EndedContent } from "./ended-view";
+import {
+  ActiveContent,
+  ActiveLandscapeContent,
+  DefibrillationSheetContent,
+  EndedContent,
+  FinishSessionControl,
+  loadLaterSessionViews,
+  VentilationModeSheetContent,
+  VentilationSupportSheetContent,
+} from "./later-session-views";
 import { OpeningContent, OpeningLandscapeContent, OpeningTabletPortraitContent } from "./opening-view";
 import { chooseScreenLayout, isLargeText, orientationOf, type ScreenOrientation } from "./screen-layout";
 import { cx } from "./session-colors";
 import { SessionFocusRegistry } from "./session-focus-registry";
-import { FinishSessionControl } from "./session-outcome-control";
 import { type SessionSheets, SessionViewContext, type SessionViewFrame } from "./session-view-context";
 import { usePrefersReducedMotion } from "./use-prefers-reduced-motion";
 import { useScreenMetrics } from "./use-screen-metrics";
-import { VentilationModeSheetContent, VentilationSupportSheetContent } from "./ventilation-panel";
 
 type OpenSheet =
   | { readonly kind: "finish" }
@@ -241,22 +248,32 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
     metrics,
   );
   const playing = state.isMetronomePlaying;
-  const content = (() => {
-    switch (layout.content) {
-      case "ended":
-        return <EndedContent />;
-      case "activeLandscape":
-        return <ActiveLandscapeContent playing={playing} />;
-      case "active":
-        return <ActiveContent playing={playing} />;
-      case "openingLandscape":
-        return <OpeningLandscapeContent playing={playing} />;
-      case "openingTabletPortrait":
-        return <OpeningTabletPortraitContent playing={playing} />;
-      case "opening":
-        return <OpeningContent playing={playing} />;
-    }
-  })();
+  const audioReady = state.audioStatus === "ready";
+  useEffect(() => {
+    // The active and ended views load once the opening view shows the metronome ready, while the
+    // operator is still on it (an arrest can start only then).
+    if (audioReady) whenIdle(() => void loadLaterSessionViews().catch(() => {}));
+  }, [audioReady]);
+  const content = (
+    <Suspense fallback={null}>
+      {(() => {
+        switch (layout.content) {
+          case "ended":
+            return <EndedContent />;
+          case "activeLandscape":
+            return <ActiveLandscapeContent playing={playing} />;
+          case "active":
+            return <ActiveContent playing={playing} />;
+          case "openingLandscape":
+            return <OpeningLandscapeContent playing={playing} />;
+          case "openingTabletPortrait":
+            return <OpeningTabletPortraitContent playing={playing} />;
+          case "opening":
+            return <OpeningContent playing={playing} />;
+        }
+      })()}
+    </Suspense>
+  );
   const headingId = useId();
 
   return (
@@ -298,62 +315,64 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
           </div>
         </main>
         <ArrestLeaveGuard />
-        {sheet?.kind === "finish" && (
-          <BottomSheet
-            testId="finish-session-sheet"
-            barrierLabel="Cerrar finalización de simulación"
-            onDismiss={closeFinishSheet}
-            animated={animated}
-            labelledBy={headingId}
-          >
-            <FinishSessionControl sheet={finishSheetContext} headingId={headingId} />
-          </BottomSheet>
-        )}
-        {sheet?.kind === "defibrillation" && (
-          <BottomSheet
-            testId="defibrillation-sheet"
-            barrierLabel="Cerrar registro de desfibrilación"
-            onDismiss={closeDefibrillationSheet}
-            animated={animated}
-            labelledBy={headingId}
-          >
-            <DefibrillationSheetContent
-              initialJoules={sheet.initialJoules}
-              headingId={headingId}
-              onClose={closeDefibrillationSheet}
-            />
-          </BottomSheet>
-        )}
-        {sheet?.kind === "mode" && (
-          <BottomSheet
-            testId="ventilation-mode-sheet"
-            barrierLabel="Cerrar cambio de modo de RCP"
-            onDismiss={() => closeModeSheet(undefined)}
-            animated={animated}
-            labelledBy={headingId}
-          >
-            <VentilationModeSheetContent
-              currentMode={sheet.currentMode}
-              headingId={headingId}
-              onClose={closeModeSheet}
-            />
-          </BottomSheet>
-        )}
-        {sheet?.kind === "support" && (
-          <BottomSheet
-            testId="ventilation-support-sheet"
-            barrierLabel="Cerrar apoyo de ventilación"
-            onDismiss={() => closeSupportSheet(undefined)}
-            animated={animated}
-            labelledBy={headingId}
-          >
-            <VentilationSupportSheetContent
-              headingId={headingId}
-              onChoose={(support) => closeSupportSheet(support)}
-              onCancel={() => closeSupportSheet(undefined)}
-            />
-          </BottomSheet>
-        )}
+        <Suspense fallback={null}>
+          {sheet?.kind === "finish" && (
+            <BottomSheet
+              testId="finish-session-sheet"
+              barrierLabel="Cerrar finalización de simulación"
+              onDismiss={closeFinishSheet}
+              animated={animated}
+              labelledBy={headingId}
+            >
+              <FinishSessionControl sheet={finishSheetContext} headingId={headingId} />
+            </BottomSheet>
+          )}
+          {sheet?.kind === "defibrillation" && (
+            <BottomSheet
+              testId="defibrillation-sheet"
+              barrierLabel="Cerrar registro de desfibrilación"
+              onDismiss={closeDefibrillationSheet}
+              animated={animated}
+              labelledBy={headingId}
+            >
+              <DefibrillationSheetContent
+                initialJoules={sheet.initialJoules}
+                headingId={headingId}
+                onClose={closeDefibrillationSheet}
+              />
+            </BottomSheet>
+          )}
+          {sheet?.kind === "mode" && (
+            <BottomSheet
+              testId="ventilation-mode-sheet"
+              barrierLabel="Cerrar cambio de modo de RCP"
+              onDismiss={() => closeModeSheet(undefined)}
+              animated={animated}
+              labelledBy={headingId}
+            >
+              <VentilationModeSheetContent
+                currentMode={sheet.currentMode}
+                headingId={headingId}
+                onClose={closeModeSheet}
+              />
+            </BottomSheet>
+          )}
+          {sheet?.kind === "support" && (
+            <BottomSheet
+              testId="ventilation-support-sheet"
+              barrierLabel="Cerrar apoyo de ventilación"
+              onDismiss={() => closeSupportSheet(undefined)}
+              animated={animated}
+              labelledBy={headingId}
+            >
+              <VentilationSupportSheetContent
+                headingId={headingId}
+                onChoose={(support) => closeSupportSheet(support)}
+                onCancel={() => closeSupportSheet(undefined)}
+              />
+            </BottomSheet>
+          )}
+        </Suspense>
       </div>
     </SessionViewContext.Provider>
   );

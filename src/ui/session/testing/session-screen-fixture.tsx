@@ -13,6 +13,7 @@ import type {
 import type { MetronomePlaybackEpoch } from "../../../timing/metronome-playback-epoch";
 import type { MonotonicClock } from "../../../timing/monotonic-clock";
 import { AudioTimingPrototypeScreen } from "../audio-timing-prototype-screen";
+import { loadLaterSessionViews } from "../later-session-views";
 
 interface Pending {
   readonly id: number;
@@ -166,6 +167,8 @@ export async function renderSessionScreen(options: FixtureOptions = {}) {
       dispose: () => {},
     }),
   });
+  // As in the app, where they load while the opening view shows: in memory before the arrest starts.
+  await loadLaterSessionViews();
   const view = render(<AudioTimingPrototypeScreen controller={controller} />);
   const flush = async () => {
     await act(async () => {
