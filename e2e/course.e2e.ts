@@ -127,6 +127,7 @@ test("five simulations of today: chosen, compared, printed on one page and expor
   await expect(page.getByTestId("session-selection-count")).toHaveText("5 seleccionadas");
   await expect(page.getByTestId(`select-${idOf(6)}`)).not.toBeChecked();
   await expectNoAxeViolations(page);
+  await page.screenshot({ path: testInfo.outputPath("selection-390x844.png") });
   await page.getByRole("button", { name: "COMPARAR SELECCIONADAS" }).click();
 
   const course = page.getByTestId("course-summary");
