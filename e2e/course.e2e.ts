@@ -114,11 +114,14 @@ test("five simulations of today: chosen, compared, printed on one page and expor
   await openApp(page);
   await openSavedSessions(page);
 
-  // Choose: one by keyboard, then today's at once.
-  await page.getByRole("button", { name: "ELEGIR PARA COMPARAR" }).click();
+  // Choose by keyboard: into the selection, down to the older simulation, tick it; then today's at once.
+  await page.getByRole("button", { name: "ELEGIR PARA COMPARAR" }).focus();
+  await page.keyboard.press("Enter");
   const boxes = page.getByRole("group", { name: "Simulaciones para comparar" }).getByRole("checkbox");
   await expect(boxes).toHaveCount(6);
-  await page.getByTestId(`select-${idOf(6)}`).focus();
+  await expect(boxes.first()).toBeFocused();
+  for (let i = 0; i < 5; i++) await page.keyboard.press("Tab");
+  await expect(page.getByTestId(`select-${idOf(6)}`)).toBeFocused();
   await page.keyboard.press("Space");
   await expect(page.getByTestId(`select-${idOf(6)}`)).toBeChecked();
   await expect(page.getByTestId("session-selection-count")).toHaveText("1 seleccionada");

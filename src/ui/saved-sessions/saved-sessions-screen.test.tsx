@@ -371,6 +371,8 @@ describe("choosing simulations to compare", () => {
     fireEvent.click(await screen.findByRole("button", { name: "ELEGIR PARA COMPARAR" }));
     const group = screen.getByRole("group", { name: "Simulaciones para comparar" });
     const boxes = within(group).getAllByRole("checkbox") as HTMLInputElement[];
+    // The button that opened the list is gone: the keyboard lands on the first row.
+    expect(document.activeElement).toBe(boxes[0]);
     expect(
       boxes.map((box) => box.closest("label")?.querySelector(".veldin-saved-session__title")?.textContent),
     ).toEqual(["03/03/2025 · 09:00 UTC", "03/03/2025 · 10:00 UTC", "01/03/2025 · 10:00 UTC"]);
@@ -414,6 +416,7 @@ describe("choosing simulations to compare", () => {
     expect(announcement()).toBe("No hay simulaciones guardadas de hoy.");
     fireEvent.click(screen.getByTestId("cancel-session-selection"));
     expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByTestId("start-session-selection"));
     expect(screen.getByTestId(`saved-session-${sessionIdOf(11)}`)).toBeTruthy();
   });
 

@@ -117,6 +117,7 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
   const [capacityLimitReached, setCapacityLimitReached] = useState(false);
   /** The records chosen for the course overview; undefined outside the selection mode. */
   const [selection, setSelection] = useState<ReadonlySet<string> | undefined>(undefined);
+  const [selectionLeft, setSelectionLeft] = useState(false);
 
   const isShown = useCallback(() => mounted.current && isScreenShown(), [isScreenShown]);
 
@@ -318,7 +319,13 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
           {selection === undefined ? (
             <>
               {records.length >= COURSE_MIN_RUNS && navigation ? (
-                <StartSelectionButton onStart={() => setSelection(new Set())} />
+                <StartSelectionButton
+                  onStart={() => {
+                    setSelectionLeft(false);
+                    setSelection(new Set());
+                  }}
+                  takeFocus={selectionLeft}
+                />
               ) : null}
               {records.map((record) => (
                 <SavedSessionCard
@@ -342,7 +349,10 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
               <SessionSelectionBar
                 selectedCount={selection.size}
                 onToday={_selectToday}
-                onCancel={() => setSelection(undefined)}
+                onCancel={() => {
+                  setSelectionLeft(true);
+                  setSelection(undefined);
+                }}
                 onCompare={(button) => void _compareSelected(button)}
               />
             </>

@@ -1,6 +1,6 @@
 import checklist from "@material-symbols/svg-400/outlined/checklist.svg?raw";
 import compare from "@material-symbols/svg-400/outlined/compare.svg?raw";
-import { useId } from "react";
+import { useEffect, useId, useRef } from "react";
 import type { UtcTime } from "../../core/utc-time";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import { COURSE_MAX_RUNS, COURSE_MIN_RUNS } from "../../data/debrief/course-summary";
@@ -86,9 +86,21 @@ export function SessionSelectionBar({
   );
 }
 
-export function StartSelectionButton({ onStart }: { readonly onStart: () => void }) {
+/** `takeFocus`: the selection was just left, and the keyboard goes back where it started. */
+export function StartSelectionButton({
+  onStart,
+  takeFocus,
+}: {
+  readonly onStart: () => void;
+  readonly takeFocus: boolean;
+}) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (takeFocus) ref.current?.focus();
+  }, [takeFocus]);
   return (
     <button
+      ref={ref}
       type="button"
       className="veldin-outlined-button veldin-session-selection__start"
       data-testid="start-session-selection"
@@ -100,7 +112,10 @@ export function StartSelectionButton({ onStart }: { readonly onStart: () => void
   );
 }
 
-/** Every record as a checkbox row: a native control, so keyboard and screen readers work as usual. */
+/**
+ * Every record as a checkbox row: a native control, so keyboard and screen readers work as usual. The
+ * first row takes the focus when the list appears, since the button that opened it is gone.
+ */
 export function SelectableSessionList({
   records,
   selected,
@@ -112,8 +127,12 @@ export function SelectableSessionList({
   readonly summaryOf: (record: ClinicalSessionRecord) => string;
   readonly onToggle: (sessionId: string, checked: boolean) => void;
 }) {
+  const ref = useRef<HTMLFieldSetElement>(null);
+  useEffect(() => {
+    ref.current?.querySelector("input")?.focus();
+  }, []);
   return (
-    <fieldset className="veldin-session-selection__list">
+    <fieldset ref={ref} className="veldin-session-selection__list">
       <legend className="veldin-visually-hidden">{SessionSelectionTexts.legend}</legend>
       {records.map((record) => (
         <label
