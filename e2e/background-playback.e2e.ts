@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
 import { RawChromium, type RawTab } from "./support/raw-chromium";
 import {
@@ -22,8 +23,21 @@ interface EventJson {
   readonly measurements?: Record<string, number>;
 }
 
+/** The app in a phone-sized tab (390 × 844). */
+async function openApp(chromium: RawChromium, baseURL: string): Promise<RawTab> {
+  const app = await chromium.newTab("about:blank");
+  await app.send("Emulation.setDeviceMetricsOverride", {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 2,
+    mobile: true,
+  });
+  await app.send("Page.navigate", { url: `${baseURL}${TEST_PATH}` });
+  return app;
+}
+
 async function openRunningArrest(chromium: RawChromium, baseURL: string): Promise<RawTab> {
-  const app = await chromium.newTab(`${baseURL}${TEST_PATH}`);
+  const app = await openApp(chromium, baseURL);
   await app.waitFor(`document.body.innerText.includes("AUDIO ACTIVO")`, 40_000);
   await app.evaluate(`document.querySelector('[data-testid="mode-thirty-to-two"]').click()`);
   await app.evaluate(`document.querySelector('[data-testid="start-arrest"]').click()`);
@@ -128,6 +142,33 @@ test.describe("the metronome with the page hidden", () => {
     expect(Math.abs(now.totalElapsed - (now.now - (hiddenAt.now - hiddenAt.totalElapsed)))).toBeLessThan(
       50_000,
     );
+
+    // The saved simulation's debrief tells how the metronome fared with the screen locked.
+    await app.holdPointer("finish-session-zone");
+    await app.waitFor(`!!document.querySelector('[data-testid="open-saved-sessions-ended"]')`, 10_000);
+    await app.evaluate(`document.querySelector('[data-testid="open-saved-sessions-ended"]').click()`);
+    const line = await app.waitFor<string>(
+      `(() => {
+        const card = document.querySelector('[data-testid^="saved-session-"]');
+        if (!card) return undefined;
+        card.open = true;
+        const line = card.querySelector('[data-testid^="background-playback-"]');
+        if (!line) return undefined;
+        line.scrollIntoView({ block: "center" });
+        return line.textContent;
+      })()`,
+      10_000,
+    );
+    const gap = Math.ceil(frozen.measurements!["audioGapMicros"]! / SECOND);
+    const hiddenInAll = Math.round(
+      (figures["hiddenMicros"]! + frozen.measurements!["hiddenMicros"]!) / SECOND,
+    );
+    expect(line).toBe(
+      frozen.code === "backgroundPlaybackGap"
+        ? `Sonido interrumpido ${gap} s con la pantalla bloqueada`
+        : `Pantalla bloqueada ${hiddenInAll} s · metrónomo sin cortes`,
+    );
+    await writeFile(test.info().outputPath("debrief-locked-screen-line.png"), await app.screenshot());
   });
 
   test("an audio context held suspended from outside for 10 s is reported as a gap of that length", async ({

@@ -142,6 +142,27 @@ export class RawTab {
     }
   }
 
+  /** Holds the mouse down on the middle of the element with that test id, then lifts it. */
+  async holdPointer(testId: string, milliseconds = 3_400): Promise<void> {
+    const box = await this.evaluate<{ x: number; y: number }>(`(() => {
+      const element = document.querySelector('[data-testid="${testId}"]');
+      element.scrollIntoView({ block: "center" });
+      const r = element.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`);
+    const mouse = { x: box.x, y: box.y, button: "left", clickCount: 1 };
+    await this.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: box.x, y: box.y });
+    await this.send("Input.dispatchMouseEvent", { type: "mousePressed", buttons: 1, ...mouse });
+    await new Promise((resolve) => setTimeout(resolve, milliseconds));
+    await this.send("Input.dispatchMouseEvent", { type: "mouseReleased", buttons: 0, ...mouse });
+  }
+
+  /** A PNG of the viewport. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.send<{ data: string }>("Page.captureScreenshot", { format: "png" });
+    return Buffer.from(data, "base64");
+  }
+
   async bringToFront(): Promise<void> {
     await fetch(`${this._endpoint}/json/activate/${this.id}`);
   }

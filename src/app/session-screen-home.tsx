@@ -6,6 +6,7 @@ import type { BackgroundPlaybackMonitor } from "../reliability/background-playba
 import type { StoragePersistenceStatus } from "../reliability/storage-persistence-status";
 import { SessionScreenController } from "../session/session-screen-controller";
 import type { SessionTickObserver } from "../session/session-screen-ports";
+import { BackgroundPlaybackEventsProvider } from "../ui/debrief/background-playback-line";
 import { AppInformationServicesProvider } from "../ui/information/app-information-services";
 import { NavigationHost } from "../ui/navigation/navigation-host";
 import type { NavigationStack } from "../ui/navigation/navigation-stack";
@@ -85,9 +86,11 @@ export function SessionScreenHome({
   });
   return (
     <AppInformationServicesProvider services={{ linkLauncher, timers, storagePersistence }}>
-      <NavigationHost stack={navigation}>
-        <AudioTimingPrototypeScreen controller={controller} />
-      </NavigationHost>
+      <BackgroundPlaybackEventsProvider source={inputs.reliabilityLog}>
+        <NavigationHost stack={navigation}>
+          <AudioTimingPrototypeScreen controller={controller} />
+        </NavigationHost>
+      </BackgroundPlaybackEventsProvider>
     </AppInformationServicesProvider>
   );
 }

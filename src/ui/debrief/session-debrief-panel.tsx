@@ -5,6 +5,7 @@ import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import { computeSessionDebrief } from "../../data/debrief/session-debrief";
 import { Icon } from "../widgets/icon";
 import { useSheetPrinting } from "../widgets/use-sheet-printing";
+import { BackgroundPlaybackLine } from "./background-playback-line";
 import { DebriefPrintSheet } from "./debrief-print-sheet";
 import { DebriefTexts } from "./debrief-texts";
 import { QualitySummary } from "./quality-summary";
@@ -33,6 +34,7 @@ export function SessionDebriefPanel({ record }: { readonly record: ClinicalSessi
       {debrief ? (
         <>
           <QualitySummary debrief={debrief} testId={`quality-summary-${record.sessionId}`} />
+          <BackgroundPlaybackLine record={record} />
           <TimelineStrip debrief={debrief} testId={`timeline-strip-${record.sessionId}`} />
           <div className="veldin-debrief__actions">
             <button
