@@ -25,12 +25,16 @@ class RecordingRespiratoryPlayback implements SessionRespiratoryCuePlayback {
   scheduleAhead(cue: RespiratoryCue, startAt: Micros): void {
     this.scheduled.push({ cue, startAt, handedAt: this._time.elapsed });
   }
-  async setRevision(): Promise<void> {}
+  readonly revisions: number[] = [];
+  async setRevision(revision: number): Promise<void> {
+    this.revisions.push(revision);
+  }
   endInterruption(): void {}
   async stop(): Promise<void> {}
 }
 
-async function openArrestInThirtyToTwo(onGrid: boolean) {
+/** With `recoverAfter`, the metronome recovers onto a new loop that long after the start, half a beat off. */
+async function openArrestInThirtyToTwo(onGrid: boolean, recoverAfter?: Micros) {
   const time = new ManualScheduler();
   time.advance(3_000_000 as Micros);
   const epochs = [new MetronomePlaybackEpoch(110, 500_000 as Micros, LOOP, 1)];
@@ -82,12 +86,18 @@ async function openArrestInThirtyToTwo(onGrid: boolean) {
   const timeline = screen.respiratoryCoordinator.respiratoryTimeline;
   const prepare = timeline.nextCue as RespiratoryCue;
   // Until just past the first breath, 1 ms at a time so that the ticks fall where they fall.
-  while (time.elapsed < prepare.deadline + 1_100_000) {
+  let recoveredAt: Micros | undefined;
+  const lastPrepare = () => Math.max(prepare.deadline, (recoveredAt ?? 0) + 15_383_637);
+  while (time.elapsed < lastPrepare() + 1_100_000) {
     time.advance(1_000 as Micros);
+    if (recoverAfter !== undefined && recoveredAt === undefined && time.elapsed >= startedAt + recoverAfter) {
+      recoveredAt = (time.elapsed + LOOP / 2) as Micros;
+      epochs.push(new MetronomePlaybackEpoch(110, recoveredAt, LOOP, 2));
+    }
     await settle();
   }
   screen.dispose();
-  return { screen, playback, observed, startedAt, anchor: timeline.anchor, prepare };
+  return { screen, playback, observed, startedAt, anchor: timeline.anchor, prepare, recoveredAt };
 }
 
 describe("SessionScreenController on the metronome's beat grid", () => {
@@ -112,6 +122,17 @@ describe("SessionScreenController on the metronome's beat grid", () => {
     expect(playback.consumed[0]!.at).toBeGreaterThanOrEqual(prepare.deadline);
     // The diagnostics measure each where it is heard.
     expect(observed.map((args) => args[2])).toEqual([prepare.deadline, anchor + 16_363_637]);
+  });
+
+  it("re-anchors the running 30:2 sequence on the new loop after a recovery, restarting the count", async () => {
+    const { screen, playback, recoveredAt } = await openArrestInThirtyToTwo(true, 5_000_000 as Micros);
+    const timeline = screen.respiratoryCoordinator.respiratoryTimeline;
+    expect(timeline.anchor).toBe(recoveredAt);
+    expect(playback.revisions.at(-1)).toBe(timeline.revision);
+    expect(timeline.revision).toBe(2); // the change to 30:2, then the recovery
+    // "Ventila" of the new count, on a click of the new loop.
+    expect(playback.consumed.map((c) => c.cue?.type)).toEqual(["prepareToVentilate", "firstBreath"]);
+    expect(playback.consumed[0]!.cue!.deadline).toBe(recoveredAt! + 15_383_637);
   });
 
   it("without a grid, anchors at the command's instant and voices cues from the tick alone", async () => {

@@ -312,6 +312,10 @@ export class SessionScreenController {
     if (!this.mounted || !this._timingEngine.isArrestStarted || this._isArrestClosed) return;
     const respiratory = this._respiratoryCoordinator;
     const onGrid = this._configuration.metronomeBeatGrid !== undefined;
+    // After a recovery onto a new loop, the 30:2 count restarts on its clicks.
+    if (onGrid && respiratory.followNewLoop()) {
+      this._respiratoryCuePlayback?.setRevision(this._guidanceRevision).catch(() => {});
+    }
     const decision = respiratory.evaluateDueCues();
     if (decision !== undefined) {
       const selected = decision.selectedCue;

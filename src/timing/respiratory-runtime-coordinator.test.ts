@@ -299,6 +299,36 @@ describe("RespiratoryRuntimeCoordinator on the metronome's beat grid", () => {
     expect(context.timeline.nextCue).toMatchObject({ type: "prepareToVentilate", deadline, ordinal: 0 });
   });
 
+  it("re-anchors the running 30:2 sequence on the loop a recovery started, and only then", () => {
+    const { coordinator, clock, epochs, timeline } = setUpOnGrid();
+    coordinator.setVentilationMode("thirtyToTwo");
+    coordinator.startArrest();
+    clock.set(s(20));
+    expect(coordinator.followNewLoop()).toBe(false); // the loop it started on still plays
+    const revision = timeline.revision;
+    // The metronome recovered: the same rate on a new loop, half a beat off the old lattice.
+    const restartedAt = micros(boundaryAfter(s(20)) + 272_729);
+    epochs.push(new MetronomePlaybackEpoch(110, restartedAt, loop110 as Micros, 2));
+    clock.set(micros(restartedAt + 10_000));
+    expect(coordinator.followNewLoop()).toBe(true);
+    expect(timeline.revision).toBe(revision + 1);
+    expect(timeline.nextCue).toMatchObject({
+      type: "prepareToVentilate",
+      ordinal: 0,
+      deadline: restartedAt + loop110 + 15_383_637,
+    });
+    expect(coordinator.followNewLoop()).toBe(false);
+    // A new epoch at another rate is a rate change under way: its own command re-anchors.
+    epochs.push(new MetronomePlaybackEpoch(120, micros(s(25)), 500_000 as Micros, 3));
+    clock.set(s(25));
+    expect(coordinator.followNewLoop()).toBe(false);
+    // Nor during an analysis pause: the restart anchors on the newest loop.
+    epochs.push(new MetronomePlaybackEpoch(110, micros(s(26)), loop110 as Micros, 4));
+    coordinator.beginCycleAnalysis();
+    clock.set(s(27));
+    expect(coordinator.followNewLoop()).toBe(false);
+  });
+
   it("keeps the command's instant in continuous mode and before the metronome ever played", () => {
     const continuous = setUpOnGrid();
     continuous.coordinator.setContinuousVentilationSupport("manual");

@@ -150,6 +150,29 @@ export class RespiratoryRuntimeCoordinator {
     this._decisions = [];
   }
 
+  /**
+   * After the metronome recovered onto a new loop (a newer playback epoch at the rate in force),
+   * re-anchors the running 30:2 sequence on that loop's first boundary from now, restarting the
+   * count at compression 1 as a rate change does, so that the cues fall on the new clicks at once.
+   * True when it did (the revision changed); false when the sequence is not on the grid, is paused
+   * or silent, still plays on its own loop, or a rate change is under way (its command re-anchors).
+   */
+  followNewLoop(): boolean {
+    const grid = this._beatGrid;
+    const anchor = this._gridAnchor;
+    const timeline = this.respiratoryTimeline;
+    if (grid === undefined || anchor === undefined || timeline.mode !== "thirtyToTwo") return false;
+    if (timeline.nextCue === undefined) return false;
+    const now = this._clock.elapsed;
+    const newest = grid.firstBoundaryAtOrAfter(now)?.epoch;
+    if (newest === undefined || newest === anchor.epoch) return false;
+    const bpm = this.timingEngine.metronomeBpm;
+    if (newest.bpm !== bpm) return false;
+    timeline.replaceThirtyToTwoPlanAt(this._planFactory.build(bpm), this._anchorFor(timeline.mode, now));
+    this._anchored(true);
+    return true;
+  }
+
   /** The decision over the cues due since the last call, or none when nothing fell due. */
   evaluateDueCues(): RespiratoryCueEmissionDecision | undefined {
     if (!this.respiratoryTimeline.isStarted) return undefined;
