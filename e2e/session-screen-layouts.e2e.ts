@@ -38,6 +38,13 @@ const viewports: readonly Viewport[] = [
   },
   {
     name: "phone landscape",
+    width: 844,
+    height: 390,
+    opening: "clinical-screen-landscape",
+    active: "clinical-screen-landscape",
+  },
+  {
+    name: "small phone landscape",
     width: 800,
     height: 480,
     opening: "clinical-screen-landscape",

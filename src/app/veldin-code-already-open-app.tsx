@@ -6,6 +6,7 @@ const LOGO = "assets/images/brand/logo_veldin_icon.png";
 export function VeldinCodeAlreadyOpenApp() {
   return (
     <main className="veldin-opening" data-testid="already-open">
+      <h1 className="veldin-visually-hidden">Zezuze VELDIN</h1>
       <div className="veldin-opening__column veldin-already-open" role="alert">
         <img src={`${import.meta.env.BASE_URL}${LOGO}`} width={96} height={96} alt="VELDIN" />
         <div style={{ height: 24 }} />

@@ -6,6 +6,8 @@ const LOGO = "assets/images/brand/logo_veldin_icon.png";
 export function VeldinCodeOpeningApp({ children }: { readonly children?: ReactNode }) {
   return (
     <main className="veldin-opening" data-testid="opening-app">
+      {/* The page's title for screen readers; the column below speaks for itself. */}
+      <h1 className="veldin-visually-hidden">Zezuze VELDIN</h1>
       <div
         className="veldin-opening__column"
         role="status"
