@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../tools/chromium-path.mjs";
-import { openVeldin, TEST_PATH } from "./support/veldin-page";
+import { openToFirstTouchGate, openVeldin, TEST_PATH } from "./support/veldin-page";
 
 // The screens shown before the session screen pass axe as well: the first-touch gate and the
 // second tab's notice, each with its page heading.
@@ -19,20 +19,7 @@ test("the first-touch gate has one page heading and no accessibility violation",
   try {
     const context = await browser.newContext({ baseURL });
     const page = await context.newPage();
-    // Playwright's locators count as a user activation: the page says when the gate is shown.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('[data-testid="first-touch"]') === null) return;
-        observer.disconnect();
-        console.log("first-touch shown");
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const shown = page.waitForEvent("console", {
-      predicate: (message) => message.text() === "first-touch shown",
-      timeout: 20_000,
-    });
-    await page.goto(TEST_PATH);
-    await shown;
+    await openToFirstTouchGate(page);
     await expect(page.getByRole("button", { name: "TOCA PARA ACTIVAR EL METRÓNOMO" })).toBeVisible();
     await expect(page.getByRole("heading", { level: 1 })).toHaveCount(1);
     expect(await violations(page)).toEqual([]);

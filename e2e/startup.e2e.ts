@@ -2,6 +2,7 @@ import { chromium, expect, test } from "@playwright/test";
 import { findChromium } from "../tools/chromium-path.mjs";
 import {
   metronome,
+  openToFirstTouchGate,
   openVeldin,
   reliabilityCodes,
   TEST_PATH,
@@ -80,21 +81,7 @@ test.describe("start-up", () => {
     });
     try {
       const page = await browser.newPage({ baseURL });
-      // Playwright's locators and evaluations count as user activation, so none may reach the page
-      // before the app has decided that audio must wait: the page itself says when the button is shown.
-      await page.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          if (document.querySelector('[data-testid="first-touch"]') === null) return;
-          observer.disconnect();
-          console.log("first-touch shown");
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const shown = page.waitForEvent("console", {
-        predicate: (message) => message.text() === "first-touch shown",
-        timeout: 20_000,
-      });
-      await page.goto(TEST_PATH);
-      await shown;
+      await openToFirstTouchGate(page);
       const touch = page.getByRole("button", { name: "TOCA PARA ACTIVAR EL METRÓNOMO" });
       await expect(touch).toBeVisible();
       await expect(page.getByText("PREPARANDO METRÓNOMO")).toBeVisible();

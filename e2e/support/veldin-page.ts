@@ -27,6 +27,27 @@ export async function openVeldin(page: Page, path: string = TEST_PATH): Promise<
   await expect(active).toBeVisible({ timeout: 30_000 });
 }
 
+/**
+ * Opens the app where audio needs a gesture and waits until the first-touch gate is shown.
+ * Playwright's locators and evaluations count as a user activation, so none may reach the page
+ * before the app has decided that audio must wait: the page itself says when the gate is shown.
+ */
+export async function openToFirstTouchGate(page: Page, path: string = TEST_PATH): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-testid="first-touch"]') === null) return;
+      observer.disconnect();
+      console.log("first-touch shown");
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const shown = page.waitForEvent("console", {
+    predicate: (message) => message.text() === "first-touch shown",
+    timeout: 20_000,
+  });
+  await page.goto(path);
+  await shown;
+}
+
 export function playbacks(page: Page): Promise<PlaybackRecord[]> {
   return page.evaluate(() => window.__veldinTest.playbacks());
 }
