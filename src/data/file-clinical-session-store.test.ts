@@ -166,6 +166,28 @@ describe("active record", () => {
     expect(paths()).toEqual([ACTIVE]);
   });
 
+  it("checkpoints without listing the archive or the quarantine once prepared, so their cost does not grow with the archive", async () => {
+    const listed: string[] = [];
+    const list = fs.list.bind(fs);
+    fs.list = (path) => {
+      listed.push(path);
+      return list(path);
+    };
+    await store.prepare();
+    expect(listed).toEqual([ARCHIVE, QUARANTINE]);
+    await store.writeActive(active(1));
+    await store.writeActive(active(2));
+    expect(listed).toEqual([ARCHIVE, QUARANTINE]);
+    // A left-over temporary of the active record is still resolved by the next checkpoint.
+    await put(ACTIVE_TMP, active(3));
+    await store.writeActive(active(4));
+    expect((await store.readActive())?.updatedAtUtc.toIsoString()).toBe(t(4));
+    expect(paths()).toEqual([ACTIVE]);
+    // A fresh store prepares in full at its first checkpoint.
+    await new FileClinicalSessionStore(fs, "/application-support").writeActive(active(5));
+    expect(listed).toEqual([ARCHIVE, QUARANTINE, ARCHIVE, QUARANTINE]);
+  });
+
   it("keeps room for closing: a checkpoint whose closed form would not fit is refused", async () => {
     const largest = recordOfEnvelopeLength(MAX_CLINICAL_SESSION_ENVELOPE_BYTES - CLOSING_ROOM_BYTES);
     await store.writeActive(largest);

@@ -73,13 +73,18 @@ interface RecoveryPass {
  * Clinical session records on private storage: the active record, the archive and the quarantine.
  * Every file is an envelope with a digest, written through a temporary file and a rename; every
  * write and listing first recovers from interrupted writes, and a file that cannot be verified is
- * moved to the quarantine, never deleted. Holds only its paths; all state is on disk.
+ * moved to the quarantine, never deleted. Holds its paths and whether it has prepared once; all
+ * records are on disk. Once prepared, a checkpoint recovers only the active files: the archive's
+ * and the quarantine's left-overs come from an archive interrupted by a crash, resolved by the
+ * preparation at the next start and by every archive operation, so a checkpoint never lists the
+ * archive and its cost does not grow with it.
  */
 export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalSessionCatalogInspector {
   readonly root: string;
   readonly activePath: string;
   readonly archiveDirectory: string;
   readonly quarantineDirectory: string;
+  private _prepared = false;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -108,6 +113,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
       movedAsideCount: pass.movedAside,
       keptInPlaceCount: pass.keptInPlace.length,
     });
+    this._prepared = true;
     return { preparation, pass };
   }
 
@@ -119,7 +125,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     // after another (overlapping them made checkpoints slower on OPFS, not faster).
     const encoding = encodeClinicalSessionEnvelope(record);
     encoding.catch(() => {});
-    const { pass } = await this._prepare();
+    const pass = this._prepared ? await this._recoverActiveOnly() : (await this._prepare()).pass;
     // A doubtful file that the full quarantine could not take would be lost under the write.
     if (pass.keptInPlace.some((path) => path.startsWith(this.activePath))) {
       throw new ClinicalSessionCapacityException("quarantine_entry_limit");
@@ -232,6 +238,13 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
   }
 
   // ---- recovery ----
+
+  /** A checkpoint's recovery once the store has prepared: the active files only. */
+  private async _recoverActiveOnly(): Promise<RecoveryPass> {
+    const pass: RecoveryPass = { movedAside: 0, keptInPlace: [] };
+    await this._recoverActiveFiles(pass);
+    return pass;
+  }
 
   private async _recoverActiveFiles(pass: RecoveryPass): Promise<void> {
     const temporary = this.activePath + TEMPORARY_SUFFIX;
