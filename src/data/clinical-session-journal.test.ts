@@ -302,6 +302,40 @@ describe("ClinicalSessionJournal with a closed simulation that could not be arch
     expect((await store.readArchived(sessionIdOf(1)))?.status).toBe("interrupted");
   });
 
+  it("never loses a finished simulation, whichever operation of the finish fails", async () => {
+    const probe = new MemoryFileSystem();
+    const probeJournal = new ClinicalSessionJournal(
+      new FileClinicalSessionStore(probe, "/application-support"),
+      policy,
+      {
+        clock,
+        idGenerator: new CountingIds(),
+      },
+    );
+    await probeJournal.checkpoint(running(10, 2));
+    const before = probe.operationCount;
+    await probeJournal.finalize(running(20, 3));
+    const finishOperations = probe.operationCount - before;
+    expect(finishOperations).toBeGreaterThan(5);
+
+    for (let k = 1; k <= finishOperations; k++) {
+      fs = new MemoryFileSystem();
+      store = new ObservedStore(fs, "/application-support");
+      ids = new CountingIds();
+      journal = makeJournal();
+      await journal.checkpoint(running(10, 2));
+      fs.failAt(fs.operationCount + k);
+      await journal.finalize(running(20, 3)).catch(() => {});
+      await journal.checkpoint(running(1));
+      const archived = await store.readArchived(sessionIdOf(1));
+      expect([archived?.status, archived?.events.length], `failure at operation ${k}`).toEqual([
+        "finalized",
+        3,
+      ]);
+      expect((await store.readActive())?.sessionId, `failure at operation ${k}`).toBe(sessionIdOf(2));
+    }
+  });
+
   it("still archives the next finished simulation when an earlier one stays kept", async () => {
     await journal.checkpoint(running(10, 2));
     fs.failWhen((op) => archiveWrites(op) && op.path.includes(sessionIdOf(1)));
