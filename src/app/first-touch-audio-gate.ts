@@ -1,4 +1,4 @@
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import type { Timers } from "../platform/timers";
 
 /** What the gate needs of the audio context. */
@@ -17,7 +17,7 @@ export interface FirstTouchAudioGateOptions {
 }
 
 /** How long a context that may autoplay is given to start running by itself. */
-export const AUTOPLAY_PROBE: Micros = 400_000 as Micros;
+export const AUTOPLAY_PROBE: Micros = micros(400_000);
 
 /**
  * Browsers start audio only after a user gesture unless the site may autoplay. The gate lets the

@@ -1,12 +1,10 @@
 /** Size and entry-count limits of the store. */
-export type ClinicalSessionCapacityCode =
-  "envelope_too_large" | "archive_entry_limit" | "quarantine_entry_limit";
-
-export const clinicalSessionCapacityCodes: readonly ClinicalSessionCapacityCode[] = Object.freeze([
+export const clinicalSessionCapacityCodes = Object.freeze([
   "envelope_too_large",
   "archive_entry_limit",
   "quarantine_entry_limit",
-]);
+] as const);
+export type ClinicalSessionCapacityCode = (typeof clinicalSessionCapacityCodes)[number];
 
 /** A size or entry-count limit of the store was reached. */
 export class ClinicalSessionCapacityException extends Error {

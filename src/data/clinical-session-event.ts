@@ -1,5 +1,5 @@
 import { FormatError, readingAt } from "../core/errors";
-import { inMilliseconds, MICROS_PER_MILLISECOND, type Micros } from "../core/micros";
+import { inMilliseconds, MICROS_PER_MILLISECOND, type Micros, micros } from "../core/micros";
 import { type ClinicalEventData, type ClinicalEventType, clinicalEventTypes } from "../timing/clinical-event";
 import { allowListedEventData } from "./clinical-event-data-allow-list";
 import { enumByName } from "./enum-by-name";
@@ -55,7 +55,7 @@ export class ClinicalSessionEvent {
     }
     const eventId = requireNonEmptyString(map, "eventId");
     const sequence = requirePositiveInteger(map, "sequence");
-    return new ClinicalSessionEvent(eventId, sequence, type, (atMs * MICROS_PER_MILLISECOND) as Micros, data);
+    return new ClinicalSessionEvent(eventId, sequence, type, micros(atMs * MICROS_PER_MILLISECOND), data);
   }
 
   toJson(): ClinicalSessionEventJson {

@@ -1,16 +1,5 @@
 /** Integrity failures of stored records; callers map these codes to their own texts. */
-export type ClinicalSessionIntegrityCode =
-  | "envelope_too_large"
-  | "invalid_json"
-  | "invalid_envelope"
-  | "digest_mismatch"
-  | "invalid_record"
-  | "invalid_active_record"
-  | "invalid_archive_record"
-  | "archive_file_id_mismatch"
-  | "archive_id_conflict";
-
-export const clinicalSessionIntegrityCodes: readonly ClinicalSessionIntegrityCode[] = Object.freeze([
+export const clinicalSessionIntegrityCodes = Object.freeze([
   "envelope_too_large",
   "invalid_json",
   "invalid_envelope",
@@ -20,7 +9,8 @@ export const clinicalSessionIntegrityCodes: readonly ClinicalSessionIntegrityCod
   "invalid_archive_record",
   "archive_file_id_mismatch",
   "archive_id_conflict",
-]);
+] as const);
+export type ClinicalSessionIntegrityCode = (typeof clinicalSessionIntegrityCodes)[number];
 
 /** A stored file or record could not be verified, or conflicts with a new one. */
 export class ClinicalSessionIntegrityException extends Error {

@@ -1,5 +1,5 @@
 import { FormatError, readingAt, StateError } from "../core/errors";
-import { inMilliseconds, MICROS_PER_MILLISECOND, type Micros } from "../core/micros";
+import { inMilliseconds, MICROS_PER_MILLISECOND, type Micros, micros } from "../core/micros";
 import type { UtcTime } from "../core/utc-time";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import {
@@ -188,7 +188,7 @@ export class ClinicalSessionRecord {
         }),
       ),
     );
-    const duration = (durationMs * MICROS_PER_MILLISECOND) as Micros;
+    const duration = micros(durationMs * MICROS_PER_MILLISECOND);
     events.forEach((event, index) => {
       const i = index + 1;
       if (event.sequence !== i || event.eventId !== `${sessionId}:${i}`) {

@@ -27,17 +27,7 @@ import type {
 export const CLINICAL_SESSION_DIRECTORY_ENTRY_LIMIT = 500;
 
 /** Reasons under which doubtful files are kept in the quarantine (file-name prefixes). */
-export type ClinicalSessionQuarantineReason =
-  | "invalid-active"
-  | "invalid-temporary"
-  | "ambiguous-temporary"
-  | "invalid-archive-temporary"
-  | "ambiguous-archive-temporary"
-  | "invalid-archive"
-  | "conflicting-archive-temporary"
-  | "oversized-active";
-
-export const clinicalSessionQuarantineReasons: readonly ClinicalSessionQuarantineReason[] = Object.freeze([
+export const clinicalSessionQuarantineReasons = Object.freeze([
   "invalid-active",
   "invalid-temporary",
   "ambiguous-temporary",
@@ -46,7 +36,8 @@ export const clinicalSessionQuarantineReasons: readonly ClinicalSessionQuarantin
   "invalid-archive",
   "conflicting-archive-temporary",
   "oversized-active",
-]);
+] as const);
+export type ClinicalSessionQuarantineReason = (typeof clinicalSessionQuarantineReasons)[number];
 
 /**
  * What closing an active record can add to its envelope: "active" becomes "interrupted" (5 bytes),
