@@ -277,6 +277,20 @@ describe("ClinicalSessionJournal with a closed simulation that could not be arch
     expect((await store.readActive())?.sessionId).toBe(sessionIdOf(2));
   });
 
+  it("archives the kept simulation on request, before any checkpoint of the next one", async () => {
+    await expect(journal.archiveKept()).resolves.toBeUndefined();
+    await fillArchive(fs, 500);
+    await journal.checkpoint(running(10, 2));
+    await journal.finalize(running(20, 3)).catch(() => {});
+    const refusal = await refusalOf(journal.archiveKept());
+    expect([refusal.code, refusal.archiveLimitReached]).toEqual(["unarchived_session", true]);
+
+    expect(await store.deleteArchived(sessionIdOf(1001))).toBe(true);
+    await journal.archiveKept();
+    expect((await store.readArchived(sessionIdOf(1)))?.status).toBe("finalized");
+    expect(await store.readActive()).toBeUndefined();
+  });
+
   it("opens the store at start-up with a full archive and a left-over record, keeping the record intact", async () => {
     await fillArchive(fs, 500);
     await journal.checkpoint(running(40, 3));
@@ -404,6 +418,7 @@ describe("NullClinicalSessionJournal", () => {
     const none = NullClinicalSessionJournal.instance;
     await expect(none.checkpoint(running(1))).resolves.toBeUndefined();
     await expect(none.finalize(running(1))).resolves.toBeUndefined();
+    await expect(none.archiveKept()).resolves.toBeUndefined();
     expect(none.persistsLocally).toBe(false);
   });
 });

@@ -187,6 +187,13 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
     });
   }
 
+  archiveKept(): Promise<void> {
+    return this._enqueue(async () => {
+      const kept = await this._archiveKept();
+      if (kept !== undefined) throw unarchivedRefusal(kept);
+    });
+  }
+
   /**
    * A finished record over the size limit: its last accepted checkpoint, which always has room for
    * it, is closed at the finish and archived in its place. Always fails with the refusal.

@@ -14,4 +14,8 @@ export class NullClinicalSessionJournal implements ClinicalSessionJournalPort {
   finalize(_snapshot: ClinicalTimingSnapshot): Promise<void> {
     return Promise.resolve();
   }
+
+  archiveKept(): Promise<void> {
+    return Promise.resolve();
+  }
 }

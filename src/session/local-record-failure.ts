@@ -4,6 +4,13 @@ import { ClinicalSessionJournalRefusal } from "../data/clinical-session-journal-
 import { FileSystemException } from "../platform/file-system";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
 
+/** A finished simulation that the journal keeps on the device until it can be archived. */
+export interface UnarchivedSession {
+  readonly archiveFull: boolean;
+  /** It is the simulation that has just finished (not an earlier one that kept it out). */
+  readonly isFinishedOne: boolean;
+}
+
 /** What a failed archive of the finished simulation means for the ended view. */
 export interface ArchiveFailureReading {
   readonly warning: string;
@@ -14,7 +21,7 @@ export interface ArchiveFailureReading {
    * A finished simulation waits on the device to be archived (this one, or an earlier one that
    * kept this one out); the journal retries it before the next case writes anything.
    */
-  readonly unarchived: { readonly archiveFull: boolean } | undefined;
+  readonly unarchived: UnarchivedSession | undefined;
 }
 
 export function readArchiveFailure(error: unknown): ArchiveFailureReading {
@@ -32,7 +39,7 @@ export function readArchiveFailure(error: unknown): ArchiveFailureReading {
       warning: texts.archiveRefusedWarning(archiveFull),
       archiveLimitReached: archiveFull,
       partlyArchived: false,
-      unarchived: { archiveFull },
+      unarchived: { archiveFull, isFinishedOne: false },
     };
   }
   if (isArchiveFull(error)) {
@@ -40,7 +47,7 @@ export function readArchiveFailure(error: unknown): ArchiveFailureReading {
       warning: texts.archiveLimitWarning,
       archiveLimitReached: true,
       partlyArchived: false,
-      unarchived: { archiveFull: true },
+      unarchived: { archiveFull: true, isFinishedOne: true },
     };
   }
   // The journal keeps a finished record whose archive failed in the device's storage.
@@ -49,7 +56,7 @@ export function readArchiveFailure(error: unknown): ArchiveFailureReading {
     warning: kept ? texts.archiveKeptWarning : texts.archiveFailedWarning,
     archiveLimitReached: false,
     partlyArchived: false,
-    unarchived: kept ? { archiveFull: false } : undefined,
+    unarchived: kept ? { archiveFull: false, isFinishedOne: true } : undefined,
   };
 }
 
@@ -58,7 +65,7 @@ export interface CheckpointFailureReading {
   readonly warning: string;
   /** Worth a reliability event and a new warning: not the repeat of a refusal already told. */
   readonly isNews: (currentWarning: string | undefined) => boolean;
-  readonly unarchived: { readonly archiveFull: boolean } | undefined;
+  readonly unarchived: UnarchivedSession | undefined;
 }
 
 export function readCheckpointFailure(error: unknown): CheckpointFailureReading {
@@ -72,7 +79,11 @@ export function readCheckpointFailure(error: unknown): CheckpointFailureReading 
     }
     const archiveFull = error.archiveLimitReached;
     const warning = texts.checkpointRefusedUnarchivedWarning(archiveFull);
-    return { warning, isNews: (current) => current !== warning, unarchived: { archiveFull } };
+    return {
+      warning,
+      isNews: (current) => current !== warning,
+      unarchived: { archiveFull, isFinishedOne: false },
+    };
   }
   return { warning: texts.checkpointFailedWarning, isNews: () => true, unarchived: undefined };
 }

@@ -29,7 +29,12 @@ import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-al
 import { RespiratoryRuntimeCoordinator } from "../timing/respiratory-runtime-coordinator";
 import type { VentilationMode } from "../timing/ventilation-mode";
 import { HoldProgressAnimation } from "./hold-progress-animation";
-import { isUnarchivedWarning, readArchiveFailure, readCheckpointFailure } from "./local-record-failure";
+import {
+  isUnarchivedWarning,
+  readArchiveFailure,
+  readCheckpointFailure,
+  type UnarchivedSession,
+} from "./local-record-failure";
 import type { SessionFocusNodeId } from "./session-focus-node";
 import type {
   FinishSessionOptions,
@@ -155,7 +160,7 @@ export class SessionScreenController {
   /** The snapshot at the outcome's instant: what the finishing and ended views show, and what is archived. */
   private _finalSnapshot: ClinicalTimingSnapshot | undefined;
   /** A finished simulation that the journal keeps on the device until it can be archived. */
-  private _unarchivedSession: { readonly archiveFull: boolean } | undefined;
+  private _unarchivedSession: UnarchivedSession | undefined;
   private _hasYieldedToAnotherInstance = false;
   private _heldOutcome: ClinicalSessionOutcome | undefined;
   private _finishHoldPointer: number | undefined;
@@ -670,6 +675,8 @@ export class SessionScreenController {
         this._respiratoryCuePlayback.endInterruption();
       }
       if (!this.mounted) return;
+      await this._retryUnarchivedSession();
+      if (!this.mounted) return;
       await this._controller.restart();
       if (!this.mounted) return;
       this._metronomeHealthMonitor.start();
@@ -680,6 +687,7 @@ export class SessionScreenController {
         this._isArchiveLimitReached = false;
         // Before the next arrest, so that the user can free room in review mode first.
         const unarchived = this._unarchivedSession;
+        if (unarchived !== undefined) this._unarchivedSession = { ...unarchived, isFinishedOne: false };
         this._localRecordWarning =
           unarchived === undefined ? undefined : texts.previousUnarchivedNotice(unarchived.archiveFull);
         this._lastDefibrillationJoules = undefined;
@@ -741,6 +749,30 @@ export class SessionScreenController {
         });
       }
     }
+  }
+
+  /** Asks the journal to archive a simulation waiting on the device; its notices go once it is. */
+  private async _retryUnarchivedSession(): Promise<void> {
+    const waiting = this._unarchivedSession;
+    if (waiting === undefined) return;
+    try {
+      await attempt(() => this._sessionJournal.archiveKept());
+    } catch (error) {
+      const archiveFull = readCheckpointFailure(error).unarchived?.archiveFull ?? waiting.archiveFull;
+      this._unarchivedSession = { ...waiting, archiveFull };
+      return;
+    }
+    this._unarchivedSession = undefined;
+    if (!this.mounted) return;
+    this._refresh(() => {
+      if (waiting.isFinishedOne && this._isSessionEnded) {
+        this._isLocalRecordArchived = true;
+        this._isArchiveLimitReached = false;
+        this._localRecordWarning = undefined;
+      } else if (isUnarchivedWarning(this._localRecordWarning)) {
+        this._localRecordWarning = undefined;
+      }
+    });
   }
 
   private get _guidanceRevision(): number {
@@ -854,6 +886,9 @@ export class SessionScreenController {
       isReviewMode: this._isReviewMode,
     });
     await this._outlets.showSavedSessions(request);
+    if (!this.mounted) return;
+    // The user may have deleted old simulations to make room.
+    await this._retryUnarchivedSession();
     if (!this.mounted) return;
     this.restoreFocus(this._isSessionEnded ? "newCase" : this._isReviewMode ? "reviewMode" : "startArrest");
   }

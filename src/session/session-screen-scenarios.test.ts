@@ -594,18 +594,19 @@ describe("a finished simulation that could not be archived", () => {
       "clinicalArchiveFailed",
     ]);
 
-    // Room made (in review mode), the next arrest's first checkpoint archives the waiting one.
-    await driver.pressNewCase();
-    expect(driver.state.localRecordWarning).toBe(texts.previousUnarchivedNotice(true));
+    // Once there is room, the next case first archives the waiting one.
     await fileSystem.deleteFile(`${archive}/otro-0.json`);
-    await driver.pressStart();
-    await driver.settleUntil(() => driver.state.localRecordWarning === undefined);
+    await driver.pressNewCase();
+    expect(driver.state.localRecordWarning).toBeUndefined();
     const archived = await driver.store!.readArchived(kept!.sessionId);
     expect(archived!.events.map((e) => e.type)).toEqual(finished.events.map((e) => e.type));
-    expect((await driver.store!.readActive())!.sessionId).not.toBe(kept!.sessionId);
+    expect(await driver.store!.readActive()).toBeUndefined();
+    await driver.pressStart();
+    await driver.settleUntil(() => driver.journal.checkpoints.length === checkpoints + 3);
+    expect(driver.state.localRecordWarning).toBeUndefined();
   });
 
-  it("is archived by the next case once a failing write works again", async () => {
+  it("is archived once a failing write works again, and the ended view then says it is saved", async () => {
     const { driver, fileSystem, open } = openScreen();
     await open();
     await driver.pressStart();
@@ -620,12 +621,19 @@ describe("a finished simulation that could not be archived", () => {
     });
     const sessionId = (await driver.store!.readActive())!.sessionId;
 
-    await driver.pressNewCase();
-    expect(driver.state.localRecordWarning).toBe(texts.previousUnarchivedNotice(false));
+    // Tried again when the saved simulations close (the user may have made room there).
+    const showing = driver.screen.showSavedSessions();
+    await driver.closeSavedSessions();
+    await driver.during(showing);
+    expect(driver.state.localRecordWarning).toBe(texts.archiveKeptWarning);
     fileSystem.clearFaults();
-    await driver.pressStart();
-    await driver.settleUntil(() => driver.state.localRecordWarning === undefined);
+    const again = driver.screen.showSavedSessions();
+    await driver.closeSavedSessions();
+    await driver.during(again);
+    expect(driver.state).toMatchObject({ localRecordWarning: undefined, isLocalRecordArchived: true });
     expect((await driver.store!.readArchived(sessionId))!.status).toBe("finalized");
+    await driver.pressNewCase();
+    expect(driver.state.localRecordWarning).toBeUndefined();
   });
 });
 

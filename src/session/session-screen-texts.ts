@@ -27,7 +27,7 @@ export const sessionScreenTexts = Object.freeze({
   archiveFailedWarning: "La simulación finalizó, pero el historial local no pudo archivarse.",
   /** The finished simulation could not be kept: an earlier one still waits to be archived. */
   archiveRefusedWarning: (archiveFull: boolean) =>
-    `La simulación finalizó, pero no pudo guardarse: la anterior sigue en este dispositivo sin archivar.${archiveFull ? " El archivo local está lleno: elimina simulaciones antiguas en Simulaciones guardadas (expórtalas antes si quieres conservarlas)." : ""}`,
+    `La simulación finalizó, pero no pudo guardarse porque la anterior todavía esperaba en este dispositivo a ser archivada.${archiveFull ? " El archivo local está lleno: elimina simulaciones antiguas en Simulaciones guardadas (expórtalas antes si quieres conservarlas)." : ""}`,
   /** On the opening view of the next case, while the previous simulation is not archived. */
   previousUnarchivedNotice: (archiveFull: boolean) =>
     archiveFull

@@ -121,6 +121,10 @@ export class RecordingJournal implements ClinicalSessionJournalPort {
     if (this.finalizeFailure !== undefined) throw this.finalizeFailure;
     await this._inner.finalize(snapshot);
   }
+
+  archiveKept(): Promise<void> {
+    return this._inner.archiveKept();
+  }
 }
 
 /** A finish sheet as the views would hold it. */

@@ -132,6 +132,7 @@ export async function renderSessionScreen(options: FixtureOptions = {}) {
   const journal: SessionJournal = {
     persistsLocally: options.persistsLocally ?? true,
     checkpoint: async () => {},
+    archiveKept: async () => {},
     finalize: () =>
       options.holdArchive
         ? new Promise<void>((resolve) => {
