@@ -68,6 +68,29 @@ const activeRecordDuration = (app: RawTab) =>
     }
   })()`);
 
+/** The self-test's verdict, once it is shown. */
+const selfTestVerdict = (app: RawTab) =>
+  app.waitFor<string>(
+    `(() => {
+      const text = document.querySelector('[data-testid="locked-screen-self-test-status"]').textContent;
+      return text.startsWith("Resultado") ? text : undefined;
+    })()`,
+    10_000,
+  );
+
+/** The self-test's card with its title just below the app bar. */
+async function screenshotOfSelfTest(app: RawTab, path: string): Promise<void> {
+  await app.evaluate(`(() => {
+    const card = document.querySelector('[data-testid="locked-screen-self-test"]');
+    card.scrollIntoView({ block: "start" });
+    let scroller = card.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    (scroller ?? document.scrollingElement).scrollBy(0, -72);
+  })()`);
+  await sleep(200);
+  await writeFile(path, await app.screenshot());
+}
+
 /** Hides the app behind a new tab; returns that tab. */
 async function hide(chromium: RawChromium, app: RawTab): Promise<RawTab> {
   const other = await chromium.newTab("about:blank");
@@ -169,6 +192,57 @@ test.describe("the metronome with the page hidden", () => {
         : `Pantalla bloqueada ${hiddenInAll} s · metrónomo sin cortes`,
     );
     await writeFile(test.info().outputPath("debrief-locked-screen-line.png"), await app.screenshot());
+  });
+
+  test("the self-test on the diagnostics screen plays the metronome, waits for the lock and says what it found", async ({
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const app = await openApp(chromium, baseURL!);
+    await app.waitFor(`document.body.innerText.includes("AUDIO ACTIVO")`, 40_000);
+    // Review mode stops the metronome; the self-test starts it again.
+    await app.holdPointer("review-mode-zone");
+    await app.waitFor(`!!document.querySelector('[data-testid="open-reliability-diagnostics"]')`, 10_000);
+    await app.evaluate(`document.querySelector('[data-testid="open-reliability-diagnostics"]').click()`);
+    await app.waitFor(`!!document.querySelector('[data-testid="start-locked-screen-self-test"]')`, 10_000);
+    expect(await app.evaluate(`window.__veldinTest.metronome().isPlaying`)).toBe(false);
+    await app.evaluate(`document.querySelector('[data-testid="start-locked-screen-self-test"]').click()`);
+    await app.waitFor(`window.__veldinTest.metronome().isPlaying`, 10_000);
+    const other = await hide(chromium, app);
+    await sleep(22_000);
+    await show(app, other);
+    const status = await selfTestVerdict(app);
+    expect(status).toMatch(
+      /^Resultado: sin cortesEl metrónomo sonó todo el tiempo: 2\d s con la pantalla bloqueada\./,
+    );
+    // Kept in the log, with the monitor's own event, and on the list that is shared; the metronome
+    // the test started is stopped again.
+    const codes = await app.evaluate<string[]>(`window.__veldinTest.reliabilityCodes()`);
+    expect(codes.slice(-2)).toEqual(["backgroundPlaybackConfirmed", "lockedScreenSelfTestPassed"]);
+    expect(
+      await app.evaluate(
+        `document.querySelector('[data-testid="reliability-diagnostics-list"]').textContent`,
+      ),
+    ).toContain("lockedScreenSelfTestPassed");
+    expect(await app.evaluate(`window.__veldinTest.metronome().isPlaying`)).toBe(false);
+    await screenshotOfSelfTest(app, test.info().outputPath("locked-screen-self-test-passed.png"));
+
+    // Again, with the audio held back by the system for 10 s: a failure, in plain words, with advice.
+    await app.evaluate(`document.querySelector('[data-testid="start-locked-screen-self-test"]').click()`);
+    await app.waitFor(`window.__veldinTest.metronome().isPlaying`, 10_000);
+    await screenshotOfSelfTest(app, test.info().outputPath("locked-screen-self-test-waiting.png"));
+    const again = await hide(chromium, app);
+    await sleep(3_000);
+    await app.evaluate(`window.__veldinTest.holdAudioSuspended(10000)`);
+    await sleep(19_000);
+    await show(app, again);
+    const failed = await selfTestVerdict(app);
+    expect(failed).toMatch(
+      /^Resultado: con problemasEl sonido se interrumpió 1\d s con la pantalla bloqueada\.Qué hacer:/,
+    );
+    const latest = await app.evaluate<string[]>(`window.__veldinTest.reliabilityCodes()`);
+    expect(latest.at(-1)).toBe("lockedScreenSelfTestFailed");
+    await screenshotOfSelfTest(app, test.info().outputPath("locked-screen-self-test-failed.png"));
   });
 
   test("an audio context held suspended from outside for 10 s is reported as a gap of that length", async ({

@@ -2,7 +2,10 @@ import { browserTimers } from "../platform/web/browser-timers";
 import { DocumentBackgroundPageEvents } from "../platform/web/document-background-page-events";
 import { WebAudioClickCounter } from "../platform/web/web-audio-click-counter";
 import { BackgroundPlaybackMonitor } from "../reliability/background-playback-monitor";
+import { LockedScreenSelfTest } from "../reliability/locked-screen-self-test";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
+import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
+import type { LockedScreenSelfTestServices } from "../ui/diagnostics/locked-screen-self-test-panel";
 import type { VeldinCodeStartupResult } from "./run-veldin-code";
 import type { WebStartupPlatform } from "./web-startup-platform";
 
@@ -33,4 +36,18 @@ export function startBackgroundMonitoring(
   });
   monitor.start();
   return monitor;
+}
+
+/** The diagnostics screen's locked-screen self-test, over the monitor and the app's metronome. */
+export function createLockedScreenSelfTest(
+  startup: VeldinCodeStartupResult,
+  monitor: BackgroundPlaybackMonitor,
+  log: ReliabilityEventSink & ReliabilityEventSource,
+): LockedScreenSelfTestServices {
+  const selfTest = new LockedScreenSelfTest({
+    monitor,
+    metronome: startup.sessionScreen.controller,
+    reliabilityLog: log,
+  });
+  return { selfTest, source: log };
 }

@@ -17,7 +17,7 @@ import { NavigationStack } from "../ui/navigation/navigation-stack";
 import { VeldinCodeApp } from "../ui/shell/veldin-code-app";
 import { whenIdle } from "../ui/when-idle";
 import { AppReliabilityGuard } from "./app-reliability-guard";
-import { startBackgroundMonitoring } from "./background-monitoring";
+import { createLockedScreenSelfTest, startBackgroundMonitoring } from "./background-monitoring";
 import { _runVeldinCode, handleVeldinBootstrapError, type VeldinCodeStartupResult } from "./run-veldin-code";
 import { registerVeldinServiceWorker } from "./service-worker-updates";
 import { SessionScreenHome } from "./session-screen-home";
@@ -85,6 +85,7 @@ async function main(): Promise<void> {
     }
     void persistence.then((answer) => storagePersistence.settle(answer, log));
     const backgroundMonitor = startBackgroundMonitoring(startup, platform, log);
+    const lockedScreenSelfTest = createLockedScreenSelfTest(startup, backgroundMonitor, log);
     // The service worker's registration (and its library) waits until the screen shows the
     // metronome ready, so that it is not part of the first load; at the latest a few seconds after
     // start-up, should the audio never become ready.
@@ -111,6 +112,7 @@ async function main(): Promise<void> {
             linkLauncher={new WindowLinkLauncher()}
             storagePersistence={storagePersistence}
             backgroundMonitor={backgroundMonitor}
+            lockedScreenSelfTest={lockedScreenSelfTest}
             onController={(controller) => {
               sessionController = controller;
               const whenReady = () => {

@@ -7,6 +7,10 @@ import type { StoragePersistenceStatus } from "../reliability/storage-persistenc
 import { SessionScreenController } from "../session/session-screen-controller";
 import type { SessionTickObserver } from "../session/session-screen-ports";
 import { BackgroundPlaybackEventsProvider } from "../ui/debrief/background-playback-line";
+import {
+  LockedScreenSelfTestProvider,
+  type LockedScreenSelfTestServices,
+} from "../ui/diagnostics/locked-screen-self-test-panel";
 import { AppInformationServicesProvider } from "../ui/information/app-information-services";
 import { NavigationHost } from "../ui/navigation/navigation-host";
 import type { NavigationStack } from "../ui/navigation/navigation-stack";
@@ -23,6 +27,8 @@ export interface SessionScreenHomeProps {
   readonly storagePersistence?: StoragePersistenceStatus;
   /** Watches the running arrest's ticks while the page is out of sight. */
   readonly backgroundMonitor?: BackgroundPlaybackMonitor;
+  /** The diagnostics screen's "PROBAR CON PANTALLA BLOQUEADA". */
+  readonly lockedScreenSelfTest?: LockedScreenSelfTestServices;
   /** Receives the controller once it exists (the update policy reads its phase). */
   readonly onController?: (controller: SessionScreenController) => void;
 }
@@ -77,6 +83,7 @@ export function SessionScreenHome({
   linkLauncher,
   storagePersistence,
   backgroundMonitor,
+  lockedScreenSelfTest,
   onController,
 }: SessionScreenHomeProps) {
   const [controller] = useState(() => {
@@ -87,9 +94,11 @@ export function SessionScreenHome({
   return (
     <AppInformationServicesProvider services={{ linkLauncher, timers, storagePersistence }}>
       <BackgroundPlaybackEventsProvider source={inputs.reliabilityLog}>
-        <NavigationHost stack={navigation}>
-          <AudioTimingPrototypeScreen controller={controller} />
-        </NavigationHost>
+        <LockedScreenSelfTestProvider services={lockedScreenSelfTest}>
+          <NavigationHost stack={navigation}>
+            <AudioTimingPrototypeScreen controller={controller} />
+          </NavigationHost>
+        </LockedScreenSelfTestProvider>
       </BackgroundPlaybackEventsProvider>
     </AppInformationServicesProvider>
   );

@@ -1,14 +1,16 @@
 import share from "@material-symbols/svg-400/outlined/share.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliability-diagnostics-exporter";
-import type { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
+import { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
 import type { ReliabilityEvent } from "../../reliability/reliability-event";
+import type { ReliabilityEventSource } from "../../reliability/reliability-event-source";
 import type { ReliabilitySeverity } from "../../reliability/reliability-severity";
 import { storagePersistenceWarning } from "../../reliability/storage-persistence-status";
 import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { originOf } from "../navigation/element-origin";
 import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
 import { Icon } from "../widgets/icon";
+import { LockedScreenSelfTestPanel } from "./locked-screen-self-test-panel";
 import "./reliability-diagnostics.css";
 
 export const ReliabilityDiagnosticsTexts = Object.freeze({
@@ -61,7 +63,24 @@ export interface ReliabilityDiagnosticsScreenProps {
 }
 
 /** "DIAGNÓSTICO TÉCNICO": every retained technical event as it would be shared, and the share action. */
-export function ReliabilityDiagnosticsScreen({ report, exporter }: ReliabilityDiagnosticsScreenProps) {
+export function ReliabilityDiagnosticsScreen({
+  report: opened,
+  exporter,
+}: ReliabilityDiagnosticsScreenProps) {
+  // Fixed at the opening, but for the self-test's own result, which is shown and shared at once.
+  const [report, setReport] = useState(opened);
+  const takeSelfTestResult = useCallback(
+    (source: ReliabilityEventSource) => {
+      try {
+        setReport(
+          ReliabilityDiagnosticsReport.capture(source, { storagePersistence: opened.storagePersistence }),
+        );
+      } catch {
+        // A log that no longer verifies keeps the report as it was opened.
+      }
+    },
+    [opened],
+  );
   const [dialog, confirm] = useConfirmationDialog();
   const isScreenShown = useScreenShownCheck();
   const mounted = useRef(false);
@@ -115,6 +134,7 @@ export function ReliabilityDiagnosticsScreen({ report, exporter }: ReliabilityDi
             {storageWarning}
           </section>
         ) : null}
+        <LockedScreenSelfTestPanel onResultKept={takeSelfTestResult} />
         <p className="veldin-diagnostics__count" data-testid="reliability-diagnostics-count">
           {technicalEventCountLabel(report.events.length)}
         </p>
