@@ -751,19 +751,25 @@ export class SessionScreenController {
     }
   }
 
-  /** Asks the journal to archive a simulation waiting on the device; its notices go once it is. */
+  /**
+   * Asks the journal to archive a simulation waiting on the device (also one that start-up could
+   * not archive); its notices go once it is.
+   */
   private async _retryUnarchivedSession(): Promise<void> {
     const waiting = this._unarchivedSession;
-    if (waiting === undefined) return;
     try {
       await attempt(() => this._sessionJournal.archiveKept());
     } catch (error) {
-      const archiveFull = readCheckpointFailure(error).unarchived?.archiveFull ?? waiting.archiveFull;
-      this._unarchivedSession = { ...waiting, archiveFull };
+      const refused = readCheckpointFailure(error).unarchived;
+      if (refused === undefined && waiting === undefined) return;
+      this._unarchivedSession = {
+        archiveFull: refused?.archiveFull ?? waiting?.archiveFull ?? false,
+        isFinishedOne: waiting?.isFinishedOne ?? false,
+      };
       return;
     }
     this._unarchivedSession = undefined;
-    if (!this.mounted) return;
+    if (waiting === undefined || !this.mounted) return;
     this._refresh(() => {
       if (waiting.isFinishedOne && this._isSessionEnded) {
         this._isLocalRecordArchived = true;

@@ -3,8 +3,10 @@ import { approvedCycleGuidanceAssetFor } from "../audio/cycle-guidance-assets";
 import { utf8Encode } from "../core/bytes";
 import { TimeoutError } from "../core/errors";
 import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
+import type { ClinicalSessionJournal } from "../data/clinical-session-journal";
 import { ClinicalSessionJournalRefusal } from "../data/clinical-session-journal-refusal";
 import type { ClinicalSessionRecord } from "../data/clinical-session-record";
+import { fillArchive, recordOf, sessionIdOf } from "../data/test-fixtures";
 import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
 import { FakeAudioSession } from "../platform/memory/fake-audio-session";
 import { FakeScreenWakeLock } from "../platform/memory/fake-screen-wake-lock";
@@ -545,16 +547,9 @@ describe("a rate change still running at the outcome", () => {
 });
 
 describe("a finished simulation that could not be archived", () => {
-  async function fillArchive(fileSystem: MemoryFileSystem, archive: string) {
-    await fileSystem.createDirectory(archive);
-    for (let n = 0; n < 500; n++)
-      await fileSystem.writeDurable(`${archive}/otro-${n}.json`, utf8Encode("{}"));
-  }
-
   it("stays on the device untouched while the archive is full, and the user is told what to do at each step", async () => {
     const { driver, fileSystem, open } = openScreen();
-    const archive = driver.store!.archiveDirectory;
-    await fillArchive(fileSystem, archive);
+    await fillArchive(fileSystem, 500);
     await open();
     await driver.pressStart();
     await driver.wait(5);
@@ -595,7 +590,7 @@ describe("a finished simulation that could not be archived", () => {
     ]);
 
     // Once there is room, the next case first archives the waiting one.
-    await fileSystem.deleteFile(`${archive}/otro-0.json`);
+    expect(await driver.store!.deleteArchived(sessionIdOf(1001))).toBe(true);
     await driver.pressNewCase();
     expect(driver.state.localRecordWarning).toBeUndefined();
     const archived = await driver.store!.readArchived(kept!.sessionId);
@@ -707,5 +702,25 @@ describe("another instance takes over", () => {
     expect(driver.metronomeController.isPlaying).toBe(false);
     expect(driver.cycleAudio!.voiced.length + driver.respiratoryAudio!.voiced.length).toBe(heard);
     expect(driver.journal.checkpoints.length).toBe(checkpoints);
+  });
+});
+
+describe("a left-over simulation that start-up could not archive", () => {
+  it("is archived as soon as room is made in review mode", async () => {
+    const { driver, fileSystem, open } = openScreen();
+    expect(driver.store!.archiveDirectory).toBe("/application-support/veldin-code/clinical-sessions/archive");
+    await fillArchive(fileSystem, 500);
+    await driver.store!.writeActive(recordOf({ sessionId: sessionIdOf(1) }));
+    const preparation = await (driver.journal.inner as ClinicalSessionJournal).prepare();
+    expect(preparation.unarchivedSessionKept).toBe(true);
+    await open();
+
+    await driver.holdReview(3.1);
+    expect(driver.savedSessionsOpenings).toHaveLength(1);
+    expect(await driver.store!.deleteArchived(sessionIdOf(1001))).toBe(true);
+    await driver.closeSavedSessions();
+    await driver.settleUntil(() => driver.focusRequests.at(-1) === "reviewMode");
+    expect((await driver.store!.readArchived(sessionIdOf(1)))?.status).toBe("interrupted");
+    expect(await driver.store!.readActive()).toBeUndefined();
   });
 });

@@ -104,26 +104,26 @@ export class RecordingJournal implements ClinicalSessionJournalPort {
   checkpointFailure: unknown;
   finalizeFailure: unknown;
 
-  constructor(private readonly _inner: ClinicalSessionJournalPort) {}
+  constructor(readonly inner: ClinicalSessionJournalPort) {}
 
   get persistsLocally(): boolean {
-    return this._inner.persistsLocally;
+    return this.inner.persistsLocally;
   }
 
   async checkpoint(snapshot: ClinicalTimingSnapshot): Promise<void> {
     this.checkpoints.push(snapshot);
     if (this.checkpointFailure !== undefined) throw this.checkpointFailure;
-    await this._inner.checkpoint(snapshot);
+    await this.inner.checkpoint(snapshot);
   }
 
   async finalize(snapshot: ClinicalTimingSnapshot): Promise<void> {
     this.finalized.push(snapshot);
     if (this.finalizeFailure !== undefined) throw this.finalizeFailure;
-    await this._inner.finalize(snapshot);
+    await this.inner.finalize(snapshot);
   }
 
   archiveKept(): Promise<void> {
-    return this._inner.archiveKept();
+    return this.inner.archiveKept();
   }
 }
 
