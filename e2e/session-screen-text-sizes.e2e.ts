@@ -31,7 +31,9 @@ function textsBelowFloors(page: Page): Promise<string[]> {
         const m = /^matrix\(([^,]+),\s*([^,]+)/.exec(getComputedStyle(e).transform);
         if (m !== null) size *= Math.hypot(Number(m[1]), Number(m[2]));
       }
-      const floor = element.closest("button") !== null ? 12 : 11;
+      // Instructions: everything on a control, and the lines that say how to use one.
+      const instruction = element.closest("button") !== null || /mant[eé]n|suelta|toca para/i.test(text);
+      const floor = instruction ? 12 : 11;
       if (size < floor - 0.05) found.push(`${size.toFixed(1)} px < ${floor}: ${text}`);
     }
     return found;
