@@ -214,7 +214,13 @@ for (const viewport of [
     await tabTo(page, "open-saved-sessions-ended");
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { name: "SIMULACIONES GUARDADAS" })).toBeVisible();
-    problems.push(...(await tabAndRead(page, 4, "saved simulations")));
+    problems.push(...(await tabAndRead(page, 8, "saved simulations")));
+
+    // The diagnostics screen, opened from there.
+    await tabTo(page, "open-reliability-diagnostics");
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+    problems.push(...(await tabAndRead(page, 8, "diagnostics")));
 
     expect(problems).toEqual([]);
   });
