@@ -26,21 +26,84 @@ export async function openProduct(page: Page, origin: string): Promise<void> {
  * history holds `events` events (the start and the mode choice included).
  */
 export async function startThirtyToTwoArrest(page: Page, events: number): Promise<void> {
-  await page.getByTestId("mode-thirty-to-two").click();
-  await page.getByTestId("start-arrest").click();
+  await press(page, "mode-thirty-to-two");
+  await press(page, "start-arrest");
   await page.getByTestId("timer-total").waitFor();
   for (let recorded = 2, i = 0; recorded < events; recorded++, i++) {
     if (i % 3 === 2) {
-      await page.getByTestId("defibrillation-action").click();
-      await page.getByTestId("energy-200").click();
-      await page.getByTestId("record-shock").click();
+      await press(page, "defibrillation-action");
+      await press(page, "energy-200");
+      await press(page, "record-shock");
     } else {
-      await page.getByTestId("timer-epinephrine").click();
+      await press(page, "timer-epinephrine");
     }
   }
 }
 
 /** Opens or closes the history list. */
 export async function toggleHistory(page: Page): Promise<void> {
-  await page.getByTestId("history").first().click();
+  await press(page, "history");
+}
+
+/** A tap where the page was opened with touch, else a click. */
+async function press(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).first();
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await target.tap();
+  else await target.click();
+}
+
+export type Shares = (name: string) => number;
+
+/**
+ * Main-thread shares over `windowMs` of what the page is doing now; with a view, checks that the
+ * total timer moved.
+ */
+export async function mainThreadBusy(
+  page: Page,
+  windowMs: number,
+  withView = true,
+): Promise<{ seconds: number; share: Shares }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value])) as Record<string, number>;
+  };
+  const total = () => (withView ? page.getByTestId("timer-total").textContent() : undefined);
+  const totalBefore = await total();
+  const before = await read();
+  await page.waitForTimeout(windowMs);
+  const after = await read();
+  if (withView && totalBefore === (await total()))
+    throw new Error("The total timer did not advance: nothing was repainted.");
+  await cdp.detach();
+  const seconds = (after.Timestamp ?? 0) - (before.Timestamp ?? 0);
+  return { seconds, share: (name) => ((after[name] ?? 0) - (before[name] ?? 0)) / seconds };
+}
+
+/** The product in a running arrest: collapsed, then expanded history, on one page. */
+export async function measureRunningArrest(
+  browser: Browser,
+  origin: string,
+  events: number,
+  windowMs: number,
+  warmUpMs: number,
+) {
+  // Touch, as on a phone: a mouse left over the page would add a hover hit test to every frame.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await openProduct(page, origin);
+  await startThirtyToTwoArrest(page, events);
+  await page.waitForTimeout(warmUpMs);
+  const collapsed = await mainThreadBusy(page, windowMs);
+  await toggleHistory(page);
+  await page.getByTestId("history-list").waitFor();
+  const rows = await page.getByTestId("history-list").locator("li").count();
+  await page.waitForTimeout(warmUpMs);
+  const expanded = await mainThreadBusy(page, windowMs);
+  await context.close();
+  if (errors.length > 0) throw new Error(`Errors in the page: ${errors.join("; ")}`);
+  return { collapsed, expanded, rows };
 }

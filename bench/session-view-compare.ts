@@ -3,6 +3,9 @@
 //   npx tsx bench/session-view-compare.ts compare /tmp/a /tmp/b  alternates the builds, prints medians
 //   npx tsx bench/session-view-compare.ts trace /tmp/a           one traced run: where the time goes
 //   npx tsx bench/session-view-compare.ts profile /tmp/a         one sampled run: the busiest functions
+//   npx tsx bench/session-view-compare.ts product /tmp/a /tmp/b  alternates production builds (`vite
+//     build --outDir /tmp/a`) in a running 30:2 arrest, history collapsed and expanded, as the bench
+//     measures them (SESSION_VIEW_WINDOW_MS sets each window, default 15 s)
 // SESSION_VIEW_ROUNDS sets the rounds of a comparison (default 5), SESSION_VIEW_QUERY the page's
 // query ("?collapsed", "?no-view"; default the expanded history).
 import { writeFile } from "node:fs/promises";
@@ -12,6 +15,8 @@ import { type Browser, chromium } from "playwright";
 import { build } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
 import { serveBuiltBenchPage } from "./bench-page-build";
+import { serveBuiltProduct } from "./product-build";
+import { launchAutoplaying, measureRunningArrest } from "./product-session";
 
 const root = resolve(import.meta.dirname, "..");
 const [command, ...dirs] = process.argv.slice(2);
@@ -176,6 +181,37 @@ if (command === "build") {
     },
   });
   console.log(`built ${outDir}`);
+} else if (command === "product") {
+  if (dirs.length === 0) throw new Error("Give one or more built production folders.");
+  const servers = await Promise.all(dirs.map(serveBuiltProduct));
+  const browser = await launchAutoplaying();
+  const windowMs = Number(process.env.SESSION_VIEW_WINDOW_MS ?? 15_000);
+  try {
+    const results = dirs.map(() => [] as { collapsed: number; expanded: number }[]);
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < dirs.length; i++) {
+        const run = await measureRunningArrest(browser, servers[i]!.origin, 60, windowMs, WARM_UP_MS);
+        results[i]!.push({
+          collapsed: 100 * run.collapsed.share("TaskDuration"),
+          expanded: 100 * run.expanded.share("TaskDuration"),
+        });
+      }
+    }
+    dirs.forEach((dir, i) => {
+      const runs = results[i]!;
+      const line = (key: "collapsed" | "expanded") => {
+        const paired =
+          i === 0
+            ? ""
+            : `, paired difference to the first ${median(runs.map((r, k) => r[key] - results[0]![k]![key])).toFixed(2)}`;
+        return `${key} median ${median(runs.map((r) => r[key])).toFixed(2)} % (runs ${runs.map((r) => r[key].toFixed(2)).join(", ")}${paired})`;
+      };
+      console.log(`${dir}: ${line("collapsed")}; ${line("expanded")}`);
+    });
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+  }
 } else if (command === "compare" || command === "trace" || command === "profile") {
   if (dirs.length === 0) throw new Error("Give one or more built folders.");
   const servers = await Promise.all(dirs.map(serve));
@@ -203,6 +239,8 @@ if (command === "build") {
     await Promise.all(servers.map((s) => s.close()));
   }
 } else {
-  throw new Error("Use: build <folder> | compare <folder>... | trace <folder> | profile <folder>");
+  throw new Error(
+    "Use: build <folder> | compare <folder>... | trace <folder> | profile <folder> | product <folder>...",
+  );
 }
 process.exit(0);

@@ -6,10 +6,15 @@
 // comparison it also measures the bench page (the screen and controller over a silent metronome,
 // no journal, no voices, no monitors): the controller alone, reading every state, and the view.
 // Measured with the DevTools Performance metrics (TaskDuration). Budget: under 1.5 % of one core.
-import type { Browser, Page } from "playwright";
+import type { Browser } from "playwright";
 import { serveBenchPage } from "./bench-page-build";
 import { serveProduct } from "./product-build";
-import { launchAutoplaying, openProduct, startThirtyToTwoArrest, toggleHistory } from "./product-session";
+import {
+  mainThreadBusy as busy,
+  launchAutoplaying,
+  measureRunningArrest,
+  type Shares,
+} from "./product-session";
 
 const BUDGET = 0.015;
 const EVENTS = 60;
@@ -18,58 +23,9 @@ const PAGE_WINDOW_MS = 10_000;
 // Long enough for one whole 30:2 cycle of compressions and ventilation cues at 110/min.
 const PRODUCT_WINDOW_MS = Number(process.env.MAIN_THREAD_WINDOW_MS ?? 30_000);
 
-type Shares = (name: string) => number;
-
-/**
- * Main-thread shares over `windowMs` of what the page is doing now; with a view, checks that the
- * total timer moved.
- */
-async function busy(
-  page: Page,
-  windowMs: number,
-  withView = true,
-): Promise<{ seconds: number; share: Shares }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  const read = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return Object.fromEntries(metrics.map((m) => [m.name, m.value])) as Record<string, number>;
-  };
-  const total = () => (withView ? page.getByTestId("timer-total").textContent() : undefined);
-  const totalBefore = await total();
-  const before = await read();
-  await page.waitForTimeout(windowMs);
-  const after = await read();
-  if (withView && totalBefore === (await total()))
-    throw new Error("The total timer did not advance: nothing was repainted.");
-  await cdp.detach();
-  const seconds = (after.Timestamp ?? 0) - (before.Timestamp ?? 0);
-  return { seconds, share: (name) => ((after[name] ?? 0) - (before[name] ?? 0)) / seconds };
-}
-
 const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
 const parts = (share: Shares) =>
   `script ${percent(share("ScriptDuration"))}, style ${percent(share("RecalcStyleDuration"))}, layout ${percent(share("LayoutDuration"))}, other ${percent(share("TaskOtherDuration"))}`;
-
-/** The product in a running arrest: collapsed, then expanded history, on one page. */
-async function measureProduct(browser: Browser, origin: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  await openProduct(page, origin);
-  await startThirtyToTwoArrest(page, EVENTS);
-  await page.waitForTimeout(WARM_UP_MS);
-  const collapsed = await busy(page, PRODUCT_WINDOW_MS);
-  await toggleHistory(page);
-  await page.getByTestId("history-list").waitFor();
-  const rows = await page.getByTestId("history-list").locator("li").count();
-  await page.waitForTimeout(WARM_UP_MS);
-  const expanded = await busy(page, PRODUCT_WINDOW_MS);
-  await context.close();
-  if (errors.length > 0) throw new Error(`Errors in the page: ${errors.join("; ")}`);
-  return { collapsed, expanded, rows };
-}
 
 /** The bench page: the screen and controller alone over a silent metronome. */
 async function measurePage(browser: Browser, url: string, withView: boolean) {
@@ -90,7 +46,7 @@ const product = await serveProduct();
 try {
   const browser = await launchAutoplaying();
   try {
-    const run = await measureProduct(browser, product.origin);
+    const run = await measureRunningArrest(browser, product.origin, EVENTS, PRODUCT_WINDOW_MS, WARM_UP_MS);
     const served = await serveBenchPage("session-view");
     try {
       const alone = await measurePage(browser, `${served.url}?no-view`, false);

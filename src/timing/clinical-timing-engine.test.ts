@@ -237,4 +237,20 @@ describe("ClinicalTimingEngine during an arrest", () => {
     expect(Object.isFrozen(before.events)).toBe(true);
     expect(Object.isFrozen(before.events[0]?.data)).toBe(true);
   });
+
+  it("shares one frozen history between snapshots until it changes, also across a new case", () => {
+    const { engine, clock } = started(0);
+    const first = engine.snapshot.events;
+    clock.advance(s(1));
+    expect(engine.snapshot.events).toBe(first); // no copy per tick
+    engine.recordEpinephrine();
+    const second = engine.snapshot.events;
+    expect(second).not.toBe(first);
+    expect(second.map((e) => e.type)).toEqual(["arrestStarted", "epinephrineAdministered"]);
+    expect(engine.snapshot.events).toBe(second);
+    engine.resetForNewCaseAt(clock.elapsed);
+    expect(engine.snapshot.events).toEqual([]);
+    engine.startArrestAt(clock.elapsed);
+    expect(engine.snapshot.events.map((e) => e.type)).toEqual(["arrestStarted"]);
+  });
 });

@@ -22,6 +22,8 @@ const ZERO = micros(0);
 export class ClinicalTimingEngine {
   private readonly _clock: MonotonicClock;
   private _events: ClinicalEvent[] = [];
+  /** The frozen copy that snapshots share until the history changes: no copy per tick. */
+  private _frozenEvents: readonly ClinicalEvent[] | undefined;
   private _isArrestStarted = false;
   private _arrestStartedAt: Micros | undefined;
   private _cycleStartedAt: Micros | undefined;
@@ -148,6 +150,7 @@ export class ClinicalTimingEngine {
     this._ventilationMode = "continuous";
     this._continuousVentilationSupport = "mechanicalVentilator";
     this._events = [];
+    this._frozenEvents = undefined;
   }
 
   get snapshot(): ClinicalTimingSnapshot {
@@ -166,7 +169,7 @@ export class ClinicalTimingEngine {
         metronomeBpm: this._metronomeBpm,
         ventilationMode: this._ventilationMode,
         continuousVentilationSupport: this._continuousVentilationSupport,
-        events: Object.freeze(this._events.slice()),
+        events: this._sharedEvents(),
       });
     }
     const now = this._clock.elapsed;
@@ -189,12 +192,18 @@ export class ClinicalTimingEngine {
       metronomeBpm: this._metronomeBpm,
       ventilationMode: this._ventilationMode,
       continuousVentilationSupport: this._continuousVentilationSupport,
-      events: Object.freeze(this._events.slice()),
+      events: this._sharedEvents(),
     });
   }
 
   private _append(type: ClinicalEventType, now: Micros, data?: ClinicalEventData): void {
     this._events.push(new ClinicalEvent(type, this._totalElapsedAt(now), data));
+    this._frozenEvents = undefined;
+  }
+
+  private _sharedEvents(): readonly ClinicalEvent[] {
+    this._frozenEvents ??= Object.freeze(this._events.slice());
+    return this._frozenEvents;
   }
 
   private _validateInstant(now: Micros): void {

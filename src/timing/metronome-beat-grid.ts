@@ -18,6 +18,8 @@ export class MetronomeGridBoundary {
 
 /** Where the metronome's audible loop boundaries (its beats) fall on the monotonic clock. */
 export interface MetronomeBeatGrid {
+  /** The metronome's newest playback epoch; undefined when it has never played. Reads no clock. */
+  newestEpoch(): MetronomePlaybackEpoch | undefined;
   /**
    * The first loop boundary of the metronome's newest playback epoch at or after `instant`;
    * undefined when the metronome has never played.

@@ -95,6 +95,7 @@ describe("PcmRespiratoryAlignmentDiagnostics", () => {
   it("measures against the beat grid when it has one: the boundaries as the audio clock plays them", () => {
     const asked: [MetronomePlaybackEpoch, Micros][] = [];
     const grid: MetronomeBeatGrid = {
+      newestEpoch: () => undefined,
       firstBoundaryAtOrAfter: () => undefined,
       instantAfter: (boundary) => boundary.instant,
       nearestBeatTo: (epoch, instant) => {

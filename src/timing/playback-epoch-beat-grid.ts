@@ -35,6 +35,11 @@ export class PlaybackEpochBeatGrid implements MetronomeBeatGrid {
     this._timebase = options.timebase;
   }
 
+  newestEpoch(): MetronomePlaybackEpoch | undefined {
+    const epochs = this._playbackEpochs();
+    return epochs[epochs.length - 1];
+  }
+
   firstBoundaryAtOrAfter(instant: Micros): MetronomeGridBoundary | undefined {
     PlaybackEpochBeatGrid._validateInstant(instant);
     const epochs = this._playbackEpochs();

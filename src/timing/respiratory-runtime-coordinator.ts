@@ -163,9 +163,10 @@ export class RespiratoryRuntimeCoordinator {
     const timeline = this.respiratoryTimeline;
     if (grid === undefined || anchor === undefined || timeline.mode !== "thirtyToTwo") return false;
     if (timeline.nextCue === undefined) return false;
-    const now = this._clock.elapsed;
-    const newest = grid.firstBoundaryAtOrAfter(now)?.epoch;
+    // Asked at every tick: the newest epoch alone, with no reading of the audio clock.
+    const newest = grid.newestEpoch();
     if (newest === undefined || newest === anchor.epoch) return false;
+    const now = this._clock.elapsed;
     const bpm = this.timingEngine.metronomeBpm;
     if (newest.bpm !== bpm) return false;
     timeline.replaceThirtyToTwoPlanAt(this._planFactory.build(bpm), this._anchorFor(timeline.mode, now));
