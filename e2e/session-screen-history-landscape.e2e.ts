@@ -51,6 +51,8 @@ for (const viewport of [
     await expect(panel).toBeVisible();
     await expect(page.getByTestId("active-landscape-content")).toBeVisible();
     await expect(page.getByTestId("history-semantics")).toHaveAttribute("aria-expanded", "true");
+    const controlled = await page.getByTestId("history-semantics").getAttribute("aria-controls");
+    expect(await panel.locator(`[id="${controlled}"]`).count()).toBe(1);
     expect(await inViewport(page, "history-panel")).toBe(true);
     // Newest first, in view.
     await expect(panel.getByRole("listitem").first()).toContainText("Adrenalina · dosis 1");

@@ -53,6 +53,7 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
         className={cx("vs-history", compact ? "vs-history--compact" : "veldin-card")}
         data-testid="history-semantics"
         aria-expanded={expanded}
+        aria-controls={compact && expanded ? HISTORY_PANEL_ID : undefined}
         aria-label={historyLabel(count)}
         aria-description={expanded ? "Contraer historial" : "Expandir historial"}
         onKeyDown={onKeyDown}
@@ -111,6 +112,9 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
   );
 }
 
+/** The dashboard's one history panel, which its "HISTORIAL" button controls. */
+const HISTORY_PANEL_ID = "vs-history-panel";
+
 /**
  * The expanded history in the landscape dashboard: the list, newest first, scrolling within the
  * panel. It takes the focus when it opens; Escape closes it and gives the focus back to
@@ -142,8 +146,14 @@ export function HistoryPanel() {
       <h2 id={titleId} className="vs-history-panel__title">
         {historyTitle(count)}
       </h2>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard to scroll it */}
-      <section ref={list} className="vs-history-panel__scroll" tabIndex={0} aria-labelledby={titleId}>
+      <section
+        ref={list}
+        id={HISTORY_PANEL_ID}
+        className="vs-history-panel__scroll"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard to scroll it
+        tabIndex={0}
+        aria-labelledby={titleId}
+      >
         <HistoryRows
           events={events}
           count={count}
