@@ -74,7 +74,12 @@ test.describe("local records after a hard stop", () => {
           page.evaluate(async (segments) => {
             let directory = await navigator.storage.getDirectory();
             for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
-            return (await directory.getFileHandle("active.json").then((h) => h.getFile())).size;
+            // Until the first checkpoint lands there is no file yet: ask again.
+            const file = await directory
+              .getFileHandle("active.json")
+              .then((h) => h.getFile())
+              .catch(() => undefined);
+            return file?.size ?? 0;
           }, SESSION_ROOT),
         { timeout: 10_000 },
       )
