@@ -4,19 +4,12 @@ import { StateError, TimeoutError } from "../core/errors";
 import { MICROS_PER_SECOND, type Micros } from "../core/micros";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
 import type { TimerHandle, Timers } from "../platform/timers";
-import { ClinicalProgressPresenter } from "../presentation/clinical-progress-presenter";
-import { RespiratoryGuidancePresenter } from "../presentation/respiratory-guidance-presenter";
 import { BoundedReliabilityEventLog } from "../reliability/bounded-reliability-event-log";
 import { MetronomeHealthMonitor } from "../reliability/metronome-health-monitor";
 import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
-import {
-  CLINICAL_CYCLE_LENGTH,
-  INITIAL_METRONOME_BPM,
-  MAXIMUM_METRONOME_BPM,
-  MINIMUM_METRONOME_BPM,
-} from "../timing/adult-resuscitation-protocol";
+import { CLINICAL_CYCLE_LENGTH, INITIAL_METRONOME_BPM } from "../timing/adult-resuscitation-protocol";
 import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
 import type { ClinicalTimingEngine } from "../timing/clinical-timing-engine";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
@@ -28,6 +21,7 @@ import { type MonotonicClock, StopwatchMonotonicClock } from "../timing/monotoni
 import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-alignment-diagnostics";
 import { RespiratoryRuntimeCoordinator } from "../timing/respiratory-runtime-coordinator";
 import type { VentilationMode } from "../timing/ventilation-mode";
+import { buildSessionScreenState } from "./build-session-screen-state";
 import { HoldProgressAnimation } from "./hold-progress-animation";
 import {
   isUnarchivedWarning,
@@ -55,10 +49,8 @@ import type {
 } from "./session-screen-ports";
 import type {
   AudioPrototypeStatus,
-  SessionControlStates,
   SessionFocusRequest,
   SessionHoldState,
-  SessionScreenPhase,
   SessionScreenState,
 } from "./session-screen-state";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
@@ -1254,48 +1246,15 @@ export class SessionScreenController {
   }
 
   private _buildState(): SessionScreenState {
-    const now = this._clock.elapsed;
-    const timing = this._finalSnapshot ?? this._timingEngine.snapshot;
-    const bpm = this._controller.bpm;
-    const isControllerPlaying = this._controller.isPlaying;
-    const isMetronomePlaying = this._audioStatus === "ready" && !this._isSessionEnded && isControllerPlaying;
-    const hasSessionStore = this._sessionStore !== undefined;
-    const arrestRunning = timing.isArrestStarted && !this._isSessionEnded;
-    const closed = this._isArrestClosed;
-    const rateChangeAllowed = isMetronomePlaying && !this._isChangingBpm && !closed;
-    const controls: SessionControlStates = Object.freeze({
-      bpmDecrease: rateChangeAllowed && bpm > MINIMUM_METRONOME_BPM,
-      bpmIncrease: rateChangeAllowed && bpm < MAXIMUM_METRONOME_BPM,
-      startArrest: this._audioStatus === "ready" && !this._isStartingArrest,
-      reviewEntryShown: hasSessionStore,
-      reviewHold: hasSessionStore && !this._isEnteringReview && !this._isStartingArrest,
-      cycleAction: !this._isCycleActionInProgress && !closed,
-      changeVentilationMode: !closed,
-      changeVentilationSupport: !closed && timing.ventilationMode === "continuous",
-      defibrillation: !closed,
-      defibrillationSheet: !closed && !this._isDefibrillationSheetOpen,
-      epinephrine: !closed,
-      finishControls: !closed,
-      finishSheet: !this._isSessionEnded,
-      newCase: !this._isStartingNewCase,
-      openSavedSessionsEnded: hasSessionStore && (this._isLocalRecordArchived || this._isArchiveLimitReached),
-      showSavedSessions: hasSessionStore && !arrestRunning,
-    });
     this._version += 1;
-    return Object.freeze({
-      version: this._version,
-      now,
-      timing,
-      phase: this._phase(timing),
-      cyclePresentation: ClinicalProgressPresenter.cycle(timing),
-      epinephrinePresentation: ClinicalProgressPresenter.epinephrine(timing),
-      respiratoryGuidance: closed
-        ? undefined
-        : RespiratoryGuidancePresenter.from(now, this._respiratoryCoordinator.respiratoryTimeline),
+    return buildSessionScreenState(this._version, {
+      now: this._clock.elapsed,
+      timing: this._finalSnapshot ?? this._timingEngine.snapshot,
+      respiratoryTimeline: this._respiratoryCoordinator.respiratoryTimeline,
+      isArrestClosed: this._isArrestClosed,
       audioStatus: this._audioStatus,
-      bpm,
-      isControllerPlaying,
-      isMetronomePlaying,
+      bpm: this._controller.bpm,
+      isControllerPlaying: this._controller.isPlaying,
       systemAudioStatus: this._systemAudioStatus,
       lastError: this._lastError,
       hasLastError: this._hasLastError,
@@ -1323,18 +1282,10 @@ export class SessionScreenController {
       statusAnnouncement: this._statusAnnouncement,
       statusAnnouncementSerial: this._statusAnnouncementSerial,
       startupWarning: this._isStartupWarningDismissed ? undefined : this._configuration.startupWarning,
-      hasSessionStore,
+      hasSessionStore: this._sessionStore !== undefined,
       interruptedSessionProtected: this._configuration.interruptedSessionProtected === true,
-      controls,
       focusRequest: this._focusRequest,
     });
-  }
-
-  private _phase(timing: ClinicalTimingSnapshot): SessionScreenPhase {
-    if (this._isSessionEnded) return "ended";
-    if (this._isFinishing) return "finishing";
-    if (timing.isArrestStarted) return "active";
-    return this._isReviewMode ? "review" : "opening";
   }
 }
 
