@@ -80,6 +80,9 @@ export const SHORT_TAP_PROGRESS = 0.15;
 
 const ignore = (): void => {};
 
+/** The flags of the operations that may not run twice at once. */
+type BusyFlag = "_isStartingArrest" | "_isChangingBpm" | "_isCycleActionInProgress" | "_isStartingNewCase";
+
 /**
  * The session screen's controller: holds every piece of mutable screen state, performs every state
  * change, and publishes an immutable `SessionScreenState` for the views (`subscribe`/`getSnapshot`,
@@ -368,99 +371,80 @@ export class SessionScreenController {
   async startArrest(): Promise<void> {
     if (this._isStartingArrest || this._isSessionEnded || this._audioStatus !== "ready") return;
     if (this._timingEngine.isArrestStarted) return;
-    this._refresh(() => {
-      this._isStartingArrest = true;
-    });
-    try {
-      if (!this._controller.isPlaying) {
-        // Stopped by review mode or by a finished session.
-        await this._controller.restart();
-        if (!this.mounted) return;
-        this._metronomeHealthMonitor.start();
-        this._startSystemAudioPolling();
-      }
-      this._cycleGuidanceTimeline.reset();
-      this._cycleAnalysisAutomation.reset();
-      this._cycleGuidancePlayback?.reset();
-      this._respiratoryCoordinator.startArrest();
-      this._checkpointLocalSession();
-      if (this.mounted) {
-        const mode = this._timingEngine.snapshot.ventilationMode;
-        this._refresh(() => {
-          this._isReviewMode = false;
-          this._clearLastError();
-          this._announce(texts.arrestStarted(mode));
-        });
-        this.restoreFocus("bpmDecrease");
-      }
-    } catch (error) {
-      if (this.mounted) {
-        this._refresh(() => {
+    await this._runBusy(
+      "_isStartingArrest",
+      async () => {
+        if (!this._controller.isPlaying) {
+          // Stopped by review mode or by a finished session.
+          await this._controller.restart();
+          if (!this.mounted) return;
+          this._metronomeHealthMonitor.start();
+          this._startSystemAudioPolling();
+        }
+        this._cycleGuidanceTimeline.reset();
+        this._cycleAnalysisAutomation.reset();
+        this._cycleGuidancePlayback?.reset();
+        this._respiratoryCoordinator.startArrest();
+        this._checkpointLocalSession();
+        if (this.mounted) {
+          const mode = this._timingEngine.snapshot.ventilationMode;
+          this._refresh(() => {
+            this._isReviewMode = false;
+            this._clearLastError();
+            this._announce(texts.arrestStarted(mode));
+          });
+          this.restoreFocus("bpmDecrease");
+        }
+      },
+      {
+        onFailure: (error) => {
           this._audioStatus = "failed";
           this._setLastError(error);
           this._announce(texts.arrestStartFailed);
-        });
-      }
-    } finally {
-      if (this.mounted) {
-        this._refresh(() => {
-          this._isStartingArrest = false;
-        });
-      }
-    }
+        },
+      },
+    );
   }
 
   /** The rate controls: the current rate plus or minus 5. */
   async changeBpm(bpm: number): Promise<void> {
     if (this._audioStatus !== "ready" || this._isChangingBpm || this._isArrestClosed) return;
-    this._refresh(() => {
-      this._isChangingBpm = true;
-    });
-    try {
-      await this._controller.setBpm(bpm);
-      // The engine completes without effect when it dropped the change (another one was running):
-      // the voice plan follows only a rate the metronome really plays.
-      // A change that completes after the outcome is not part of the closed arrest; the next case
-      // takes the metronome's rate.
-      const accepted = this._controller.bpm === bpm && !this._isArrestClosed;
-      if (accepted) {
-        this._respiratoryCoordinator.setMetronomeBpm(bpm);
-        this._checkpointLocalSession();
-        await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);
-      }
-      if (this.mounted && accepted) {
-        this._refresh(() => {
-          this._clearLastError();
-          this._announce(texts.bpmChanged(bpm));
-        });
-      }
-    } catch (error) {
-      if (this.mounted) {
-        this._refresh(() => {
-          this._setLastError(error);
-        });
-      }
-    } finally {
-      if (this.mounted) {
-        this._refresh(() => {
-          this._isChangingBpm = false;
-        });
-      }
-    }
+    await this._runBusy(
+      "_isChangingBpm",
+      async () => {
+        await this._controller.setBpm(bpm);
+        // The engine completes without effect when it dropped the change (another one was running):
+        // the voice plan follows only a rate the metronome really plays.
+        // A change that completes after the outcome is not part of the closed arrest; the next case
+        // takes the metronome's rate.
+        const accepted = this._controller.bpm === bpm && !this._isArrestClosed;
+        if (accepted) {
+          this._respiratoryCoordinator.setMetronomeBpm(bpm);
+          this._checkpointLocalSession();
+          await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);
+        }
+        if (this.mounted && accepted) {
+          this._refresh(() => {
+            this._clearLastError();
+            this._announce(texts.bpmChanged(bpm));
+          });
+        }
+      },
+      { onFailure: (error) => this._setLastError(error) },
+    );
   }
 
   /** The cycle card: opens the analysis pause, or closes it and starts the next cycle. Errors propagate. */
   async toggleCycleAnalysis(): Promise<void> {
     if (this._isCycleActionInProgress || this._isArrestClosed) return;
-    this._refresh(() => {
-      this._isCycleActionInProgress = true;
-    });
     let changed = false;
-    try {
-      changed = this._timingEngine.snapshot.isCycleAnalysisActive
-        ? this._respiratoryCoordinator.completeCycleAnalysisAndStartNewCycle()
-        : this._respiratoryCoordinator.beginCycleAnalysis();
-      if (changed) {
+    await this._runBusy(
+      "_isCycleActionInProgress",
+      async () => {
+        changed = this._timingEngine.snapshot.isCycleAnalysisActive
+          ? this._respiratoryCoordinator.completeCycleAnalysisAndStartNewCycle()
+          : this._respiratoryCoordinator.beginCycleAnalysis();
+        if (!changed) return;
         // A voice that cannot be silenced must not keep the pause out of the record or the
         // ventilation voice on the old plan; its failure is reported once both are done.
         let cancelFailure: { reason: unknown } | undefined;
@@ -472,22 +456,17 @@ export class SessionScreenController {
         this._checkpointLocalSession();
         await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);
         if (cancelFailure !== undefined) throw cancelFailure.reason;
-      }
-    } finally {
-      if (this.mounted) {
-        const snapshot = this._timingEngine.snapshot;
-        this._refresh(() => {
-          this._isCycleActionInProgress = false;
-          if (changed) {
-            this._announce(
-              snapshot.isCycleAnalysisActive
-                ? texts.analysisStarted
-                : texts.cycleStarted(snapshot.cycleNumber),
-            );
-          }
-        });
-      }
-    }
+      },
+      {
+        onEnd: () => {
+          if (!changed) return;
+          const snapshot = this._timingEngine.snapshot;
+          this._announce(
+            snapshot.isCycleAnalysisActive ? texts.analysisStarted : texts.cycleStarted(snapshot.cycleNumber),
+          );
+        },
+      },
+    );
   }
 
   /** From the tick, when the automation fires at the 120-second mark. Errors propagate. */
@@ -495,28 +474,25 @@ export class SessionScreenController {
     if (this._isCycleActionInProgress || this._isArrestClosed) return;
     const before = this._timingEngine.snapshot;
     if (!before.isArrestStarted || before.isCycleAnalysisActive) return;
-    this._refresh(() => {
-      this._isCycleActionInProgress = true;
-    });
     let began = false;
-    try {
-      began = this._respiratoryCoordinator.beginCycleAnalysis();
-      if (began) {
+    await this._runBusy(
+      "_isCycleActionInProgress",
+      async () => {
+        began = this._respiratoryCoordinator.beginCycleAnalysis();
+        if (!began) return;
         const snapshot = this._timingEngine.snapshot;
         this._cycleGuidancePlayback?.beginAutomaticAnalysis(
           new CycleGuidanceCue("startAnalysis", snapshot.cycleNumber, CLINICAL_CYCLE_LENGTH),
         );
         this._checkpointLocalSession();
         await this._respiratoryCuePlayback?.setRevision(this._guidanceRevision);
-      }
-    } finally {
-      if (this.mounted) {
-        this._refresh(() => {
-          this._isCycleActionInProgress = false;
+      },
+      {
+        onEnd: () => {
           if (began) this._announce(texts.automaticAnalysisStarted);
-        });
-      }
-    }
+        },
+      },
+    );
   }
 
   /** Before the arrest it sets the starting mode; during it each change is a history event. */
@@ -650,60 +626,49 @@ export class SessionScreenController {
   /** From the ended view: back to the opening view with the metronome running at the same rate. */
   async startNewCase(): Promise<void> {
     if (this._isStartingNewCase || !this._isSessionEnded) return;
-    this._refresh(() => {
-      this._isStartingNewCase = true;
-    });
-    try {
-      this._respiratoryCoordinator.resetForNewCase();
-      // A rate change that completed while finishing reached only the metronome.
-      if (this._timingEngine.metronomeBpm !== this._controller.bpm) {
-        this._respiratoryCoordinator.setMetronomeBpm(this._controller.bpm);
-      }
-      this._cycleGuidanceTimeline.reset();
-      this._cycleAnalysisAutomation.reset();
-      this._cycleGuidancePlayback?.reset();
-      if (this._respiratoryCuePlayback) {
-        await this._respiratoryCuePlayback.setRevision(this._guidanceRevision);
-        this._respiratoryCuePlayback.endInterruption();
-      }
-      if (!this.mounted) return;
-      await this._retryUnarchivedSession();
-      if (!this.mounted) return;
-      await this._controller.restart();
-      if (!this.mounted) return;
-      this._metronomeHealthMonitor.start();
-      this._refresh(() => {
-        this._isSessionEnded = false;
-        this._finalSnapshot = undefined;
-        this._isLocalRecordArchived = false;
-        this._isArchiveLimitReached = false;
-        // Before the next arrest, so that the user can free room in review mode first.
-        const unarchived = this._unarchivedSession;
-        if (unarchived !== undefined) this._unarchivedSession = { ...unarchived, isFinishedOne: false };
-        this._localRecordWarning =
-          unarchived === undefined ? undefined : texts.previousUnarchivedNotice(unarchived.archiveFull);
-        this._lastDefibrillationJoules = undefined;
-        this._sessionOutcome = undefined;
-        this._heldOutcome = undefined;
-        this._clearLastError();
-        this._announce(texts.newCaseReady);
-      });
-      this.restoreFocus("bpmDecrease");
-      await this._refreshSystemAudioStatus();
-      if (this.mounted) this._startSystemAudioPolling();
-    } catch (error) {
-      if (this.mounted) {
+    await this._runBusy(
+      "_isStartingNewCase",
+      async () => {
+        this._respiratoryCoordinator.resetForNewCase();
+        // A rate change that completed while finishing reached only the metronome.
+        if (this._timingEngine.metronomeBpm !== this._controller.bpm) {
+          this._respiratoryCoordinator.setMetronomeBpm(this._controller.bpm);
+        }
+        this._cycleGuidanceTimeline.reset();
+        this._cycleAnalysisAutomation.reset();
+        this._cycleGuidancePlayback?.reset();
+        if (this._respiratoryCuePlayback) {
+          await this._respiratoryCuePlayback.setRevision(this._guidanceRevision);
+          this._respiratoryCuePlayback.endInterruption();
+        }
+        if (!this.mounted) return;
+        await this._retryUnarchivedSession();
+        if (!this.mounted) return;
+        await this._controller.restart();
+        if (!this.mounted) return;
+        this._metronomeHealthMonitor.start();
         this._refresh(() => {
-          this._setLastError(error);
+          this._isSessionEnded = false;
+          this._finalSnapshot = undefined;
+          this._isLocalRecordArchived = false;
+          this._isArchiveLimitReached = false;
+          // Before the next arrest, so that the user can free room in review mode first.
+          const unarchived = this._unarchivedSession;
+          if (unarchived !== undefined) this._unarchivedSession = { ...unarchived, isFinishedOne: false };
+          this._localRecordWarning =
+            unarchived === undefined ? undefined : texts.previousUnarchivedNotice(unarchived.archiveFull);
+          this._lastDefibrillationJoules = undefined;
+          this._sessionOutcome = undefined;
+          this._heldOutcome = undefined;
+          this._clearLastError();
+          this._announce(texts.newCaseReady);
         });
-      }
-    } finally {
-      if (this.mounted) {
-        this._refresh(() => {
-          this._isStartingNewCase = false;
-        });
-      }
-    }
+        this.restoreFocus("bpmDecrease");
+        await this._refreshSystemAudioStatus();
+        if (this.mounted) this._startSystemAudioPolling();
+      },
+      { onFailure: (error) => this._setLastError(error) },
+    );
   }
 
   /** Starts a background save of the running simulation; nothing before the start or after the end. */
@@ -1221,6 +1186,34 @@ export class SessionScreenController {
 
   // ---------------------------------------------------------------------------------------------
   // State plumbing.
+
+  /**
+   * Runs an operation under its busy flag, which the views show: set before it starts, cleared when
+   * it ends however it ends (with `onEnd`'s changes, in one refresh). A failure goes to `onFailure`
+   * inside a refresh, or propagates without one. Once the screen is gone, nothing more is shown.
+   */
+  private async _runBusy(
+    flag: BusyFlag,
+    operation: () => Promise<void>,
+    { onFailure, onEnd }: { onFailure?: (error: unknown) => void; onEnd?: () => void } = {},
+  ): Promise<void> {
+    this._refresh(() => {
+      this[flag] = true;
+    });
+    try {
+      await operation();
+    } catch (error) {
+      if (onFailure === undefined) throw error;
+      if (this.mounted) this._refresh(() => onFailure(error));
+    } finally {
+      if (this.mounted) {
+        this._refresh(() => {
+          this[flag] = false;
+          onEnd?.();
+        });
+      }
+    }
+  }
 
   /** Applies a change and tells the views; after disposal the change is kept but nobody is told. */
   private _refresh(change?: () => void): void {
