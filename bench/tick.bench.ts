@@ -1,7 +1,10 @@
 // The work of one 25 ms session tick in a running 30:2 arrest with a history of 60 events: collect
 // and decide the due ventilation cues, take an engine snapshot, evaluate the cycle prompts and the
-// automatic analysis pause. Budget: median under 20 µs per tick.
+// automatic analysis pause, and hand the tick to the background monitor (which, while the page is
+// visible, only notes it). Budget: median under 20 µs per tick. Also prints what the monitor's note
+// costs on its own, per tick and as a share of one core at 40 ticks a second.
 import { fromMilliseconds, fromSeconds } from "../src/core/micros";
+import { BackgroundPlaybackMonitor } from "../src/reliability/background-playback-monitor";
 import { CycleAnalysisAutomation } from "../src/timing/cycle-analysis-automation";
 import { CycleGuidanceTimeline } from "../src/timing/cycle-guidance-timeline";
 import { ManualMonotonicClock } from "../src/timing/monotonic-clock";
@@ -30,13 +33,28 @@ function arrestWithHistory() {
     coordinator,
     guidance: new CycleGuidanceTimeline(),
     automation: new CycleAnalysisAutomation(),
+    monitor: visibleMonitor(clock),
   };
+}
+
+/** The monitor as it stands while the page is visible: started, no hidden period open. */
+function visibleMonitor(clock: ManualMonotonicClock): BackgroundPlaybackMonitor {
+  const monitor = new BackgroundPlaybackMonitor({
+    clock,
+    timers: { setTimeout: () => ({ cancel: () => {} }), setInterval: () => ({ cancel: () => {} }) },
+    events: { subscribe: () => () => {} },
+    probe: { read: async () => ({}) },
+    metronome: { isPlaying: true, bpm: 110 },
+    reliabilityLog: { record: () => {} },
+  });
+  monitor.start();
+  return monitor;
 }
 
 let sink = 0;
 
 function round(samples: number[] | undefined): void {
-  const { clock, coordinator, guidance, automation } = arrestWithHistory();
+  const { clock, coordinator, guidance, automation, monitor } = arrestWithHistory();
   const engine = coordinator.timingEngine;
   if (engine.snapshot.events.length !== HISTORY) throw new Error("The history is not 60 events long.");
   for (let i = 0; i < TICKS_PER_ROUND; i += 1) {
@@ -46,6 +64,7 @@ function round(samples: number[] | undefined): void {
     const snapshot = engine.snapshot;
     const cue = guidance.evaluate(snapshot);
     if (automation.shouldBegin(snapshot)) coordinator.beginCycleAnalysis();
+    monitor.noteTick(snapshot, cue);
     const ended = process.hrtime.bigint();
     if (decision?.selectedCue !== undefined) sink += 1;
     if (cue !== undefined) sink += 1;
@@ -69,4 +88,18 @@ console.log(`ticks: ${samples.length} (prompts and cues voiced: ${sink})`);
 console.log(`median per tick: ${median.toFixed(2)} µs`);
 console.log(`p99 per tick: ${p99.toFixed(2)} µs`);
 console.log(`budget median < ${BUDGET_MEDIAN_US} µs: ${pass ? "PASS" : "FAIL"}`);
+
+// The monitor's note alone, over many calls (one call is below the timer's resolution).
+{
+  const { clock, coordinator, monitor } = arrestWithHistory();
+  const snapshot = coordinator.timingEngine.snapshot;
+  const calls = 1_000_000;
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < calls; i += 1) monitor.noteTick(snapshot, undefined);
+  const perCall = Number(process.hrtime.bigint() - started) / calls;
+  sink += clock.elapsed > 0 ? 0 : 1;
+  console.log(
+    `background monitor while visible: ${perCall.toFixed(1)} ns per tick, ${((perCall * 40) / 1e7).toFixed(5)} % of one core`,
+  );
+}
 if (!pass) process.exitCode = 1;

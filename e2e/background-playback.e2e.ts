@@ -32,7 +32,7 @@ async function openApp(chromium: RawChromium, baseURL: string): Promise<RawTab> 
     deviceScaleFactor: 2,
     mobile: true,
   });
-  await app.send("Page.navigate", { url: `${baseURL}${TEST_PATH}` });
+  await app.send("Page.navigate", { url: new URL(TEST_PATH.replace(/^\//, ""), baseURL).href });
   return app;
 }
 
