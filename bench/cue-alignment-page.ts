@@ -63,6 +63,8 @@ export interface ClockReading {
 export interface CueAlignmentResult {
   readonly sampleRate: number;
   readonly clicks: readonly number[];
+  /** Each click's peak on the metronome's own output, in the order of `clicks`. */
+  readonly clickPeaks: readonly number[];
   readonly prompts: readonly HeardPrompt[];
   readonly observations: readonly RecordedObservation[];
   readonly readings: readonly ClockReading[];
@@ -269,6 +271,7 @@ window.runCueAlignment = async (plan) => {
   const result: CueAlignmentResult = {
     sampleRate: context.sampleRate,
     clicks: clickTap.onsets.map((o) => o.frame),
+    clickPeaks: clickTap.onsets.map((o) => o.peak),
     prompts,
     observations: diagnostics.observations.map((o) => ({
       type: o.cue.type,

@@ -6,7 +6,7 @@
 // median, p95 and max in ms, over the whole run and over its last minute; and the offsets that the
 // alignment diagnostics recorded, matched cue by cue with the measured ones.
 // Budget: "Uno" p95 |offset| under 5 ms, also in the last minute; diagnostics within 2 ms of the
-// measurement (p95 and max of the difference).
+// measurement (p95 and max of the difference); and the click under every "Uno" at the overlay volume.
 //
 // `npm run bench -- cue-alignment` runs 10 minutes. Options, as arguments of
 // `npx tsx bench/cue-alignment.bench.ts` or in CUE_ALIGNMENT (comma-separated) under `npm run bench`:
@@ -20,6 +20,8 @@ import type { CueAlignmentPlan, CueAlignmentResult, HeardPrompt } from "./cue-al
 
 const UNO_P95_BUDGET_MS = 5;
 const DIAGNOSTICS_AGREEMENT_BUDGET_MS = 2;
+/** A click under a prompt is at 0.16 of a full one; one over this was not ducked. */
+const UNO_CLICK_LEVEL_LIMIT = 0.25;
 const options = new Set([...process.argv.slice(2), ...(process.env.CUE_ALIGNMENT ?? "").split(",")]);
 const quick = options.has("quick");
 const PLAN: CueAlignmentPlan = {
@@ -59,6 +61,8 @@ const show = (f: Figures) =>
 interface MeasuredPrompt extends HeardPrompt {
   /** Signed: positive when the prompt starts after its click. */
   readonly offsetMs: number;
+  /** Peak of that click over the median click's: about 0.16 when the metronome is ducked under it. */
+  readonly clickLevel: number;
   /** When it was heard, on the monotonic clock. */
   readonly instant: number;
 }
@@ -69,16 +73,22 @@ function measure(result: CueAlignmentResult): MeasuredPrompt[] {
   if (last === undefined) throw new Error("Sin lecturas de reloj.");
   const toInstant = (frame: number) => last.instant + ((frame - last.frame) * 1e6) / result.sampleRate;
   const measured: MeasuredPrompt[] = [];
+  const fullPeak = quantile(
+    [...result.clickPeaks].sort((a, b) => a - b),
+    0.5,
+  );
   let c = 0;
   for (const prompt of result.prompts) {
     if (prompt.type === "secondBreath") continue;
     while (c + 1 < clicks.length && clicks[c + 1]! <= prompt.frame) c++;
     const before = clicks[c]!;
     const after = clicks[c + 1];
-    const nearest = after !== undefined && after - prompt.frame < prompt.frame - before ? after : before;
+    const useAfter = after !== undefined && after - prompt.frame < prompt.frame - before;
+    const nearest = useAfter ? after : before;
     measured.push({
       ...prompt,
       offsetMs: ((prompt.frame - nearest) * 1000) / result.sampleRate,
+      clickLevel: (result.clickPeaks[useAfter ? c + 1 : c] ?? Number.NaN) / fullPeak,
       instant: toInstant(prompt.frame),
     });
   }
@@ -139,6 +149,13 @@ try {
   console.log(`"Ventila" last minute:     ${show(figures(offsets("prepareToVentilate", lastMinuteFrom)))}`);
   console.log(`"Uno" onset - click:     ${show(uno)}`);
   console.log(`"Uno" last minute:       ${show(unoLast)}`);
+  // The metronome is ducked to 0.16 from the first sample of each prompt: the click under "Uno" too.
+  const unoClicks = measured.filter((m) => m.type === "firstBreath").map((m) => m.clickLevel);
+  const loudUnoClicks = unoClicks.filter((level) => !(level < UNO_CLICK_LEVEL_LIMIT)).length;
+  console.log(
+    `click under "Uno" against a full click: n=${unoClicks.length}, max ${Math.max(...unoClicks).toFixed(3)}, ` +
+      `${loudUnoClicks} at or over ${UNO_CLICK_LEVEL_LIMIT}`,
+  );
 
   // Each observation against the prompt of its type heard nearest its deadline.
   const differences: number[] = [];
@@ -185,7 +202,9 @@ try {
     `"Uno" p95 < ${UNO_P95_BUDGET_MS} ms, also in the last minute: ${unoPass ? "PASS" : "FAIL"}; ` +
       `diagnostics within ${DIAGNOSTICS_AGREEMENT_BUDGET_MS} ms of the measurement: ${agreementPass ? "PASS" : "FAIL"}`,
   );
-  failed = !unoPass || !agreementPass;
+  const duckPass = unoClicks.length > 0 && loudUnoClicks === 0;
+  console.log(`every click under "Uno" at the overlay volume: ${duckPass ? "PASS" : "FAIL"}`);
+  failed = !unoPass || !agreementPass || !duckPass;
   if (result.errors.length > 0) {
     failed = true;
     console.log(`errors: ${result.errors.join("; ")}`);
