@@ -1,5 +1,5 @@
 import { type Micros, micros } from "../core/micros";
-import type { Timers } from "../platform/timers";
+import { settledWithin, type Timers } from "../platform/timers";
 
 /** What the gate needs of the audio context. */
 export interface GatedAudioContext {
@@ -83,19 +83,7 @@ export class FirstTouchAudioGate {
     const context = this._options.context();
     if (context.state === "running") return true;
     if (this._options.autoplayPolicy?.() === "disallowed") return false;
-    await new Promise<void>((resolve) => {
-      const timer = this._options.timers.setTimeout(resolve, AUTOPLAY_PROBE);
-      context.resume().then(
-        () => {
-          timer.cancel();
-          resolve();
-        },
-        () => {
-          timer.cancel();
-          resolve();
-        },
-      );
-    });
+    await settledWithin(this._options.timers, context.resume(), AUTOPLAY_PROBE);
     return context.state === "running";
   }
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { stackOf } from "../core/errors";
 import { VeldinCodeBootstrapFailureApp } from "../ui/shell/veldin-code-bootstrap-failure-app";
 import { VeldinCodeOpeningApp } from "../ui/shell/veldin-code-opening-app";
 import type { FirstTouchAudioGate } from "./first-touch-audio-gate";
@@ -64,13 +65,4 @@ export function VeldinCodeBootstrapHost({
       ) : null}
     </VeldinCodeOpeningApp>
   );
-}
-
-function stackOf(error: unknown): string | undefined {
-  try {
-    const stack = (error as { stack?: unknown } | null)?.stack;
-    return typeof stack === "string" ? stack : undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,3 +1,4 @@
+import { stackOf } from "../core/errors";
 import type { AppReliabilityGuard } from "./app-reliability-guard";
 
 /** The part of `window` the hooks attach to. */
@@ -28,13 +29,4 @@ export function installWindowErrorHooks(guard: AppReliabilityGuard, target: Erro
     target.removeEventListener("error", onError);
     target.removeEventListener("unhandledrejection", onRejection);
   };
-}
-
-function stackOf(error: unknown): string | undefined {
-  try {
-    const stack = (error as { stack?: unknown } | null)?.stack;
-    return typeof stack === "string" ? stack : undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,7 +1,8 @@
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { AppLocalizationsEs419 } from "../l10n/app-localizations-es419";
 
-export interface ClinicalMetronomeMediaCopyFields {
+/** The texts of the media item that the notification and the lock screen show. */
+export interface ClinicalMetronomeMediaCopy {
   readonly activeTitle: (bpm: number) => string;
   readonly readyTitle: (bpm: number) => string;
   readonly album: string;
@@ -13,32 +14,10 @@ export interface ClinicalMetronomeMediaCopyFields {
   readonly unavailableSubtitle: string;
 }
 
-/** The texts of the media item that the notification and the lock screen show. */
-export class ClinicalMetronomeMediaCopy implements ClinicalMetronomeMediaCopyFields {
-  readonly activeTitle: (bpm: number) => string;
-  readonly readyTitle: (bpm: number) => string;
-  readonly album: string;
-  readonly artist: string;
-  readonly activeSubtitle: string;
-  readonly readySubtitle: string;
-  readonly unavailableTitle: string;
-  readonly unavailableSubtitle: string;
-
-  constructor(fields: ClinicalMetronomeMediaCopyFields) {
-    this.activeTitle = fields.activeTitle;
-    this.readyTitle = fields.readyTitle;
-    this.album = fields.album;
-    this.artist = fields.artist;
-    this.activeSubtitle = fields.activeSubtitle;
-    this.readySubtitle = fields.readySubtitle;
-    this.unavailableTitle = fields.unavailableTitle;
-    this.unavailableSubtitle = fields.unavailableSubtitle;
-    Object.freeze(this);
-  }
-
+export const ClinicalMetronomeMediaCopy = Object.freeze({
   /** The copy start-up uses, with the titles of the given (by default the es_419) texts. */
-  static standard(l10n: AppLocalizations = new AppLocalizationsEs419()): ClinicalMetronomeMediaCopy {
-    return new ClinicalMetronomeMediaCopy({
+  standard(l10n: AppLocalizations = new AppLocalizationsEs419()): ClinicalMetronomeMediaCopy {
+    return Object.freeze<ClinicalMetronomeMediaCopy>({
       activeTitle: (bpm) => l10n.lockScreenMetronomeActive(bpm),
       readyTitle: (bpm) => l10n.lockScreenMetronomeReady(bpm),
       album: "Entrenamiento de reanimación",
@@ -48,5 +27,5 @@ export class ClinicalMetronomeMediaCopy implements ClinicalMetronomeMediaCopyFie
       unavailableTitle: "Metrónomo no disponible",
       unavailableSubtitle: "Abre la app para recuperar el sonido",
     });
-  }
-}
+  },
+});

@@ -1,8 +1,8 @@
-import { disposedError, StateError } from "../core/errors";
+import { StateError } from "../core/errors";
 import type { AudioPlayerFactory } from "../platform/audio-player";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { approvedCycleGuidanceAssetFor, approvedCycleGuidanceAssets } from "./cycle-guidance-assets";
-import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
+import { VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
 import { VoiceAssetPlayerSet, type VoiceAssetResolver } from "./voice-asset-player-set";
 
 export interface CycleGuidanceAudioOptions {
@@ -22,8 +22,6 @@ export class CycleGuidanceAudio {
   private readonly _beforePlayback: () => Promise<void>;
   private readonly _afterPlayback: () => Promise<void>;
   private readonly _preparationConcurrency: number;
-  private _prepared = false;
-  private _disposed = false;
 
   constructor(options: CycleGuidanceAudioOptions) {
     this._player = new VoiceAssetPlayerSet({
@@ -38,7 +36,7 @@ export class CycleGuidanceAudio {
   }
 
   get prepared(): boolean {
-    return this._prepared;
+    return this._player.prepared;
   }
 
   /**
@@ -46,27 +44,21 @@ export class CycleGuidanceAudio {
    * its approved duration. The fault reported is that of the first failing prompt in table order.
    */
   async prepare(): Promise<void> {
-    this._checkNotDisposed();
-    if (this._prepared) return;
-    await runBoundedInOrder(
+    await this._player.prepareAll(
       [...approvedCycleGuidanceAssets.values()],
       this._preparationConcurrency,
-      async (descriptor) => {
-        this._checkNotDisposed();
-        const duration = await this._player.prepare(descriptor.assetPath);
+      (descriptor, duration) => {
         if (duration !== descriptor.expectedDuration) {
           throw new StateError(`Duración inesperada para ${descriptor.assetPath}.`);
         }
       },
     );
-    this._checkNotDisposed();
-    this._prepared = true;
   }
 
   /** Plays the cue's prompt; resolves when it has played or was cancelled. */
   async play(cue: CycleGuidanceCue): Promise<void> {
-    this._checkNotDisposed();
-    if (!this._prepared) throw new StateError("Las locuciones del ciclo no fueron precargadas.");
+    this._player.checkNotDisposed();
+    if (!this._player.prepared) throw new StateError("Las locuciones del ciclo no fueron precargadas.");
     const descriptor = approvedCycleGuidanceAssetFor(cue);
     await this._beforePlayback();
     try {
@@ -77,16 +69,10 @@ export class CycleGuidanceAudio {
   }
 
   async cancel(): Promise<void> {
-    if (!this._disposed) await this._player.stop();
+    if (!this._player.disposed) await this._player.stop();
   }
 
   async dispose(): Promise<void> {
-    if (this._disposed) return;
-    this._disposed = true;
     await this._player.dispose();
-  }
-
-  private _checkNotDisposed(): void {
-    if (this._disposed) throw disposedError("El reproductor del ciclo");
   }
 }

@@ -1,9 +1,9 @@
-import { disposedError, StateError } from "../core/errors";
+import { StateError } from "../core/errors";
 import type { Micros } from "../core/micros";
 import type { AudioPlayerFactory } from "../platform/audio-player";
 import { type RespiratoryCue, respiratoryCueTypes } from "../timing/respiratory-cue";
 import type { RespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
-import { runBoundedInOrder, VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
+import { VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
 import { VoiceAssetPlayerSet, type VoiceAssetResolver } from "./voice-asset-player-set";
 import type { VoiceOverlayWindow } from "./voice-overlay-coordinator";
 
@@ -36,8 +36,6 @@ export class RespiratoryCueAudio {
   private readonly _endOverlay: () => Promise<void>;
   private readonly _beginOverlayWindow: RespiratoryCueAudioOptions["beginOverlayWindow"];
   private readonly _preparationConcurrency: number;
-  private _prepared = false;
-  private _disposed = false;
 
   constructor(options: RespiratoryCueAudioOptions) {
     this._catalog = options.catalog;
@@ -55,7 +53,7 @@ export class RespiratoryCueAudio {
   }
 
   get prepared(): boolean {
-    return this._prepared;
+    return this._player.prepared;
   }
 
   /** A prompt is audible now. */
@@ -68,18 +66,16 @@ export class RespiratoryCueAudio {
    * report a positive duration.
    */
   async prepare(): Promise<void> {
-    this._checkNotDisposed();
-    if (this._prepared) return;
-    const paths = [...new Set(respiratoryCueTypes.map((type) => this._catalog.assetFor(type).assetPath))];
-    await runBoundedInOrder(paths, this._preparationConcurrency, async (assetPath) => {
-      this._checkNotDisposed();
-      const duration = await this._player.prepare(assetPath);
-      if (duration === undefined || !(duration > 0)) {
-        throw new StateError("El activo respiratorio no informó duración válida.");
-      }
-    });
-    this._checkNotDisposed();
-    this._prepared = true;
+    const paths = new Set(respiratoryCueTypes.map((type) => this._catalog.assetFor(type).assetPath));
+    await this._player.prepareAll(
+      [...paths].map((assetPath) => ({ assetPath })),
+      this._preparationConcurrency,
+      (_asset, duration) => {
+        if (duration === undefined || !(duration > 0)) {
+          throw new StateError("El activo respiratorio no informó duración válida.");
+        }
+      },
+    );
   }
 
   /**
@@ -91,8 +87,8 @@ export class RespiratoryCueAudio {
    * prompt is noticed sounding.
    */
   async play(cue: RespiratoryCue, startAt?: Micros): Promise<void> {
-    this._checkNotDisposed();
-    if (!this._prepared) throw new StateError("Las locuciones respiratorias no fueron precargadas.");
+    this._player.checkNotDisposed();
+    if (!this._player.prepared) throw new StateError("Las locuciones respiratorias no fueron precargadas.");
     const { assetPath } = this._catalog.assetFor(cue.type);
     if (startAt === undefined) {
       await this._beginOverlay();
@@ -159,16 +155,10 @@ export class RespiratoryCueAudio {
   }
 
   async cancel(): Promise<void> {
-    if (!this._disposed) await this._player.stop();
+    if (!this._player.disposed) await this._player.stop();
   }
 
   async dispose(): Promise<void> {
-    if (this._disposed) return;
-    this._disposed = true;
     await this._player.dispose();
-  }
-
-  private _checkNotDisposed(): void {
-    if (this._disposed) throw disposedError("El reproductor respiratorio");
   }
 }

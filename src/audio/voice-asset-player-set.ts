@@ -1,6 +1,7 @@
 import { disposedError, StateError } from "../core/errors";
 import type { Micros } from "../core/micros";
 import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
+import { runBoundedInOrder } from "./run-bounded-in-order";
 
 /** Turns a packaged asset into a verified local file (the shared AtomicAudioAssetResolver). */
 export interface VoiceAssetResolver {
@@ -21,9 +22,8 @@ export interface VoiceAssetPlayerSetOptions {
 }
 
 /**
- * One preloaded player per voice asset, at most one sounding at a time. The cycle set
- * (`_CycleGuidancePlayer`) and the respiratory set (`_RespiratoryAssetPlayer`, speed 0.92) are two
- * instances of it.
+ * One preloaded player per voice asset, at most one sounding at a time. The cycle prompts and the
+ * respiratory prompts (speed 0.92) are two instances of it.
  */
 export class VoiceAssetPlayerSet {
   private readonly _assetResolver: VoiceAssetResolver;
@@ -33,6 +33,7 @@ export class VoiceAssetPlayerSet {
   private readonly _disposedSubject: string;
   private readonly _players = new Map<string, AudioPlayer>();
   private _current: AudioPlayer | undefined;
+  private _prepared = false;
   private _disposed = false;
 
   constructor(options: VoiceAssetPlayerSetOptions) {
@@ -41,6 +42,39 @@ export class VoiceAssetPlayerSet {
     this._speed = options.speed;
     this._notPreparedMessage = options.notPreparedMessage;
     this._disposedSubject = options.disposedSubject;
+  }
+
+  /** Every asset of the last `prepareAll` is loaded. */
+  get prepared(): boolean {
+    return this._prepared;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /**
+   * Loads the assets, `concurrency` at once, started in the given order; `check` refuses a duration
+   * that an asset must not report. The fault reported is that of the first failing asset in order.
+   * Once all are loaded, a further call does nothing.
+   */
+  async prepareAll<T extends { readonly assetPath: string }>(
+    assets: readonly T[],
+    concurrency: number,
+    check: (asset: T, duration: Micros | undefined) => void,
+  ): Promise<void> {
+    this.checkNotDisposed();
+    if (this._prepared) return;
+    await runBoundedInOrder(assets, concurrency, async (asset) => {
+      this.checkNotDisposed();
+      check(asset, await this.prepare(asset.assetPath));
+    });
+    this.checkNotDisposed();
+    this._prepared = true;
+  }
+
+  checkNotDisposed(): void {
+    if (this._disposed) throw disposedError(this._disposedSubject);
   }
 
   /** Prepares the asset once and gives the duration its player reports. */
@@ -107,8 +141,9 @@ export class VoiceAssetPlayerSet {
     if (current !== undefined) await current.stop();
   }
 
-  /** Disposes every player, also when stopping failed; the first failure is passed on. */
+  /** Disposes every player, also when stopping failed; the first failure is passed on. Once only. */
   async dispose(): Promise<void> {
+    if (this._disposed) return;
     this._disposed = true;
     const stopped = await this.stop().then(
       () => undefined,

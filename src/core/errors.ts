@@ -76,3 +76,13 @@ export function readingAt<T>(segment: string | number, read: () => T): T {
 export function disposedError(subject: string): StateError {
   return new StateError(`${subject} ya fue liberado.`);
 }
+
+/** The stack trace a thrown value carries, if any; never throws, whatever was thrown. */
+export function stackOf(error: unknown): string | undefined {
+  try {
+    const stack = (error as { stack?: unknown } | null)?.stack;
+    return typeof stack === "string" ? stack : undefined;
+  } catch {
+    return undefined;
+  }
+}

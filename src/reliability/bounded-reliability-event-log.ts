@@ -1,11 +1,7 @@
 import { systemWallClock, type WallClock } from "../core/wall-clock";
-import type { ReliabilityComponent } from "./reliability-component";
 import { ReliabilityEvent } from "./reliability-event";
-import type { ReliabilityEventCode } from "./reliability-event-code";
-import type { ReliabilityEventSink } from "./reliability-event-sink";
+import type { ReliabilityEventSink, ReliabilityRecording } from "./reliability-event-sink";
 import type { ReliabilityEventSource } from "./reliability-event-source";
-import type { ReliabilityMeasurements } from "./reliability-measurements";
-import type { ReliabilitySeverity } from "./reliability-severity";
 import { safeErrorTypeOf } from "./safe-error-type";
 
 export const RELIABILITY_LOG_CAPACITY = 100;
@@ -20,13 +16,7 @@ export class BoundedReliabilityEventLog implements ReliabilityEventSink, Reliabi
 
   constructor(private readonly _clock: WallClock = systemWallClock) {}
 
-  record(
-    code: ReliabilityEventCode,
-    component: ReliabilityComponent,
-    severity: ReliabilitySeverity,
-    error?: unknown,
-    measurements?: ReliabilityMeasurements,
-  ): void {
+  record(...[code, component, severity, error, measurements]: ReliabilityRecording): void {
     const sequence = this._nextSequence++;
     const occurredAtUtc = this._clock.now();
     const errorType = safeErrorTypeOf(error);

@@ -3,14 +3,10 @@ import { systemWallClock, type WallClock } from "../core/wall-clock";
 import type { FileSystem } from "../platform/file-system";
 import { BoundedReliabilityEventLog } from "./bounded-reliability-event-log";
 import type { ReliabilityCachePreparation } from "./reliability-cache-preparation";
-import type { ReliabilityComponent } from "./reliability-component";
 import type { ReliabilityEvent } from "./reliability-event";
 import { ReliabilityEventCache } from "./reliability-event-cache";
-import type { ReliabilityEventCode } from "./reliability-event-code";
-import type { ReliabilityEventSink } from "./reliability-event-sink";
+import type { ReliabilityEventSink, ReliabilityRecording } from "./reliability-event-sink";
 import type { ReliabilityEventSource } from "./reliability-event-source";
-import type { ReliabilityMeasurements } from "./reliability-measurements";
-import type { ReliabilitySeverity } from "./reliability-severity";
 
 export const RELIABILITY_PERSISTENCE_ALREADY_PREPARED = "La persistencia de confiabilidad ya fue preparada.";
 
@@ -43,14 +39,8 @@ export class PersistentReliabilityEventLog implements ReliabilityEventSink, Reli
     return this._cache !== undefined;
   }
 
-  record(
-    code: ReliabilityEventCode,
-    component: ReliabilityComponent,
-    severity: ReliabilitySeverity,
-    error?: unknown,
-    measurements?: ReliabilityMeasurements,
-  ): void {
-    this._events.record(code, component, severity, error, measurements);
+  record(...recording: ReliabilityRecording): void {
+    this._events.record(...recording);
     this._recordCount++;
     this._scheduleWrite();
   }

@@ -5,11 +5,14 @@ import type { ReliabilitySeverity } from "./reliability-severity";
 
 /** Where every subsystem reports its failures. Recording is synchronous and never fails. */
 export interface ReliabilityEventSink {
-  record(
-    code: ReliabilityEventCode,
-    component: ReliabilityComponent,
-    severity: ReliabilitySeverity,
-    error?: unknown,
-    measurements?: ReliabilityMeasurements,
-  ): void;
+  record(...recording: ReliabilityRecording): void;
 }
+
+/** What one recording is told: the event's code, component and severity, the error and measurements. */
+export type ReliabilityRecording = [
+  code: ReliabilityEventCode,
+  component: ReliabilityComponent,
+  severity: ReliabilitySeverity,
+  error?: unknown,
+  measurements?: ReliabilityMeasurements,
+];

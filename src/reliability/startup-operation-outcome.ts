@@ -1,3 +1,4 @@
+import { stackOf } from "../core/errors";
 /** The settled result of an operation run under a start-up budget: a value or an error. */
 export class StartupOperationOutcome<T> {
   private constructor(
@@ -25,14 +26,5 @@ export class StartupOperationOutcome<T> {
   valueOrThrow(): T {
     if (!this.succeeded) throw this.error;
     return this.value as T;
-  }
-}
-
-function stackOf(error: unknown): string | undefined {
-  try {
-    const stack = (error as { stack?: unknown } | null)?.stack;
-    return typeof stack === "string" ? stack : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -8,7 +8,7 @@ import type {
   MusicStreamVolume,
 } from "../audio-session";
 import type { MediaAnchor } from "../media-session";
-import type { TimerHandle, Timers } from "../timers";
+import { settledWithin, type TimerHandle, type Timers } from "../timers";
 import { browserTimers } from "./browser-timers";
 import type { WebAudioContextHost } from "./web-audio-context-host";
 
@@ -249,19 +249,7 @@ export class WebAudioSession implements AudioSession {
   }
 
   private _withinLimit(operation: Promise<unknown>): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = this._timers.setTimeout(resolve, AUDIO_ACTIVATION_LIMIT);
-      operation.then(
-        () => {
-          timer.cancel();
-          resolve();
-        },
-        () => {
-          timer.cancel();
-          resolve();
-        },
-      );
-    });
+    return settledWithin(this._timers, operation, AUDIO_ACTIVATION_LIMIT);
   }
 
   private _delay(duration: Micros): Promise<void> {

@@ -28,33 +28,29 @@ const EMAIL =
  * The settings from build-time variables; an unset or blank variable keeps its default. A value
  * that is not an https address (or a plain e-mail address) is refused rather than shipped.
  */
-export function resolveBuildSettings(
-  env: Readonly<Record<string, string | boolean | undefined>>,
-): BuildSettings {
+export function resolveBuildSettings(env: BuildEnvironment): BuildSettings {
   return Object.freeze({
-    privacyUrl: httpsUrl(env, "VITE_PRIVACY_URL", DEFAULT_BUILD_SETTINGS.privacyUrl),
-    transparencyUrl: httpsUrl(env, "VITE_TRANSPARENCY_URL", DEFAULT_BUILD_SETTINGS.transparencyUrl),
-    supportEmail: email(env, "VITE_SUPPORT_EMAIL", DEFAULT_BUILD_SETTINGS.supportEmail),
+    privacyUrl: setting(env, "VITE_PRIVACY_URL", DEFAULT_BUILD_SETTINGS.privacyUrl, httpsUrl),
+    transparencyUrl: setting(env, "VITE_TRANSPARENCY_URL", DEFAULT_BUILD_SETTINGS.transparencyUrl, httpsUrl),
+    supportEmail: setting(env, "VITE_SUPPORT_EMAIL", DEFAULT_BUILD_SETTINGS.supportEmail, email),
   });
 }
 
-function settingValue(
-  env: Readonly<Record<string, string | boolean | undefined>>,
-  name: string,
-): string | undefined {
-  const raw = env[name];
-  if (typeof raw !== "string") return undefined;
-  const value = raw.trim();
-  return value === "" ? undefined : value;
-}
+type BuildEnvironment = Readonly<Record<string, string | boolean | undefined>>;
 
-function httpsUrl(
-  env: Readonly<Record<string, string | boolean | undefined>>,
+/** The variable's value, trimmed and passed through `check`; the fallback when it is unset or blank. */
+function setting(
+  env: BuildEnvironment,
   name: string,
   fallback: string,
+  check: (value: string, name: string) => string,
 ): string {
-  const value = settingValue(env, name);
-  if (value === undefined) return fallback;
+  const raw = env[name];
+  const value = typeof raw === "string" ? raw.trim() : "";
+  return value === "" ? fallback : check(value, name);
+}
+
+function httpsUrl(value: string, name: string): string {
   let url: URL;
   try {
     url = new URL(value);
@@ -67,13 +63,7 @@ function httpsUrl(
   return url.href;
 }
 
-function email(
-  env: Readonly<Record<string, string | boolean | undefined>>,
-  name: string,
-  fallback: string,
-): string {
-  const value = settingValue(env, name);
-  if (value === undefined) return fallback;
+function email(value: string, name: string): string {
   if (!EMAIL.test(value)) throw new BuildSettingsError(`${name} debe ser una dirección de correo válida.`);
   return value;
 }
