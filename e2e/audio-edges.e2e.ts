@@ -84,6 +84,24 @@ test.describe("the metronome at the platform's edges", () => {
     await expect.poll(async () => (await metronome(page))!.epochs).toBe(epochs + 1);
   });
 
+  test("takes a pause of the media anchor alone for a warning, restarts it and keeps the metronome playing", async ({
+    page,
+  }) => {
+    await openVeldin(page);
+    expect(await page.evaluate(() => window.__veldinTest.mediaAnchorPlaying())).toBe(true);
+    const epochs = (await metronome(page))!.epochs;
+    // Something other than the app pauses the silent anchor; the loop itself goes on.
+    await page.evaluate(() =>
+      document.querySelector<HTMLAudioElement>('[data-testid="media-anchor"]')!.pause(),
+    );
+    await expect.poll(() => page.evaluate(() => window.__veldinTest.mediaAnchorPlaying())).toBe(true);
+    await expect.poll(() => reliabilityCodes(page)).toContain("mediaAnchorPaused");
+    await page.waitForTimeout(2_500); // a health check runs
+    expect(await metronome(page)).toMatchObject({ isPlaying: true, epochs });
+    expect(await reliabilityCodes(page)).not.toContain("metronomeUnexpectedStop");
+    expect(await lockScreen(page)).toEqual({ title: "Metrónomo activo · 110/min", state: "playing" });
+  });
+
   test("plays from the verified bytes when the origin's storage quota is exhausted on a fresh profile", async ({
     baseURL,
   }) => {
