@@ -113,11 +113,15 @@ class GatedFileSystem implements FileSystem {
 /** The committed assets; loads under a `missing` prefix fail. */
 class CommittedAssets implements AssetBundle {
   readonly missing = new Set<string>();
+  /** Assets served with their last sample changed: a valid header over other samples. */
+  readonly altered = new Set<string>();
 
   async load(assetPath: string): Promise<Uint8Array> {
     if ([...this.missing].some((m) => assetPath.startsWith(m)))
       throw new Error(`Activo no encontrado: ${assetPath}`);
-    return new Uint8Array(readFileSync(resolve(PUBLIC, assetPath)));
+    const bytes = new Uint8Array(readFileSync(resolve(PUBLIC, assetPath)));
+    if (this.altered.has(assetPath)) bytes[bytes.length - 1]! ^= 0x40;
+    return bytes;
   }
 }
 
@@ -431,21 +435,33 @@ describe("_runVeldinCode", () => {
     }
   });
 
-  it("fails when the metronome cannot start, and the error handler records it against the start-up", async () => {
-    assets.missing.add("assets/audio/metronome_110.wav");
+  it.each([
+    ["missing", (a: CommittedAssets) => a.missing.add("assets/audio/metronome_110.wav")],
+    ["altered", (a: CommittedAssets) => a.altered.add("assets/audio/metronome_110.wav")],
+  ])(
+    "fails when the metronome cannot start (its loop %s), and the error handler records it against the start-up",
+    async (_, fault) => {
+      fault(assets);
 
-    const failure = await run().then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    expect(failure).toBeDefined();
-    await handleVeldinBootstrapError(new AppReliabilityGuard(log), log, reliabilityBudget, platform, failure);
+      const failure = await run().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeDefined();
+      await handleVeldinBootstrapError(
+        new AppReliabilityGuard(log),
+        log,
+        reliabilityBudget,
+        platform,
+        failure,
+      );
 
-    expect(codes()).toEqual(["bootstrapFailed/metronome/critical", "bootstrapFailed/bootstrap/critical"]);
-    // The handler attached the cache and flushed, so the failure survives the restart.
-    const stored = new TextDecoder().decode(await disk.readBytes(RELIABILITY_CACHE));
-    expect(stored.match(/bootstrapFailed/g)).toHaveLength(2);
-  });
+      expect(codes()).toEqual(["bootstrapFailed/metronome/critical", "bootstrapFailed/bootstrap/critical"]);
+      // The handler attached the cache and flushed, so the failure survives the restart.
+      const stored = new TextDecoder().decode(await disk.readBytes(RELIABILITY_CACHE));
+      expect(stored.match(/bootstrapFailed/g)).toHaveLength(2);
+    },
+  );
 
   it("fails when the media session cannot be initialised", async () => {
     const refusal = new Error("sin sesión multimedia");
