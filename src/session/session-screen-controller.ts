@@ -22,14 +22,15 @@ import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-al
 import { RespiratoryRuntimeCoordinator } from "../timing/respiratory-runtime-coordinator";
 import type { VentilationMode } from "../timing/ventilation-mode";
 import { buildSessionScreenState } from "./build-session-screen-state";
-import { HoldProgressAnimation } from "./hold-progress-animation";
 import {
   isUnarchivedWarning,
   readArchiveFailure,
   readCheckpointFailure,
   type UnarchivedSession,
 } from "./local-record-failure";
+import { ProtectedHold, SHORT_TAP_PROGRESS } from "./protected-hold";
 import type { SessionFocusNodeId } from "./session-focus-node";
+import { isHoldKey, KEY_HOLD_PRIMARY, keyHoldEndedByFocusLoss } from "./session-key-holds";
 import type {
   FinishSessionOptions,
   SavedSessionsScreenRequest,
@@ -47,18 +48,12 @@ import type {
   SessionSheetContext,
   SessionSystemAudioStatusPort,
 } from "./session-screen-ports";
-import type {
-  AudioPrototypeStatus,
-  SessionFocusRequest,
-  SessionHoldState,
-  SessionScreenState,
-} from "./session-screen-state";
+import type { AudioPrototypeStatus, SessionFocusRequest, SessionScreenState } from "./session-screen-state";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
 
 export const SESSION_TICK_INTERVAL = 25_000 as Micros;
 export const SESSION_REPAINT_INTERVAL = 100_000 as Micros;
 export const SYSTEM_AUDIO_POLL_INTERVAL = MICROS_PER_SECOND as Micros;
-export const PROTECTED_HOLD_DURATION = (3 * MICROS_PER_SECOND) as Micros;
 export const FINISH_AUDIO_STOP_LIMIT = (2 * MICROS_PER_SECOND) as Micros;
 /** A running arrest is saved at least this often, so that a killed page loses at most this much. */
 export const PERIODIC_CHECKPOINT_INTERVAL = (30 * MICROS_PER_SECOND) as Micros;
@@ -70,13 +65,6 @@ export const PERIODIC_CHECKPOINT_INTERVAL = (30 * MICROS_PER_SECOND) as Micros;
 export const RESPIRATORY_CUE_SCHEDULING_HORIZON = (SESSION_TICK_INTERVAL + 100_000) as Micros;
 /** The rate the screen's own metronome controller starts at. */
 export const INITIAL_SCREEN_BPM = INITIAL_METRONOME_BPM;
-
-/** Key-hold identities: the review control, the finish control and the finish sheet share −1. */
-export const KEY_HOLD_PRIMARY = -1;
-export const KEY_HOLD_RETURN_OF_CIRCULATION = -2;
-
-/** Below this hold progress a release on an outcome control is a short tap (0.45 s of 3 s). */
-export const SHORT_TAP_PROGRESS = 0.15;
 
 const ignore = (): void => {};
 
@@ -115,15 +103,13 @@ export class SessionScreenController {
   private _pcmAlignmentDiagnostics!: SessionAlignmentDiagnostics;
   private _systemAudioStatusPort!: SessionSystemAudioStatusPort;
   private _metronomeHealthMonitor!: SessionMetronomeHealthMonitor;
-  private _finishHoldController!: HoldProgressAnimation;
-  private _reviewHoldController!: HoldProgressAnimation;
+  private _finishHold!: ProtectedHold;
+  private _reviewHold!: ProtectedHold;
 
   // Timers.
   private _tickTimer: TimerHandle | undefined;
   private _repaintTimer: TimerHandle | undefined;
   private _systemAudioPollTimer: TimerHandle | undefined;
-  private _finishHoldTimer: TimerHandle | undefined;
-  private _reviewHoldTimer: TimerHandle | undefined;
 
   // Screen state.
   private _audioStatus: AudioPrototypeStatus = "initializing";
@@ -158,10 +144,7 @@ export class SessionScreenController {
   private _unarchivedSession: UnarchivedSession | undefined;
   private _hasYieldedToAnotherInstance = false;
   private _heldOutcome: ClinicalSessionOutcome | undefined;
-  private _finishHoldPointer: number | undefined;
-  private _reviewHoldPointer: number | undefined;
   private _focusRequest: SessionFocusRequest | undefined;
-  private readonly _focusedNodes = new Set<SessionFocusNodeId>();
 
   // Lifecycle of the screen object and its published state.
   private _isInitialized = false;
@@ -241,19 +224,9 @@ export class SessionScreenController {
     // 2. The two focus listeners are the views' reports through `reportFocusChange`.
     // 5. (The clock is needed by the hold animations of step 3.)
     this._clock = configuration.clock ?? new StopwatchMonotonicClock();
-    // 3. Hold animations; each frame refreshes the screen.
-    this._finishHoldController = new HoldProgressAnimation(
-      this._clock,
-      this._timers,
-      PROTECTED_HOLD_DURATION,
-      () => this._refresh(),
-    );
-    this._reviewHoldController = new HoldProgressAnimation(
-      this._clock,
-      this._timers,
-      PROTECTED_HOLD_DURATION,
-      () => this._refresh(),
-    );
+    // 3. The two protected holds; each frame of their bars refreshes the screen.
+    this._finishHold = new ProtectedHold(this._clock, this._timers, () => this._refresh());
+    this._reviewHold = new ProtectedHold(this._clock, this._timers, () => this._refresh());
     // 4.
     this._ownsController = configuration.controller === undefined;
     this._ownsSystemAudioStatusPort = true;
@@ -552,14 +525,11 @@ export class SessionScreenController {
     this._refresh(() => {
       this._finalSnapshot = finalSnapshot;
       this._isFinishing = true;
-      this._finishHoldPointer = undefined;
+      // Stopped, not reset: the hold bar stays full.
+      this._finishHold.freeze();
       this._heldOutcome = undefined;
       this._sessionOutcome = outcome;
     });
-    this._finishHoldTimer?.cancel();
-    this._finishHoldTimer = undefined;
-    // Stopped, not reset: the hold bar stays full.
-    this._finishHoldController.stop();
     // Before the sound stops, so the monitor cannot restart what is being stopped.
     await this._metronomeHealthMonitor.stopAndWait();
     const error = await this._stopSoundWithin(FINISH_AUDIO_STOP_LIMIT);
@@ -770,23 +740,17 @@ export class SessionScreenController {
   startReviewHold(pointer: number): void {
     if (this._isEnteringReview || this._isReviewMode || this._isSessionEnded) return;
     if (this._timingEngine.isArrestStarted || this._sessionStore === undefined) return;
-    if (this._reviewHoldPointer !== undefined) return;
-    this._reviewHoldPointer = pointer;
-    this._reviewHoldController.forward();
-    this._reviewHoldTimer?.cancel();
-    this._reviewHoldTimer = this._timers.setTimeout(() => {
-      if (this.mounted && this._reviewHoldPointer === pointer) void this.enterReviewMode();
-    }, PROTECTED_HOLD_DURATION);
+    if (this._reviewHold.pointer !== undefined) return;
+    this._reviewHold.start(pointer, () => {
+      if (this.mounted) void this.enterReviewMode();
+    });
     this._refresh();
   }
 
   /** Only the identity that started the hold cancels it. */
   cancelReviewHold(pointer: number): void {
-    if (this._reviewHoldPointer !== pointer || this._isEnteringReview) return;
-    this._reviewHoldPointer = undefined;
-    this._reviewHoldTimer?.cancel();
-    this._reviewHoldTimer = undefined;
-    this._reviewHoldController.reset();
+    if (this._reviewHold.pointer !== pointer || this._isEnteringReview) return;
+    this._reviewHold.cancel();
     this._refresh();
   }
 
@@ -796,11 +760,8 @@ export class SessionScreenController {
     if (this._timingEngine.isArrestStarted || this._sessionStore === undefined) return;
     this._refresh(() => {
       this._isEnteringReview = true;
-      this._reviewHoldPointer = undefined;
+      this._reviewHold.freeze();
     });
-    this._reviewHoldTimer?.cancel();
-    this._reviewHoldTimer = undefined;
-    this._reviewHoldController.stop();
     try {
       // So that the monitor will not restart the metronome.
       await this._metronomeHealthMonitor.stopAndWait();
@@ -825,7 +786,7 @@ export class SessionScreenController {
       }
     } finally {
       if (this.mounted) {
-        this._reviewHoldController.reset();
+        this._reviewHold.cancel();
         this._refresh();
       }
     }
@@ -867,28 +828,21 @@ export class SessionScreenController {
 
   /** A pointer or key hold went down on an outcome control or the finish sheet's control. */
   startFinishHold(pointer: number, { outcome = "other", sheetContext }: FinishSessionOptions = {}): void {
-    if (this._isFinishing || this._isSessionEnded || this._finishHoldPointer !== undefined) return;
-    this._finishHoldPointer = pointer;
+    if (this._isFinishing || this._isSessionEnded || this._finishHold.pointer !== undefined) return;
     this._heldOutcome = outcome;
-    this._finishHoldController.forward();
-    this._finishHoldTimer?.cancel();
-    this._finishHoldTimer = this._timers.setTimeout(() => {
-      if (!this.mounted || this._finishHoldPointer !== pointer) return;
-      if (this._isFinishing || this._isSessionEnded) return;
+    this._finishHold.start(pointer, () => {
+      if (!this.mounted || this._isFinishing || this._isSessionEnded) return;
       void this.finishSession(sheetContext ? { outcome, sheetContext } : { outcome });
-    }, PROTECTED_HOLD_DURATION);
+    });
     this._refresh();
   }
 
   /** Only the same identity cancels, and a hold whose bar is full can no longer be undone. */
   cancelFinishHold(pointer: number): void {
-    if (this._finishHoldPointer !== pointer || this._isFinishing || this._isSessionEnded) return;
-    if (this._finishHoldController.isCompleted) return;
-    this._finishHoldPointer = undefined;
+    if (this._finishHold.pointer !== pointer || this._isFinishing || this._isSessionEnded) return;
+    if (this._finishHold.isCompleted) return;
     this._heldOutcome = undefined;
-    this._finishHoldTimer?.cancel();
-    this._finishHoldTimer = undefined;
-    this._finishHoldController.reset();
+    this._finishHold.cancel();
     this._refresh();
   }
 
@@ -899,10 +853,10 @@ export class SessionScreenController {
    */
   releaseFinishHold(pointer: number): boolean {
     const shortTap =
-      this._finishHoldPointer === pointer &&
+      this._finishHold.pointer === pointer &&
       !this._isFinishing &&
       !this._isSessionEnded &&
-      this._finishHoldController.value < SHORT_TAP_PROGRESS;
+      this._finishHold.progress < SHORT_TAP_PROGRESS;
     this.cancelFinishHold(pointer);
     return shortTap;
   }
@@ -940,41 +894,17 @@ export class SessionScreenController {
     return true;
   }
 
-  /** The views report every focus change of the nodes they attached. */
+  /** The views report every focus change of the nodes they attached; a lost focus ends its key hold. */
   reportFocusChange(nodeId: SessionFocusNodeId, hasFocus: boolean): void {
-    if (hasFocus) this._focusedNodes.add(nodeId);
-    else this._focusedNodes.delete(nodeId);
-    if (hasFocus) return;
-    if (nodeId === "reviewMode") this._handleReviewFocusChange();
-    else if (nodeId === "finishConfirmation") this._handleFinishConfirmationFocusChange();
-    else if (nodeId === "finishSession" || nodeId === "returnOfCirculation")
-      this._handleOutcomeFocusChange(nodeId);
-  }
-
-  private _handleReviewFocusChange(): void {
-    if (!this._focusedNodes.has("reviewMode") && this._reviewHoldPointer === KEY_HOLD_PRIMARY) {
-      this.cancelReviewHold(KEY_HOLD_PRIMARY);
-    }
-  }
-
-  private _handleFinishConfirmationFocusChange(): void {
-    if (!this._focusedNodes.has("finishConfirmation") && this._finishHoldPointer === KEY_HOLD_PRIMARY) {
-      this.cancelFinishHold(KEY_HOLD_PRIMARY);
-    }
-  }
-
-  // The outcome controls' key holds end on focus loss too: a key released elsewhere never reaches
-  // the control, and the hold would otherwise finish the session on its own.
-  private _handleOutcomeFocusChange(nodeId: "finishSession" | "returnOfCirculation"): void {
-    const keyHoldId = nodeId === "finishSession" ? KEY_HOLD_PRIMARY : KEY_HOLD_RETURN_OF_CIRCULATION;
-    const outcome: ClinicalSessionOutcome =
-      nodeId === "finishSession" ? "other" : "returnOfSpontaneousCirculation";
-    if (
-      this._finishHoldPointer === keyHoldId &&
-      this._heldOutcome === outcome &&
-      !this._focusedNodes.has(nodeId)
+    const keyHold = hasFocus ? undefined : keyHoldEndedByFocusLoss(nodeId);
+    if (keyHold === undefined) return;
+    if (keyHold.hold === "review") {
+      if (this._reviewHold.pointer === keyHold.keyHoldId) this.cancelReviewHold(keyHold.keyHoldId);
+    } else if (
+      this._finishHold.pointer === keyHold.keyHoldId &&
+      (keyHold.outcome === undefined || this._heldOutcome === keyHold.outcome)
     ) {
-      this.cancelFinishHold(keyHoldId);
+      this.cancelFinishHold(keyHold.keyHoldId);
     }
   }
 
@@ -1169,14 +1099,11 @@ export class SessionScreenController {
     this._tickTimer?.cancel();
     this._repaintTimer?.cancel();
     this._systemAudioPollTimer?.cancel();
-    this._finishHoldTimer?.cancel();
-    this._reviewHoldTimer?.cancel();
     this._tickTimer = this._repaintTimer = this._systemAudioPollTimer = undefined;
-    this._finishHoldTimer = this._reviewHoldTimer = undefined;
     if (!this._isInitialized) return;
-    this._finishHoldController.dispose();
-    this._reviewHoldController.dispose();
-    this._focusedNodes.clear();
+    // Their timers and their bars' animations.
+    this._finishHold.dispose();
+    this._reviewHold.dispose();
     this._metronomeHealthMonitor.dispose();
     if (this._ownsController) this._controller.dispose().catch(ignore);
     if (this._ownsSystemAudioStatusPort) this._systemAudioStatusPort.dispose();
@@ -1270,8 +1197,8 @@ export class SessionScreenController {
       lastDefibrillationJoules: this._lastDefibrillationJoules,
       sessionOutcome: this._sessionOutcome,
       heldOutcome: this._heldOutcome,
-      finishHold: holdState(this._finishHoldController, this._finishHoldPointer),
-      reviewHold: holdState(this._reviewHoldController, this._reviewHoldPointer),
+      finishHold: this._finishHold.state,
+      reviewHold: this._reviewHold.state,
       statusAnnouncement: this._statusAnnouncement,
       statusAnnouncementSerial: this._statusAnnouncementSerial,
       startupWarning: this._isStartupWarningDismissed ? undefined : this._configuration.startupWarning,
@@ -1280,15 +1207,6 @@ export class SessionScreenController {
       focusRequest: this._focusRequest,
     });
   }
-}
-
-function holdState(animation: HoldProgressAnimation, pointer: number | undefined): SessionHoldState {
-  return Object.freeze({
-    progress: animation.value,
-    pointer,
-    isAnimating: animation.isAnimating,
-    isCompleted: animation.isCompleted,
-  });
 }
 
 function attempt(operation: () => Promise<unknown>): Promise<unknown> {
@@ -1302,18 +1220,6 @@ function attempt(operation: () => Promise<unknown>): Promise<unknown> {
 function sameSystemAudioStatus(a: SystemAudioStatus, b: SystemAudioStatus | undefined): boolean {
   return (
     b !== undefined && a.volume === b.volume && a.outputKind === b.outputKind && a.outputName === b.outputName
-  );
-}
-
-function isHoldKey(event: SessionKeyEvent): boolean {
-  const { key, code } = event;
-  return (
-    key === "Enter" ||
-    key === " " ||
-    key === "Spacebar" ||
-    code === "Enter" ||
-    code === "NumpadEnter" ||
-    code === "Space"
   );
 }
 

@@ -25,11 +25,8 @@ import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapsh
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
 import type { SessionFocusNodeId } from "../session-focus-node";
-import {
-  KEY_HOLD_PRIMARY,
-  KEY_HOLD_RETURN_OF_CIRCULATION,
-  SessionScreenController,
-} from "../session-screen-controller";
+import { KEY_HOLD_PRIMARY, KEY_HOLD_RETURN_OF_CIRCULATION } from "../session-key-holds";
+import { SessionScreenController } from "../session-screen-controller";
 import type {
   SavedSessionsScreenRequest,
   SessionMetronomeHealthMonitorFactory,
