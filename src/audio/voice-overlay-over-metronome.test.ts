@@ -17,7 +17,7 @@ import { prepareSecondaryAudio } from "./secondary-audio-preparation";
 import { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
 import { VoiceOverlayCoordinator } from "./voice-overlay-coordinator";
 
-const ms = (n: number) => (n * 1000) as Micros;
+const ms = (n: number) => micros(n * 1000);
 const flush = async () => {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 };
@@ -54,7 +54,7 @@ class PathResolver extends AtomicAudioAssetResolver {
 async function overMetronome() {
   const time = new ManualScheduler();
   const players = new FakeAudioPlayerFactory(time, time, { scheduling: true, confirmationDelay: ms(10) });
-  players.durations.set(`/cache/${LoopedAssetMetronome.assetPathForBpm(110)}`, 545_455 as Micros);
+  players.durations.set(`/cache/${LoopedAssetMetronome.assetPathForBpm(110)}`, micros(545_455));
   for (const d of descriptors) players.durations.set(`/cache/${d.assetPath}`, d.expectedDuration);
   const session = new FakeAudioSession();
   const metronome = new LoopedAssetMetronome({
@@ -92,7 +92,7 @@ async function overMetronome() {
   };
   /** "Uno" handed over 100 ms ahead and selected by the tick that finds it due; gives its start. */
   const uno = async () => {
-    const start = (time.elapsed + ms(100)) as Micros;
+    const start = micros(time.elapsed + ms(100));
     voice.respiratoryCues.scheduleAhead(firstBreath(0, start), start);
     await flush();
     await time.advanceAsync(ms(100));
@@ -111,18 +111,18 @@ describe("the metronome under voice prompts, on fake players and fake time", () 
     await time.advanceAsync(ms(length / 1000 + 50));
     uno.endPlayback();
     await flush();
-    expect(levels((start - ms(50)) as Micros, start).every((v) => v === 1)).toBe(true);
-    expect(levels(start, (start + length) as Micros).every((v) => v === 0.16)).toBe(true);
-    expect(levels((start + length + ms(1)) as Micros, time.elapsed).every((v) => v === 1)).toBe(true);
+    expect(levels(micros(start - ms(50)), start).every((v) => v === 1)).toBe(true);
+    expect(levels(start, micros(start + length)).every((v) => v === 0.16)).toBe(true);
+    expect(levels(micros(start + length + ms(1)), time.elapsed).every((v) => v === 1)).toBe(true);
 
     // Taken back before it sounds (the tick selects nothing): the metronome never dips.
-    const later = (time.elapsed + ms(100)) as Micros;
+    const later = micros(time.elapsed + ms(100));
     voice.respiratoryCues.scheduleAhead(firstBreath(1, later), later);
     await flush();
     voice.respiratoryCues.consume({ selectedCue: undefined });
     await flush();
     await time.advanceAsync(ms(600));
-    expect(levels((later - ms(50)) as Micros, time.elapsed).every((v) => v === 1)).toBe(true);
+    expect(levels(micros(later - ms(50)), time.elapsed).every((v) => v === 1)).toBe(true);
   });
 
   it("keeps the metronome ducked all through a cycle prompt that cuts a sounding ventilation prompt", async () => {
@@ -130,7 +130,7 @@ describe("the metronome under voice prompts, on fake players and fake time", () 
     await handOver();
     await time.advanceAsync(ms(200)); // "Uno" is sounding
     const cutAt = time.elapsed;
-    voice.cycleGuidance.consume(new CycleGuidanceCue("thirtySecondsRemaining", 1, 90_000_000 as Micros));
+    voice.cycleGuidance.consume(new CycleGuidanceCue("thirtySecondsRemaining", 1, micros(90_000_000)));
     await flush();
     await time.advanceAsync(ms(1500));
     const treinta = playerOf(TREINTA);
@@ -139,12 +139,12 @@ describe("the metronome under voice prompts, on fake players and fake time", () 
     treinta.endPlayback();
     await flush();
     expect(levels(cutAt, heardUntil).every((v) => v === 0.16)).toBe(true);
-    expect(levels((heardUntil + ms(1)) as Micros, (heardUntil + ms(10)) as Micros)).toContain(1);
+    expect(levels(micros(heardUntil + ms(1)), micros(heardUntil + ms(10)))).toContain(1);
   });
 
   it("lets a prompt that has begun play to its end when a late tick no longer selects it", async () => {
     const { time, voice, playerOf, levels } = await overMetronome();
-    const start = (time.elapsed + ms(100)) as Micros;
+    const start = micros(time.elapsed + ms(100));
     voice.respiratoryCues.scheduleAhead(firstBreath(0, start), start);
     await flush();
     await time.advanceAsync(ms(400)); // the tick that finds it due comes 300 ms late
@@ -158,6 +158,6 @@ describe("the metronome under voice prompts, on fake players and fake time", () 
     uno.endPlayback();
     await flush();
     expect(voice.respiratoryCues.records.map((r) => r.outcome)).toEqual(["played"]);
-    expect(levels(start, (start + ms(500)) as Micros).every((v) => v === 0.16)).toBe(true);
+    expect(levels(start, micros(start + ms(500))).every((v) => v === 0.16)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { buildVoiceWebStack, type VoiceWebStack } from "../../bench/voice-web-stack";
-import type { Micros } from "../core/micros";
+import { micros } from "../core/micros";
 import type { AudioPlayer } from "../platform/audio-player";
 import { WebAudioOutputTap } from "../platform/web/web-audio-output-tap";
 import { WebAudioOutputTimebase } from "../platform/web/web-audio-output-timebase";
@@ -47,7 +47,7 @@ describe("the metronome under voice prompts, on the recorded output in Chromium"
     const { stack, tap, grid, clock, fullPeak } = await metronomeUnderSilentVoices();
     const windows: { from: number; to: number }[] = [];
     for (let ordinal = 0; ordinal < 6; ordinal++) {
-      const beat = grid.firstBoundaryAtOrAfter((clock.elapsed + 150_000) as Micros)!;
+      const beat = grid.firstBoundaryAtOrAfter(micros(clock.elapsed + 150_000))!;
       const cue = new RespiratoryCue("firstBreath", beat.instant, ordinal, 0, "thirtyToTwo");
       stack.voice.respiratoryCues.scheduleAhead(cue, beat.instant);
       await wait(0);
@@ -71,7 +71,7 @@ describe("the metronome under voice prompts, on the recorded output in Chromium"
 
   it("has no full-volume sample under a cycle prompt that cuts a sounding ventilation prompt", async () => {
     const { stack, tap, grid, clock, fullPeak } = await metronomeUnderSilentVoices();
-    const beat = grid.firstBoundaryAtOrAfter((clock.elapsed + 150_000) as Micros)!;
+    const beat = grid.firstBoundaryAtOrAfter(micros(clock.elapsed + 150_000))!;
     const cue = new RespiratoryCue("firstBreath", beat.instant, 0, 0, "thirtyToTwo");
     stack.voice.respiratoryCues.scheduleAhead(cue, beat.instant);
     await wait(0);
@@ -79,9 +79,7 @@ describe("the metronome under voice prompts, on the recorded output in Chromium"
     await wait(Math.max(0, (beat.instant - clock.elapsed) / 1000));
     stack.voice.respiratoryCues.consume({ selectedCue: cue });
     await wait(250);
-    stack.voice.cycleGuidance.consume(
-      new CycleGuidanceCue("thirtySecondsRemaining", 1, 90_000_000 as Micros),
-    );
+    stack.voice.cycleGuidance.consume(new CycleGuidanceCue("thirtySecondsRemaining", 1, micros(90_000_000)));
     const started = await new Promise<AudioPlayer>((resolve) => {
       const players = stack.voicePlayers;
       const stops = players.map((p) =>

@@ -53,7 +53,7 @@ const framesOf = (instant: number) => Math.round((instant * FAKE_SAMPLE_RATE) / 
 /** The fake audio clock's frame at a monotonic instant. */
 export const fakeAudioClockInstant = (instant: Micros): AudioClockInstant =>
   Object.freeze({ clock: FAKE_AUDIO_CLOCK, frame: framesOf(instant), sampleRate: FAKE_SAMPLE_RATE });
-const instantOf = (at: AudioClockInstant) => Math.round((at.frame * 1_000_000) / at.sampleRate) as Micros;
+const instantOf = (at: AudioClockInstant) => micros(Math.round((at.frame * 1_000_000) / at.sampleRate));
 
 const DEFAULT_DURATION = micros(545_455);
 
@@ -308,15 +308,15 @@ export class FakeScheduledAudioPlayer extends FakeAudioPlayer {
 
   override play(): Promise<void> {
     const delay = this.confirmationDelay ?? 0;
-    return this._placed((this._clockNow() + delay) as Micros, () => super.play());
+    return this._placed(micros(this._clockNow() + delay), () => super.play());
   }
 
   playAt(startAt: Micros): Promise<void> {
     const now = this._clockNow();
-    const at = Math.max(now, startAt) as Micros;
+    const at = micros(Math.max(now, startAt));
     const scripted = this.confirmationDelay;
     // The scripted delay is how long after its start the sound is noticed (never: undefined).
-    this.confirmationDelay = scripted === undefined ? undefined : ((at - now + scripted) as Micros);
+    this.confirmationDelay = scripted === undefined ? undefined : micros(at - now + scripted);
     try {
       return this._placed(at, () => super.play(), "playAt");
     } finally {
@@ -327,7 +327,7 @@ export class FakeScheduledAudioPlayer extends FakeAudioPlayer {
   async setVolumeAt(volume: number, at: AudioClockInstant): Promise<void> {
     this._enter("setVolumeAt", { volume, frame: at.frame });
     const now = this._clockNow();
-    const when = (at.clock === FAKE_AUDIO_CLOCK ? Math.max(now, instantOf(at)) : now) as Micros;
+    const when = micros(at.clock === FAKE_AUDIO_CLOCK ? Math.max(now, instantOf(at)) : now);
     // Inserted after every change at or before its time, as an automation event is.
     const index = this._volumeTimeline.findIndex((change) => change.at > when);
     const change = { at: when, volume };
