@@ -65,6 +65,9 @@ describe("MediaSessionWebService", () => {
     service = new MediaSessionWebService();
     const handler = await service.initialize(() => new RepublishingHandler(), configuration);
     expect([...registered.keys()].sort()).toEqual(["pause", "play", "stop"]);
+    // Whoever watches the lock screen hears of each command too (the background monitor counts them).
+    let heard = 0;
+    const stopHearing = service.onAction(() => heard++);
     const unhandled = vi.fn();
     window.addEventListener("unhandledrejection", unhandled);
     for (const action of ["pause", "play", "stop"] as const) registered.get(action)!({ action });
@@ -72,6 +75,10 @@ describe("MediaSessionWebService", () => {
     window.removeEventListener("unhandledrejection", unhandled);
     expect(handler.commands).toEqual(["pause", "play", "stop"]);
     expect(unhandled).not.toHaveBeenCalled();
+    expect(heard).toBe(3);
+    stopHearing();
+    registered.get("play")!({ action: "play" });
+    expect(heard).toBe(3);
   });
 
   it("binds one handler only, and publishes nothing where the API is missing", async () => {
