@@ -5,7 +5,7 @@ import { BackgroundPlaybackMonitor } from "../reliability/background-playback-mo
 import { LockedScreenSelfTest } from "../reliability/locked-screen-self-test";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
-import type { LockedScreenSelfTestServices } from "../ui/diagnostics/locked-screen-self-test-panel";
+import type { LockedScreenSelfTestServices } from "../ui/diagnostics/locked-screen-self-test-services";
 import type { VeldinCodeStartupResult } from "./run-veldin-code";
 import type { WebStartupPlatform } from "./web-startup-platform";
 

@@ -10,7 +10,7 @@ import { BackgroundPlaybackEventsProvider } from "../ui/debrief/background-playb
 import {
   LockedScreenSelfTestProvider,
   type LockedScreenSelfTestServices,
-} from "../ui/diagnostics/locked-screen-self-test-panel";
+} from "../ui/diagnostics/locked-screen-self-test-services";
 import { AppInformationServicesProvider } from "../ui/information/app-information-services";
 import { NavigationHost } from "../ui/navigation/navigation-host";
 import type { NavigationStack } from "../ui/navigation/navigation-stack";

@@ -8,7 +8,8 @@ import { BoundedReliabilityEventLog } from "../../reliability/bounded-reliabilit
 import { LockedScreenSelfTest } from "../../reliability/locked-screen-self-test";
 import { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
 import { backgroundPeriodReport } from "../../reliability/testing/background-period-report";
-import { LockedScreenSelfTestProvider, LockedScreenSelfTestTexts } from "./locked-screen-self-test-panel";
+import { LockedScreenSelfTestTexts } from "./locked-screen-self-test-panel";
+import { LockedScreenSelfTestProvider } from "./locked-screen-self-test-services";
 import { ReliabilityDiagnosticsScreen } from "./reliability-diagnostics-screen";
 
 afterEach(cleanup);

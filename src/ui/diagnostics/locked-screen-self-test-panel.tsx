@@ -1,5 +1,5 @@
 import lockIcon from "@material-symbols/svg-400/outlined/lock_clock.svg?raw";
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 import type {
   LockedScreenFinding,
   LockedScreenSelfTest,
@@ -8,6 +8,10 @@ import type {
 import type { ReliabilityEventSource } from "../../reliability/reliability-event-source";
 import { lockedScreenDuration } from "../debrief/background-playback-line";
 import { Icon } from "../widgets/icon";
+import {
+  LockedScreenSelfTestContext,
+  type LockedScreenSelfTestServices,
+} from "./locked-screen-self-test-services";
 
 export const LockedScreenSelfTestTexts = Object.freeze({
   title: "PRUEBA CON PANTALLA BLOQUEADA",
@@ -45,26 +49,6 @@ export function lockedScreenFindingText(finding: LockedScreenFinding): string {
 
 function tooShortText(state: Extract<LockedScreenSelfTestState, { phase: "tooShort" }>): string {
   return `La pantalla estuvo bloqueada solo ${lockedScreenDuration(state.hidden)}. Repite la prueba y espera 60 segundos antes de desbloquear.`;
-}
-
-export interface LockedScreenSelfTestServices {
-  readonly selfTest: LockedScreenSelfTest;
-  /** The log the result is kept in, to capture the report again once the test has ended. */
-  readonly source: ReliabilityEventSource;
-}
-
-const LockedScreenSelfTestContext = createContext<LockedScreenSelfTestServices | undefined>(undefined);
-
-export function LockedScreenSelfTestProvider({
-  services,
-  children,
-}: {
-  readonly services: LockedScreenSelfTestServices | undefined;
-  readonly children: ReactNode;
-}) {
-  return (
-    <LockedScreenSelfTestContext.Provider value={services}>{children}</LockedScreenSelfTestContext.Provider>
-  );
 }
 
 /** The self-test's card on the diagnostics screen; nothing where the app offers no self-test. */
