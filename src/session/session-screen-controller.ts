@@ -1,4 +1,3 @@
-import { SystemAudioStatus } from "../audio/system-audio-status";
 import { SystemAudioStatusMonitor } from "../audio/system-audio-status-monitor";
 import { StateError, TimeoutError } from "../core/errors";
 import { MICROS_PER_SECOND, type Micros } from "../core/micros";
@@ -50,10 +49,10 @@ import type {
 } from "./session-screen-ports";
 import type { AudioPrototypeStatus, SessionFocusRequest, SessionScreenState } from "./session-screen-state";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
+import { SystemAudioPolling } from "./system-audio-polling";
 
 export const SESSION_TICK_INTERVAL = 25_000 as Micros;
 export const SESSION_REPAINT_INTERVAL = 100_000 as Micros;
-export const SYSTEM_AUDIO_POLL_INTERVAL = MICROS_PER_SECOND as Micros;
 export const FINISH_AUDIO_STOP_LIMIT = (2 * MICROS_PER_SECOND) as Micros;
 /** A running arrest is saved at least this often, so that a killed page loses at most this much. */
 export const PERIODIC_CHECKPOINT_INTERVAL = (30 * MICROS_PER_SECOND) as Micros;
@@ -93,7 +92,6 @@ export class SessionScreenController {
 
   // Late fields, set once by `initialize`.
   private _ownsController!: boolean;
-  private _ownsSystemAudioStatusPort!: boolean;
   private _controller!: SessionMetronomeController;
   private _clock!: MonotonicClock;
   private _timingEngine!: ClinicalTimingEngine;
@@ -101,7 +99,7 @@ export class SessionScreenController {
   private _cycleGuidanceTimeline!: CycleGuidanceTimeline;
   private _cycleAnalysisAutomation!: CycleAnalysisAutomation;
   private _pcmAlignmentDiagnostics!: SessionAlignmentDiagnostics;
-  private _systemAudioStatusPort!: SessionSystemAudioStatusPort;
+  private _systemAudio!: SystemAudioPolling;
   private _metronomeHealthMonitor!: SessionMetronomeHealthMonitor;
   private _finishHold!: ProtectedHold;
   private _reviewHold!: ProtectedHold;
@@ -109,11 +107,9 @@ export class SessionScreenController {
   // Timers.
   private _tickTimer: TimerHandle | undefined;
   private _repaintTimer: TimerHandle | undefined;
-  private _systemAudioPollTimer: TimerHandle | undefined;
 
   // Screen state.
   private _audioStatus: AudioPrototypeStatus = "initializing";
-  private _systemAudioStatus: SystemAudioStatus | undefined;
   private _lastError: unknown;
   private _hasLastError = false;
   private _isChangingBpm = false;
@@ -124,7 +120,6 @@ export class SessionScreenController {
   private _isEnteringReview = false;
   private _isReviewMode = false;
   private _isSessionEnded = false;
-  private _isRefreshingSystemAudio = false;
   private _isHistoryExpanded = false;
   private _isStartupWarningDismissed = false;
   private _isHistoryFocusHighlighted = false;
@@ -229,7 +224,6 @@ export class SessionScreenController {
     this._reviewHold = new ProtectedHold(this._clock, this._timers, () => this._refresh());
     // 4.
     this._ownsController = configuration.controller === undefined;
-    this._ownsSystemAudioStatusPort = true;
     // 6.
     this._cycleGuidanceTimeline = new CycleGuidanceTimeline();
     this._cycleAnalysisAutomation = new CycleAnalysisAutomation();
@@ -239,9 +233,14 @@ export class SessionScreenController {
     // 8.
     this._controller = configuration.controller ?? this._createOwnController();
     // 9.
-    this._systemAudioStatusPort = configuration.createSystemAudioStatusPort
-      ? configuration.createSystemAudioStatusPort()
-      : defaultSystemAudioStatusPort();
+    // The screen owns the system audio monitor, and disposes it.
+    this._systemAudio = new SystemAudioPolling(
+      configuration.createSystemAudioStatusPort
+        ? configuration.createSystemAudioStatusPort()
+        : defaultSystemAudioStatusPort(),
+      this._timers,
+      () => this._refresh(),
+    );
     // 10.
     const createMonitor = configuration.createMetronomeHealthMonitor ?? defaultMetronomeHealthMonitorFactory;
     this._metronomeHealthMonitor = createMonitor({
@@ -352,7 +351,7 @@ export class SessionScreenController {
           await this._controller.restart();
           if (!this.mounted) return;
           this._metronomeHealthMonitor.start();
-          this._startSystemAudioPolling();
+          this._systemAudio.start();
         }
         this._cycleGuidanceTimeline.reset();
         this._cycleAnalysisAutomation.reset();
@@ -533,7 +532,7 @@ export class SessionScreenController {
     // Before the sound stops, so the monitor cannot restart what is being stopped.
     await this._metronomeHealthMonitor.stopAndWait();
     const error = await this._stopSoundWithin(FINISH_AUDIO_STOP_LIMIT);
-    this._stopSystemAudioPolling();
+    this._systemAudio.stop();
     if (this.mounted) {
       this._refresh(() => {
         this._isSessionEnded = true;
@@ -634,8 +633,8 @@ export class SessionScreenController {
           this._announce(texts.newCaseReady);
         });
         this.restoreFocus("bpmDecrease");
-        await this._refreshSystemAudioStatus();
-        if (this.mounted) this._startSystemAudioPolling();
+        await this._systemAudio.refresh();
+        if (this.mounted) this._systemAudio.start();
       },
       { onFailure: (error) => this._setLastError(error) },
     );
@@ -724,8 +723,8 @@ export class SessionScreenController {
         this._clearLastError();
       });
       this._metronomeHealthMonitor.start();
-      await this._refreshSystemAudioStatus();
-      if (this.mounted) this._startSystemAudioPolling();
+      await this._systemAudio.refresh();
+      if (this.mounted) this._systemAudio.start();
     } catch (error) {
       if (this.mounted) {
         this._refresh(() => {
@@ -766,7 +765,7 @@ export class SessionScreenController {
       // So that the monitor will not restart the metronome.
       await this._metronomeHealthMonitor.stopAndWait();
       await this._controller.stop();
-      this._stopSystemAudioPolling();
+      this._systemAudio.stop();
       if (!this.mounted) return;
       this._refresh(() => {
         this._isReviewMode = true;
@@ -994,62 +993,25 @@ export class SessionScreenController {
       // A hidden page may be frozen or killed without another word: save the arrest as it stands.
       this._checkpointLocalSession();
       // The metronome keeps playing as a foreground media service.
-      this._stopSystemAudioPolling();
+      this._systemAudio.stop();
       this._cycleGuidancePlayback?.cancel().catch(ignore);
       return;
     }
     this._controller.keepScreenAwake().catch(ignore);
     if (this._audioStatus === "ready" && !this._isSessionEnded) {
-      void this._refreshSystemAudioStatus();
+      void this._systemAudio.refresh();
       // Nothing may restart behind the user's back a metronome that review mode or a finish
       // stopped, or is stopping.
       if (!this._isReviewMode && !this._isEnteringReview && !this._isFinishing) {
         void this._metronomeHealthMonitor.checkNow();
-        this._startSystemAudioPolling();
+        this._systemAudio.start();
       }
     }
-  }
-
-  private _startSystemAudioPolling(): void {
-    if (this._systemAudioPollTimer !== undefined) return;
-    this._systemAudioPollTimer = this._timers.setInterval(
-      () => void this._refreshSystemAudioStatus(),
-      SYSTEM_AUDIO_POLL_INTERVAL,
-    );
-  }
-
-  private _stopSystemAudioPolling(): void {
-    this._systemAudioPollTimer?.cancel();
-    this._systemAudioPollTimer = undefined;
   }
 
   /** Whether system audio is being polled now (for tests and diagnostics). */
   get isPollingSystemAudio(): boolean {
-    return this._systemAudioPollTimer !== undefined;
-  }
-
-  private async _refreshSystemAudioStatus(): Promise<void> {
-    if (!this.mounted || this._isRefreshingSystemAudio) return;
-    // The views do not show the in-progress flag, so it changes without a redraw; so does a
-    // reading equal to the last one (the poll runs every second, also during an arrest).
-    this._isRefreshingSystemAudio = true;
-    try {
-      const status = await this._systemAudioStatusPort.read();
-      if (this.mounted && !sameSystemAudioStatus(status, this._systemAudioStatus)) {
-        this._refresh(() => {
-          this._systemAudioStatus = status;
-        });
-      }
-    } catch {
-      // A known status stays; with none, show the output and volume as unknown.
-      if (this.mounted && this._systemAudioStatus === undefined) {
-        this._refresh(() => {
-          this._systemAudioStatus = SystemAudioStatus.from(undefined, []);
-        });
-      }
-    } finally {
-      this._isRefreshingSystemAudio = false;
-    }
+    return this._systemAudio.isPolling;
   }
 
   private _handleMetronomeRecovered(): void {
@@ -1083,7 +1045,7 @@ export class SessionScreenController {
     const saving =
       snapshot.isArrestStarted && !this._isArrestClosed ? this._saveLocalCheckpoint(snapshot) : undefined;
     this._hasYieldedToAnotherInstance = true;
-    this._stopSystemAudioPolling();
+    this._systemAudio.stop();
     // Before the sound stops, so the monitor cannot restart what is being stopped.
     await this._metronomeHealthMonitor.stopAndWait();
     await Promise.all([saving, this._stopSoundWithin(FINISH_AUDIO_STOP_LIMIT)]);
@@ -1098,15 +1060,14 @@ export class SessionScreenController {
     this._stopObservingLifecycle = undefined;
     this._tickTimer?.cancel();
     this._repaintTimer?.cancel();
-    this._systemAudioPollTimer?.cancel();
-    this._tickTimer = this._repaintTimer = this._systemAudioPollTimer = undefined;
+    this._tickTimer = this._repaintTimer = undefined;
     if (!this._isInitialized) return;
     // Their timers and their bars' animations.
     this._finishHold.dispose();
     this._reviewHold.dispose();
     this._metronomeHealthMonitor.dispose();
     if (this._ownsController) this._controller.dispose().catch(ignore);
-    if (this._ownsSystemAudioStatusPort) this._systemAudioStatusPort.dispose();
+    this._systemAudio.dispose();
     this._respiratoryCuePlayback?.stop().catch(ignore);
     this._cycleGuidancePlayback?.stop().catch(ignore);
   }
@@ -1175,7 +1136,7 @@ export class SessionScreenController {
       audioStatus: this._audioStatus,
       bpm: this._controller.bpm,
       isControllerPlaying: this._controller.isPlaying,
-      systemAudioStatus: this._systemAudioStatus,
+      systemAudioStatus: this._systemAudio.status,
       lastError: this._lastError,
       hasLastError: this._hasLastError,
       isChangingBpm: this._isChangingBpm,
@@ -1186,7 +1147,7 @@ export class SessionScreenController {
       isEnteringReview: this._isEnteringReview,
       isReviewMode: this._isReviewMode,
       isSessionEnded: this._isSessionEnded,
-      isRefreshingSystemAudio: this._isRefreshingSystemAudio,
+      isRefreshingSystemAudio: this._systemAudio.isRefreshing,
       isHistoryExpanded: this._isHistoryExpanded,
       isHistoryFocusHighlighted: this._isHistoryFocusHighlighted,
       persistsLocally: this._sessionJournal.persistsLocally,
@@ -1215,12 +1176,6 @@ function attempt(operation: () => Promise<unknown>): Promise<unknown> {
   } catch (error) {
     return Promise.reject(error);
   }
-}
-
-function sameSystemAudioStatus(a: SystemAudioStatus, b: SystemAudioStatus | undefined): boolean {
-  return (
-    b !== undefined && a.volume === b.volume && a.outputKind === b.outputKind && a.outputName === b.outputName
-  );
 }
 
 function readableReliabilityLog(log: ReliabilityEventSink): ReliabilityEventSource | undefined {
