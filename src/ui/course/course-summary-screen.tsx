@@ -1,14 +1,14 @@
 import downloadIcon from "@material-symbols/svg-400/outlined/download.svg?raw";
 import printIcon from "@material-symbols/svg-400/outlined/print.svg?raw";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import type { ClinicalSessionExporter } from "../../data/clinical-session-exporter";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import { computeCourseSummary } from "../../data/debrief/course-summary";
 import { courseSummaryCsvTable } from "../../data/debrief/course-summary-csv";
-import { useConfirmationDialog } from "../navigation/confirmation-dialog";
+import { ScreenAnnouncement, useConfirmedActions } from "../navigation/confirmed-actions";
 import { originOf } from "../navigation/element-origin";
-import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
+import { FullPageScreen } from "../navigation/full-page-screen";
 import type { NavigationStack } from "../navigation/navigation-stack";
 import { ExportStatusTexts, exportStatusText } from "../saved-sessions/export-status-texts";
 import { Icon } from "../widgets/icon";
@@ -48,39 +48,25 @@ export function CourseSummaryScreen({ records, unreadableRecordCount, exporter }
     COURSE_PRINTING_CLASS,
     CourseTexts.printUnavailable,
   );
-  const [dialog, confirm] = useConfirmationDialog();
-  const isScreenShown = useScreenShownCheck();
-  const mounted = useRef(false);
+  const { dialog, statusText, run } = useConfirmedActions();
   const [isExporting, setExporting] = useState(false);
-  const [statusText, setStatusText] = useState<string | undefined>();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const requestCsvExport = async (button: HTMLButtonElement) => {
     if (!exporter) return;
-    const yes = await confirm({
-      title: CourseTexts.exportTitle,
-      content: CourseTexts.exportContent,
-      cancelLabel: CourseTexts.cancel,
-      confirmLabel: CourseTexts.proceed,
-      confirmTestId: "confirm-course-export",
+    await run({
+      question: {
+        title: CourseTexts.exportTitle,
+        content: CourseTexts.exportContent,
+        cancelLabel: CourseTexts.cancel,
+        confirmLabel: CourseTexts.proceed,
+        confirmTestId: "confirm-course-export",
+      },
+      button,
+      busy: setExporting,
+      perform: async () =>
+        exportStatusText(await exporter.exportCsv(courseSummaryCsvTable(summary), originOf(button))),
+      failedText: ExportStatusTexts.exportFailed,
     });
-    if (!yes || !mounted.current || !isScreenShown() || !button.isConnected) return;
-    setExporting(true);
-    let text: string;
-    try {
-      text = exportStatusText(await exporter.exportCsv(courseSummaryCsvTable(summary), originOf(button)));
-    } catch {
-      text = ExportStatusTexts.exportFailed;
-    }
-    if (!mounted.current) return;
-    setStatusText(text);
-    setExporting(false);
   };
 
   return (
@@ -124,14 +110,7 @@ export function CourseSummaryScreen({ records, unreadableRecordCount, exporter }
           </p>
         ) : null}
       </div>
-      <div
-        className="veldin-visually-hidden"
-        role="status"
-        aria-live="polite"
-        data-testid="course-announcement"
-      >
-        {statusText ?? ""}
-      </div>
+      <ScreenAnnouncement text={statusText} testId="course-announcement" />
       {dialog}
       {isPrinting
         ? createPortal(

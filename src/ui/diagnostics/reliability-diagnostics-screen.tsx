@@ -1,14 +1,14 @@
 import share from "@material-symbols/svg-400/outlined/share.svg?raw";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliability-diagnostics-exporter";
 import { ReliabilityDiagnosticsReport } from "../../reliability/reliability-diagnostics-report";
 import type { ReliabilityEvent } from "../../reliability/reliability-event";
 import type { ReliabilityEventSource } from "../../reliability/reliability-event-source";
 import type { ReliabilitySeverity } from "../../reliability/reliability-severity";
 import { storagePersistenceWarning } from "../../reliability/storage-persistence-status";
-import { useConfirmationDialog } from "../navigation/confirmation-dialog";
+import { ScreenAnnouncement, useConfirmedActions } from "../navigation/confirmed-actions";
 import { originOf } from "../navigation/element-origin";
-import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
+import { FullPageScreen } from "../navigation/full-page-screen";
 import { Icon } from "../widgets/icon";
 import { LockedScreenSelfTestPanel } from "./locked-screen-self-test-panel";
 import "./reliability-diagnostics.css";
@@ -81,44 +81,28 @@ export function ReliabilityDiagnosticsScreen({
     },
     [opened],
   );
-  const [dialog, confirm] = useConfirmationDialog();
-  const isScreenShown = useScreenShownCheck();
-  const mounted = useRef(false);
+  const { dialog, statusText, run } = useConfirmedActions();
   const [isBusy, setBusy] = useState(false);
-  const [statusText, setStatusText] = useState<string | undefined>(undefined);
   const storageWarning =
     report.storagePersistence === undefined
       ? undefined
       : storagePersistenceWarning(report.storagePersistence);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const requestExport = async (button: HTMLButtonElement) => {
-    const yes = await confirm({
-      title: "COMPARTIR DIAGNÓSTICO TÉCNICO",
-      content:
-        "El JSON contiene hora UTC, código, severidad, componente y, cuando existen, el tipo técnico del error y las mediciones del sonido con la pantalla bloqueada (duraciones y clics). No contiene mensajes, rutas, stack traces, identificadores ni datos de sesiones.\n\nTú elegirás la aplicación o destino. Ese destino puede conservar una copia fuera del espacio privado de Zezuze VELDIN.",
-      cancelLabel: "CANCELAR",
-      confirmLabel: "ABRIR SELECTOR",
-      confirmTestId: "confirm-reliability-export",
+  const requestExport = (button: HTMLButtonElement) =>
+    run({
+      question: {
+        title: "COMPARTIR DIAGNÓSTICO TÉCNICO",
+        content:
+          "El JSON contiene hora UTC, código, severidad, componente y, cuando existen, el tipo técnico del error y las mediciones del sonido con la pantalla bloqueada (duraciones y clics). No contiene mensajes, rutas, stack traces, identificadores ni datos de sesiones.\n\nTú elegirás la aplicación o destino. Ese destino puede conservar una copia fuera del espacio privado de Zezuze VELDIN.",
+        cancelLabel: "CANCELAR",
+        confirmLabel: "ABRIR SELECTOR",
+        confirmTestId: "confirm-reliability-export",
+      },
+      button,
+      busy: setBusy,
+      perform: async () => ReliabilityDiagnosticsTexts[await exporter.export(report, originOf(button))],
+      failedText: ReliabilityDiagnosticsTexts.failed,
     });
-    if (!yes || !mounted.current || !isScreenShown() || !button.isConnected) return;
-    setBusy(true);
-    let text: string;
-    try {
-      text = ReliabilityDiagnosticsTexts[await exporter.export(report, originOf(button))];
-    } catch {
-      text = ReliabilityDiagnosticsTexts.failed;
-    }
-    if (!mounted.current) return;
-    setStatusText(text);
-    setBusy(false);
-  };
 
   return (
     <FullPageScreen title={ReliabilityDiagnosticsTexts.title}>
@@ -175,14 +159,7 @@ export function ReliabilityDiagnosticsScreen({
           </p>
         ) : null}
       </div>
-      <div
-        className="veldin-visually-hidden"
-        role="status"
-        aria-live="polite"
-        data-testid="reliability-export-announcement"
-      >
-        {statusText ?? ""}
-      </div>
+      <ScreenAnnouncement text={statusText} testId="reliability-export-announcement" />
       {dialog}
     </FullPageScreen>
   );

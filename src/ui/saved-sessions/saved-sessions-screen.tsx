@@ -17,9 +17,9 @@ import { SessionDebriefPanel } from "../debrief/session-debrief-panel";
 import { ReliabilityDiagnosticsScreen } from "../diagnostics/reliability-diagnostics-screen";
 import { AppInformationScreen } from "../information/app-information-screen";
 import { useAppInformationServices } from "../information/app-information-services";
-import { useConfirmationDialog } from "../navigation/confirmation-dialog";
+import { ScreenAnnouncement, useConfirmedActions } from "../navigation/confirmed-actions";
 import { originOf } from "../navigation/element-origin";
-import { AppBarIconButton, FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
+import { AppBarIconButton, FullPageScreen } from "../navigation/full-page-screen";
 import { useOptionalNavigation } from "../navigation/navigation-host";
 import type { NavigationStack } from "../navigation/navigation-stack";
 import { Icon } from "../widgets/icon";
@@ -103,15 +103,12 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
   const wallClock = props.wallClock ?? systemWallClock;
   const navigation = useOptionalNavigation();
   const { storagePersistence } = useAppInformationServices();
-  const isScreenShown = useScreenShownCheck();
-  const [dialog, confirm] = useConfirmationDialog();
-  const mounted = useRef(false);
+  const { dialog, statusText, setStatusText, isMounted, isShown, run } = useConfirmedActions();
   const loadGeneration = useRef(0);
 
   const [records, setRecords] = useState<readonly ClinicalSessionRecord[]>([]);
   const [isLoading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
-  const [statusText, setStatusText] = useState<string | undefined>(undefined);
   const [inProgress, setInProgress] = useState<ReadonlySet<string>>(() => new Set());
   const [unreadableCount, setUnreadableCount] = useState(0);
   const [capacityLimitReached, setCapacityLimitReached] = useState(false);
@@ -119,32 +116,26 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
   const [selection, setSelection] = useState<ReadonlySet<string> | undefined>(undefined);
   const [selectionLeft, setSelectionLeft] = useState(false);
 
-  const isShown = useCallback(() => mounted.current && isScreenShown(), [isScreenShown]);
-
   const _load = useCallback(async () => {
     const generation = ++loadGeneration.current;
     setLoading(true);
     setLoadError(undefined);
     try {
       const catalog = await store.inspectArchive();
-      if (!mounted.current || generation !== loadGeneration.current) return;
+      if (!isMounted() || generation !== loadGeneration.current) return;
       setRecords(catalog.records);
       setUnreadableCount(catalog.unreadableRecordCount);
       setCapacityLimitReached(catalog.capacityLimitReached);
       setLoading(false);
     } catch {
-      if (!mounted.current || generation !== loadGeneration.current) return;
+      if (!isMounted() || generation !== loadGeneration.current) return;
       setLoading(false);
       setLoadError(SavedSessionsTexts.loadError);
     }
-  }, [store]);
+  }, [store, isMounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void _load();
-    return () => {
-      mounted.current = false;
-    };
   }, [_load]);
 
   const mark = (sessionId: string, busy: boolean) =>
@@ -157,52 +148,43 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
 
   const _requestExport = async (record: ClinicalSessionRecord, button: HTMLButtonElement) => {
     if (!exporter) return;
-    const yes = await confirm({
-      title: "EXPORTAR REGISTRO JSON",
-      content:
-        "El archivo incluye tiempos, BPM, modo y eventos registrados. No incluye nombre, correo ni identificadores de paciente. Tú elegirás la aplicación o destino en la siguiente pantalla.",
-      cancelLabel: "CANCELAR",
-      confirmLabel: "CONTINUAR",
-      confirmTestId: "confirm-session-export",
+    await run({
+      question: {
+        title: "EXPORTAR REGISTRO JSON",
+        content:
+          "El archivo incluye tiempos, BPM, modo y eventos registrados. No incluye nombre, correo ni identificadores de paciente. Tú elegirás la aplicación o destino en la siguiente pantalla.",
+        cancelLabel: "CANCELAR",
+        confirmLabel: "CONTINUAR",
+        confirmTestId: "confirm-session-export",
+      },
+      button,
+      busy: (busy) => mark(record.sessionId, busy),
+      perform: async () => exportStatusText(await exporter.export(record, originOf(button))),
+      failedText: SavedSessionsTexts.exportFailed,
     });
-    if (!yes || !isShown() || !button.isConnected) return;
-    mark(record.sessionId, true);
-    let text: string;
-    try {
-      text = exportStatusText(await exporter.export(record, originOf(button)));
-    } catch {
-      text = SavedSessionsTexts.exportFailed;
-    }
-    if (!mounted.current) return;
-    setStatusText(text);
-    mark(record.sessionId, false);
   };
 
-  const _requestDeletion = async (record: ClinicalSessionRecord) => {
-    const yes = await confirm({
-      title: "ELIMINAR REGISTRO LOCAL",
-      content:
-        "Esta acción elimina definitivamente este archivo del dispositivo. No puede deshacerse y no afecta otras simulaciones.",
-      cancelLabel: "CONSERVAR",
-      confirmLabel: "ELIMINAR DEFINITIVAMENTE",
-      confirmTestId: "confirm-session-delete",
-      destructive: true,
+  const _requestDeletion = (record: ClinicalSessionRecord) =>
+    run({
+      question: {
+        title: "ELIMINAR REGISTRO LOCAL",
+        content:
+          "Esta acción elimina definitivamente este archivo del dispositivo. No puede deshacerse y no afecta otras simulaciones.",
+        cancelLabel: "CONSERVAR",
+        confirmLabel: "ELIMINAR DEFINITIVAMENTE",
+        confirmTestId: "confirm-session-delete",
+        destructive: true,
+      },
+      busy: (busy) => mark(record.sessionId, busy),
+      perform: async () => {
+        const deleted = await store.deleteArchived(record.sessionId);
+        if (isMounted()) {
+          setRecords((current) => current.filter((candidate) => candidate.sessionId !== record.sessionId));
+        }
+        return deleted ? SavedSessionsTexts.deleted : SavedSessionsTexts.alreadyGone;
+      },
+      failedText: SavedSessionsTexts.deleteFailed,
     });
-    if (!yes || !isShown()) return;
-    mark(record.sessionId, true);
-    let text: string;
-    try {
-      const deleted = await store.deleteArchived(record.sessionId);
-      if (!mounted.current) return;
-      setRecords((current) => current.filter((candidate) => candidate.sessionId !== record.sessionId));
-      text = deleted ? SavedSessionsTexts.deleted : SavedSessionsTexts.alreadyGone;
-    } catch {
-      text = SavedSessionsTexts.deleteFailed;
-    }
-    if (!mounted.current) return;
-    setStatusText(text);
-    mark(record.sessionId, false);
-  };
 
   const _showReliabilityDiagnostics = (button: HTMLButtonElement) => {
     if (!reliabilityEventSource || !diagnosticsExporter || !navigation) return;
@@ -359,14 +341,7 @@ export function SavedSessionsScreen(props: SavedSessionsScreenProps) {
           )}
         </div>
       )}
-      <div
-        className="veldin-visually-hidden"
-        role="status"
-        aria-live="polite"
-        data-testid="saved-sessions-announcement"
-      >
-        {statusText ?? ""}
-      </div>
+      <ScreenAnnouncement text={statusText} testId="saved-sessions-announcement" />
       {dialog}
     </FullPageScreen>
   );
