@@ -1,9 +1,9 @@
 import { useId } from "react";
-import { MICROS_PER_MINUTE, type Micros, micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import type { CourseReadRun, CourseSummary } from "../../data/debrief/course-summary";
 import { CourseLabels } from "../../data/debrief/course-summary-labels";
-import { DebriefTexts, timelineDescription } from "../debrief/debrief-texts";
-import { axisStepMinutes } from "../debrief/timeline-strip";
+import { timelineDescription } from "../debrief/debrief-texts";
+import { TimelineAxis, TimelineLegend, TimelineStretches } from "../debrief/timeline-strip";
 import { CourseTexts } from "./course-texts";
 import "../debrief/debrief.css";
 
@@ -46,9 +46,6 @@ export function CourseTimelineStrips({
   const axisEnd = summary.axisEnd;
   const pct = (at: Micros): string =>
     axisEnd > 0 ? `${Math.min(100, Math.max(0, (at / axisEnd) * 100))}%` : "0%";
-  const step = axisStepMinutes(axisEnd);
-  const ticks: number[] = [];
-  for (let m = 0; m * MICROS_PER_MINUTE <= axisEnd; m += step) ticks.push(m);
   return (
     <section className="veldin-course-strips" data-testid="course-strips">
       <h2 className="veldin-course__section-title">{CourseTexts.stripsTitle}</h2>
@@ -81,32 +78,10 @@ export function CourseTimelineStrips({
       <div className="veldin-course-strips__row veldin-course-strips__row--axis" aria-hidden="true">
         <span className="veldin-course-strips__label" />
         <svg className="veldin-course-strips__picture" width="100%" height={AXIS_HEIGHT} aria-hidden="true">
-          {ticks.map((m) => {
-            const at = micros(m * MICROS_PER_MINUTE);
-            const share = axisEnd > 0 ? at / axisEnd : 0;
-            const anchor = share <= 0.02 ? "start" : share >= 0.97 ? "end" : "middle";
-            return (
-              <g key={`t${m}`}>
-                <rect x={pct(at)} y="0" width="1" height="5" className="veldin-debrief-timeline__tick" />
-                <text x={pct(at)} y="16" textAnchor={anchor} className="veldin-debrief-timeline__label">
-                  {m === 0 ? `0 ${DebriefTexts.axisUnit}` : m}
-                </text>
-              </g>
-            );
-          })}
+          <TimelineAxis total={axisEnd} pct={pct} tickY={0} labelY={16} />
         </svg>
       </div>
-      <p className="veldin-debrief-timeline__legend" aria-hidden="true">
-        <span className="veldin-debrief-legend veldin-debrief-legend--cycle">
-          {DebriefTexts.legendCompressions}
-        </span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--pause">{DebriefTexts.legendPause}</span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--long">
-          {DebriefTexts.legendLongPause}
-        </span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--shock">{DebriefTexts.legendShock}</span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--dose">{DebriefTexts.legendDose}</span>
-      </p>
+      <TimelineLegend element="p" />
     </section>
   );
 }
@@ -146,28 +121,7 @@ function RunStrip({
           height={g.barHeight}
           className="veldin-debrief-timeline__track"
         />
-        {debrief.cycles.map((c) => (
-          <rect
-            key={`c${c.start}`}
-            {...span(c.start, c.length)}
-            y={g.barTop}
-            height={g.barHeight}
-            className="veldin-debrief-timeline__cycle"
-          />
-        ))}
-        {debrief.pauses.map((p) => (
-          <rect
-            key={`p${p.start}`}
-            {...span(p.start, p.length)}
-            y={g.barTop}
-            height={g.barHeight}
-            className={
-              p.exceedsLimit
-                ? "veldin-debrief-timeline__pause veldin-debrief-timeline__pause--long"
-                : "veldin-debrief-timeline__pause"
-            }
-          />
-        ))}
+        <TimelineStretches debrief={debrief} span={span} y={g.barTop} height={g.barHeight} />
         {debrief.shocks.map((s, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: markers follow the record's order, which never changes
           <use key={`s${i}`} href={`#${shockId}`} x={pct(s.at)} y="0" />

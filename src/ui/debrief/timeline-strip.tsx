@@ -33,10 +33,10 @@ export function TimelineStrip({
   const total = debrief.totalDuration;
   const pct = (at: Micros): string =>
     total > 0 ? `${Math.min(100, Math.max(0, (at / total) * 100))}%` : "0%";
-  const width = (length: Micros): string => (total > 0 ? `${(length / total) * 100}%` : "0%");
-  const step = axisStepMinutes(total);
-  const ticks: number[] = [];
-  for (let m = 0; m * MICROS_PER_MINUTE <= total; m += step) ticks.push(m);
+  const span = (start: Micros, length: Micros) => ({
+    x: pct(start),
+    width: total > 0 ? `${(length / total) * 100}%` : "0%",
+  });
   const changes = [
     ...debrief.modeChanges.map((c) => c.at),
     ...debrief.supportChanges.map((c) => c.at),
@@ -56,34 +56,9 @@ export function TimelineStrip({
           <path id={shockId} d="M-6 0 H6 L0 14 Z" className="veldin-debrief-timeline__shock" />
         </defs>
         <rect x="0" y={BAR_TOP} width="100%" height={BAR_HEIGHT} className="veldin-debrief-timeline__track" />
-        {total > 0
-          ? debrief.cycles.map((c) => (
-              <rect
-                key={`c${c.start}`}
-                x={pct(c.start)}
-                y={BAR_TOP}
-                width={width(c.length)}
-                height={BAR_HEIGHT}
-                className="veldin-debrief-timeline__cycle"
-              />
-            ))
-          : null}
-        {total > 0
-          ? debrief.pauses.map((p) => (
-              <rect
-                key={`p${p.start}`}
-                x={pct(p.start)}
-                y={BAR_TOP}
-                width={width(p.length)}
-                height={BAR_HEIGHT}
-                className={
-                  p.exceedsLimit
-                    ? "veldin-debrief-timeline__pause veldin-debrief-timeline__pause--long"
-                    : "veldin-debrief-timeline__pause"
-                }
-              />
-            ))
-          : null}
+        {total > 0 ? (
+          <TimelineStretches debrief={debrief} span={span} y={BAR_TOP} height={BAR_HEIGHT} />
+        ) : null}
         {changes.map((at, i) => (
           <rect
             // biome-ignore lint/suspicious/noArrayIndexKey: markers follow the record's order, which never changes
@@ -108,45 +83,9 @@ export function TimelineStrip({
             className="veldin-debrief-timeline__dose"
           />
         ))}
-        {ticks.map((m) => {
-          const at = micros(m * MICROS_PER_MINUTE);
-          const share = total > 0 ? at / total : 0;
-          const anchor = share <= 0.02 ? "start" : share >= 0.97 ? "end" : "middle";
-          return (
-            <g key={`t${m}`}>
-              <rect
-                x={pct(at)}
-                y={AXIS_TOP - 5}
-                width="1"
-                height="5"
-                className="veldin-debrief-timeline__tick"
-              />
-              <text
-                x={pct(at)}
-                y={AXIS_TOP + 12}
-                textAnchor={anchor}
-                className="veldin-debrief-timeline__label"
-              >
-                {m === 0 ? `0 ${DebriefTexts.axisUnit}` : m}
-              </text>
-            </g>
-          );
-        })}
+        <TimelineAxis total={total} pct={pct} tickY={AXIS_TOP - 5} labelY={AXIS_TOP + 12} />
       </svg>
-      <figcaption className="veldin-debrief-timeline__legend" aria-hidden="true">
-        <span className="veldin-debrief-legend veldin-debrief-legend--cycle">
-          {DebriefTexts.legendCompressions}
-        </span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--pause">{DebriefTexts.legendPause}</span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--long">
-          {DebriefTexts.legendLongPause}
-        </span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--shock">{DebriefTexts.legendShock}</span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--dose">{DebriefTexts.legendDose}</span>
-        <span className="veldin-debrief-legend veldin-debrief-legend--change">
-          {DebriefTexts.legendChange}
-        </span>
-      </figcaption>
+      <TimelineLegend element="figcaption" withChanges />
       <p
         id={descriptionId}
         className="veldin-visually-hidden"
@@ -155,5 +94,107 @@ export function TimelineStrip({
         {timelineDescription(debrief)}
       </p>
     </figure>
+  );
+}
+
+/** The compression and pause stretches of one simulation, as bars from `y`, `height` high. */
+export function TimelineStretches({
+  debrief,
+  span,
+  y,
+  height,
+}: {
+  readonly debrief: SessionDebrief;
+  readonly span: (start: Micros, length: Micros) => { readonly x: string; readonly width: string };
+  readonly y: number;
+  readonly height: number;
+}) {
+  return (
+    <>
+      {debrief.cycles.map((c) => (
+        <rect
+          key={`c${c.start}`}
+          {...span(c.start, c.length)}
+          y={y}
+          height={height}
+          className="veldin-debrief-timeline__cycle"
+        />
+      ))}
+      {debrief.pauses.map((p) => (
+        <rect
+          key={`p${p.start}`}
+          {...span(p.start, p.length)}
+          y={y}
+          height={height}
+          className={
+            p.exceedsLimit
+              ? "veldin-debrief-timeline__pause veldin-debrief-timeline__pause--long"
+              : "veldin-debrief-timeline__pause"
+          }
+        />
+      ))}
+    </>
+  );
+}
+
+/** The minutes axis up to `total`: a tick at `tickY` and a label at `labelY` per step, the first with the unit. */
+export function TimelineAxis({
+  total,
+  pct,
+  tickY,
+  labelY,
+}: {
+  readonly total: Micros;
+  readonly pct: (at: Micros) => string;
+  readonly tickY: number;
+  readonly labelY: number;
+}) {
+  const step = axisStepMinutes(total);
+  const ticks: number[] = [];
+  for (let m = 0; m * MICROS_PER_MINUTE <= total; m += step) ticks.push(m);
+  return (
+    <>
+      {ticks.map((m) => {
+        const at = micros(m * MICROS_PER_MINUTE);
+        const share = total > 0 ? at / total : 0;
+        const anchor = share <= 0.02 ? "start" : share >= 0.97 ? "end" : "middle";
+        return (
+          <g key={`t${m}`}>
+            <rect x={pct(at)} y={tickY} width="1" height="5" className="veldin-debrief-timeline__tick" />
+            <text x={pct(at)} y={labelY} textAnchor={anchor} className="veldin-debrief-timeline__label">
+              {m === 0 ? `0 ${DebriefTexts.axisUnit}` : m}
+            </text>
+          </g>
+        );
+      })}
+    </>
+  );
+}
+
+/** What the colours and markers mean; `withChanges` where the strip marks mode, support and rate changes. */
+export function TimelineLegend({
+  element: Element,
+  withChanges = false,
+}: {
+  readonly element: "figcaption" | "p";
+  readonly withChanges?: boolean;
+}) {
+  return (
+    <Element className="veldin-debrief-timeline__legend" aria-hidden="true">
+      <span className="veldin-debrief-legend veldin-debrief-legend--cycle">
+        {DebriefTexts.legendCompressions}
+      </span>
+      <span className="veldin-debrief-legend veldin-debrief-legend--pause">{DebriefTexts.legendPause}</span>
+      <span className="veldin-debrief-legend veldin-debrief-legend--long">
+        {DebriefTexts.legendLongPause}
+      </span>
+      <span className="veldin-debrief-legend veldin-debrief-legend--shock">{DebriefTexts.legendShock}</span>
+      <span className="veldin-debrief-legend veldin-debrief-legend--dose">{DebriefTexts.legendDose}</span>
+      {withChanges ? (
+        <span className="veldin-debrief-legend veldin-debrief-legend--change">
+          {DebriefTexts.legendChange}
+        </span>
+      ) : null}
+    </Element>
   );
 }
