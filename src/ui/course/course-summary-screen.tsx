@@ -114,7 +114,7 @@ export function CourseSummaryScreen({ records, unreadableRecordCount, exporter }
       {dialog}
       {isPrinting
         ? createPortal(
-            <div className="veldin-course-print-root">
+            <div className="veldin-print-root veldin-course-print-root">
               <CoursePrintSheet summary={summary} />
             </div>,
             document.body,

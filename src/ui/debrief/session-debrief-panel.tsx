@@ -54,7 +54,7 @@ export function SessionDebriefPanel({ record }: { readonly record: ClinicalSessi
           ) : null}
           {isPrinting
             ? createPortal(
-                <div className="veldin-debrief-print-root">
+                <div className="veldin-print-root veldin-debrief-print-root">
                   <DebriefPrintSheet record={record} debrief={debrief} />
                 </div>,
                 document.body,

@@ -83,7 +83,7 @@ export function OpenSourceNoticesScreen({
                 data-testid="open-source-license"
                 data-package={notices.name}
               >
-                <summary className="veldin-information__license-summary">
+                <summary className="veldin-card-row veldin-information__license-summary">
                   <span className="veldin-information__license-heading">
                     <span className="veldin-information__title">{notices.name}</span>
                     <span>{licenseCountLabel(notices.entries.length)}</span>

@@ -408,7 +408,7 @@ function SavedSessionCard({
   const summary = recordSummary(record);
   return (
     <details className="veldin-card veldin-saved-session" data-testid={`saved-session-${record.sessionId}`}>
-      <summary className="veldin-saved-session__summary">
+      <summary className="veldin-card-row">
         <span className="veldin-saved-session__heading">
           <span className="veldin-saved-session__title">{dateLabel(record.startedAtUtc)}</span>
           <span className="veldin-saved-session__subtitle">{summary}</span>

@@ -137,7 +137,7 @@ export function SelectableSessionList({
       {records.map((record) => (
         <label
           key={record.sessionId}
-          className="veldin-card veldin-session-selection__row"
+          className="veldin-card veldin-card-row veldin-session-selection__row"
           data-testid={`selectable-session-${record.sessionId}`}
         >
           <input
