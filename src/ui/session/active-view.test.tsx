@@ -297,9 +297,6 @@ describe("end controls", () => {
     await s.flush();
     expect(screen.getByTestId("session-finished").dataset.outcome).toBe("returnOfSpontaneousCirculation");
     expect(screen.getByText("RCE SIMULADO REGISTRADO")).toBeTruthy();
-    expect(
-      screen.getByTestId("session-finished").style.backgroundColor.replace(/\s/g, "").toLowerCase(),
-    ).toMatch(/^(#eaf7ef|rgb\(234,247,239\))$/);
   });
 
   it("a short tap on FINALIZAR opens the finish sheet with focus on its hold; closing returns focus", async () => {

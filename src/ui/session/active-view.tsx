@@ -1,12 +1,12 @@
 import { FitText } from "../widgets/fit-text";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { CompactBrand } from "./brand";
+import { cx } from "./class-names";
 import { ClinicalActions } from "./clinical-actions";
 import { ClinicalTimers, CycleAlert } from "./cycle-timer-card";
 import { formatDuration } from "./format-duration";
 import { History, HistoryPanel } from "./history-panel";
 import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
-import { cx } from "./session-colors";
 import { CompactFinishControl } from "./session-outcome-control";
 import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { isCycleAlertShown } from "./session-view-texts";

@@ -328,22 +328,13 @@ describe("opening view", () => {
     expect(screen.queryByText("Altavoz del teléfono")).toBeNull();
   });
 
-  it.each([
-    [1, "#047A3F", "rgb(234, 247, 239)"],
-    [0.6, "#6B4E00", "rgb(255, 243, 191)"],
-    [0.4, "#C61B1F", "rgb(253, 237, 237)"],
-  ])("colours volume %s in its signal colour", async (volume, color, background) => {
-    await open({ systemAudio: SystemAudioStatus.from(volume, []) });
-    const box = screen.getByTestId("system-audio-signal");
-    expect(normalColor(box.style.color)).toBe(normalColor(color));
-    expect(normalColor(box.style.backgroundColor)).toBe(normalColor(background));
-  });
+  // The signal's colours and the warning's weight are checked in a browser, where the style sheets
+  // apply: session-status-colours.browser.test.tsx.
 
   it("warns in bold red about a Bluetooth output and names it", async () => {
     await open({ systemAudio: SystemAudioStatus.from(1, [{ type: "bluetoothA2dp", name: "Parlante JBL" }]) });
     const output = screen.getByTestId("system-output-label");
     expect(output.textContent).toBe("SALIDA: BLUETOOTH");
-    expect(output.style.fontWeight).toBe("700");
     expect(screen.getByText("Parlante JBL")).toBeTruthy();
     expect(screen.getByTestId("system-audio-status").getAttribute("aria-live")).toBe("polite");
     expect(label("system-audio-status")).toBe(
@@ -351,11 +342,3 @@ describe("opening view", () => {
     );
   });
 });
-
-/** #RRGGBB and rgb() in one form, whichever the DOM wrote back. */
-function normalColor(color: string): string {
-  const text = color.replace(/\s/g, "").toLowerCase();
-  if (!text.startsWith("#")) return text;
-  const v = Number.parseInt(text.slice(1), 16);
-  return `rgb(${(v >> 16) & 255},${(v >> 8) & 255},${v & 255})`;
-}

@@ -19,6 +19,7 @@ import { whenIdle } from "../when-idle";
 import { BottomSheet } from "../widgets/bottom-sheet";
 import { FocusTraversalGroup } from "../widgets/focus-traversal-group";
 import { ArrestLeaveGuard } from "./arrest-leave-guard";
+import { cx } from "./class-names";
 import {
   ActiveContent,
   ActiveLandscapeContent,
@@ -31,7 +32,6 @@ import {
 } from "./later-session-views";
 import { OpeningContent, OpeningLandscapeContent, OpeningTabletPortraitContent } from "./opening-view";
 import { chooseScreenLayout, isLargeText, orientationOf, type ScreenOrientation } from "./screen-layout";
-import { cx } from "./session-colors";
 import { SessionFocusRegistry } from "./session-focus-registry";
 import { type SessionSheets, SessionViewContext, type SessionViewFrame } from "./session-view-context";
 import { usePrefersReducedMotion } from "./use-prefers-reduced-motion";

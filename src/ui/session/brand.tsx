@@ -2,7 +2,7 @@ import infoIcon from "@material-symbols/svg-400/outlined/info.svg?raw";
 import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
-import { cx } from "./session-colors";
+import { cx } from "./class-names";
 import { drawsNoState, useSessionView } from "./session-view-context";
 
 const LOGO = "assets/images/brand/logo_veldin_icon.png";

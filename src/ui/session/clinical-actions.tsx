@@ -11,9 +11,9 @@ import {
 } from "../../timing/adult-resuscitation-protocol";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
+import { cx } from "./class-names";
 import { CountBadge } from "./cycle-timer-card";
 import { formatDuration } from "./format-duration";
-import { cx, SessionColors } from "./session-colors";
 import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import {
   epinephrineShortStatus,
@@ -23,19 +23,10 @@ import {
 } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 
-const epinephrineStyles: Readonly<
-  Record<
-    EpinephrineProgressStatus,
-    { readonly color: string; readonly background: string; readonly icon: string }
-  >
-> = Object.freeze({
-  wait: { color: SessionColors.red, background: SessionColors.criticalBackground, icon: timerIcon },
-  consider: {
-    color: SessionColors.caution,
-    background: SessionColors.cautionBackground,
-    icon: hourglassIcon,
-  },
-  preferred: { color: SessionColors.green, background: SessionColors.greenBackground, icon: checkCircle },
+const epinephrineIcons: Readonly<Record<EpinephrineProgressStatus, string>> = Object.freeze({
+  wait: timerIcon,
+  consider: hourglassIcon,
+  preferred: checkCircle,
 });
 
 interface ActionsProps {
@@ -78,14 +69,13 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
   const { state, controller, focus } = useSessionView(epinephrineCardDrawn);
   const snapshot = state.timing;
   const { progress, status } = state.epinephrinePresentation;
-  const style = epinephrineStyles[status];
   const doses = snapshot.epinephrineDoseCount;
   const value = formatDuration(snapshot.epinephrineElapsed);
   const statusLine = epinephrineSupportingText(snapshot, status);
   const reference = doses > 0 ? "Desde la última dosis" : "Desde el inicio · aún sin dosis";
   const [first, second] = epinephrineShortStatus(status);
   const shortStatus = (
-    <span className="vs-epinephrine__short" style={{ color: style.color }}>
+    <span className="vs-epinephrine__short">
       <span>{first}</span>
       <span>{second}</span>
     </span>
@@ -101,29 +91,18 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
         data-testid="timer-epinephrine"
         data-status={status}
         aria-label={`Adrenalina. Dosis ${doses}. ${value}. ${statusLine}. ${reference}. Toca para registrar.`}
-        style={{ backgroundColor: style.background, color: style.color }}
         disabled={!state.controls.epinephrine}
         onClick={() => controller.recordEpinephrine()}
         {...focus.bind("epinephrine")}
       >
         <span className="vs-action-card__top">
-          <Icon svg={style.icon} size={22} color={style.color} />
+          <Icon svg={epinephrineIcons[status]} size={22} />
           <span className="vs-action-card__title">ADRENALINA</span>
-          <CountBadge
-            color={style.color}
-            count={doses}
-            testId="epinephrine-dose-badge"
-            diameter={compact ? 34 : 38}
-          />
+          <CountBadge count={doses} testId="epinephrine-dose-badge" diameter={compact ? 34 : 38} />
         </span>
         {!compact ? (
           <>
-            <span
-              className="vs-epinephrine__value vs-epinephrine__value--standard"
-              style={{ color: style.color }}
-            >
-              {value}
-            </span>
+            <span className="vs-epinephrine__value vs-epinephrine__value--standard">{value}</span>
             <span className="vs-epinephrine__lines" data-testid="epinephrine-supporting-text">
               {statusLine}
               <br />
@@ -132,32 +111,17 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
           </>
         ) : prominent ? (
           <>
-            <span
-              className="vs-epinephrine__value vs-epinephrine__value--display vs-grow"
-              style={{ color: style.color }}
-            >
-              {value}
-            </span>
+            <span className="vs-epinephrine__value vs-epinephrine__value--display vs-grow">{value}</span>
             <span className="vs-epinephrine__short-centred">{shortStatus}</span>
           </>
         ) : (
           <span className="vs-epinephrine__compact-row vs-grow">
-            <span className="vs-epinephrine__value vs-flex-2" style={{ color: style.color }}>
-              {value}
-            </span>
+            <span className="vs-epinephrine__value vs-flex-2">{value}</span>
             <span className="vs-flex-3">{shortStatus}</span>
           </span>
         )}
-        <span
-          className="vs-progress"
-          data-testid="epinephrine-progress"
-          style={{ height: compact ? 5 : 6, backgroundColor: SessionColors.white }}
-        >
-          <span
-            key={doses}
-            className="vs-progress__value"
-            style={{ transform: `scaleX(${progress})`, backgroundColor: style.color }}
-          />
+        <span className="vs-progress" data-testid="epinephrine-progress" style={{ height: compact ? 5 : 6 }}>
+          <span key={doses} className="vs-progress__value" style={{ transform: `scaleX(${progress})` }} />
         </span>
       </button>
     </OrderedFocusRing>
@@ -177,7 +141,7 @@ export function DefibrillationEnergyStatus({
       className={cx("vs-energy-pill", compact && "vs-energy-pill--compact")}
       data-testid="defibrillation-energy-status"
     >
-      <Icon svg={boltIcon} size={compact ? 14 : 16} color={SessionColors.defibrillation} />
+      <Icon svg={boltIcon} size={compact ? 14 : 16} />
       <span>{text}</span>
     </span>
   );
@@ -223,12 +187,11 @@ export function DefibrillationCard({ compact = false }: { readonly compact?: boo
               style={{
                 width: compact ? 28 : 32,
                 height: compact ? 28 : 32,
-                backgroundColor: SessionColors.defibrillationBackground,
               }}
             >
-              <Icon svg={boltIcon} size={compact ? 18 : 20} color={SessionColors.defibrillation} />
+              <Icon svg={boltIcon} size={compact ? 18 : 20} />
             </span>
-            <span className="vs-action-card__title" style={{ color: SessionColors.defibrillation }}>
+            <span className="vs-action-card__title">
               {compact ? (
                 "TERAPIA ELÉCTRICA"
               ) : (
@@ -239,16 +202,9 @@ export function DefibrillationCard({ compact = false }: { readonly compact?: boo
                 </>
               )}
             </span>
-            <CountBadge
-              color={SessionColors.defibrillation}
-              count={shocks}
-              testId="defibrillation-count-badge"
-              diameter={compact ? 34 : 38}
-            />
+            <CountBadge count={shocks} testId="defibrillation-count-badge" diameter={compact ? 34 : 38} />
           </span>
-          <span className="vs-defibrillation__action" style={{ color: SessionColors.defibrillation }}>
-            REGISTRAR DESCARGA
-          </span>
+          <span className="vs-defibrillation__action">REGISTRAR DESCARGA</span>
           <DefibrillationEnergyStatus text={energyText} compact={compact} />
         </button>
       </div>
@@ -285,12 +241,7 @@ export function DefibrillationSheetContent({ initialJoules, headingId, onClose }
   };
   return (
     <div className="vs-column vs-sheet-content">
-      <SheetHeading
-        testId="defibrillation-heading"
-        id={headingId}
-        text="REGISTRAR DESFIBRILACIÓN"
-        color={SessionColors.red}
-      />
+      <SheetHeading testId="defibrillation-heading" id={headingId} text="REGISTRAR DESFIBRILACIÓN" danger />
       <p className="vs-sheet-text">Selecciona la energía administrada.</p>
       <div
         className="vs-energy-choices"

@@ -9,38 +9,24 @@ import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapsh
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
+import { cx } from "./class-names";
 import { formatDuration, wholeSeconds } from "./format-duration";
-import { cx, SessionColors } from "./session-colors";
 import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { cycleSupportingText, isCyclePreload } from "./session-view-texts";
 
-export function cycleStatusColor(status: ClinicalProgressStatus): string {
-  if (status === "overdue") return SessionColors.red;
-  if (status === "attention") return SessionColors.amber;
-  return SessionColors.blue;
-}
-
-function cycleCardBackground(status: ClinicalProgressStatus): string {
-  if (status === "overdue") return SessionColors.errorContainer;
-  if (status === "attention") return SessionColors.amberBackground;
-  return "var(--veldin-surface)";
-}
-
 interface CountBadgeProps {
-  readonly color: string;
   readonly count: number;
   readonly testId?: string;
   readonly diameter: number;
 }
 
-/** A filled circle of the colour with the count in white. */
-export function CountBadge({ color, count, testId, diameter }: CountBadgeProps) {
+/** A filled circle of its card's status colour with the count in white. */
+export function CountBadge({ count, testId, diameter }: CountBadgeProps) {
   return (
     <span
       className="vs-count-badge"
       data-testid={testId}
       style={{
-        backgroundColor: color,
         width: diameter,
         height: diameter,
         fontSize: Math.round(diameter * 0.42),
@@ -70,7 +56,6 @@ export function cycleCardTexts(snapshot: ClinicalTimingSnapshot, status: Clinica
 }
 
 interface SupportingStatusProps {
-  readonly color: string;
   readonly compact: boolean;
   readonly status: ClinicalProgressStatus;
   readonly preload: boolean;
@@ -80,7 +65,6 @@ interface SupportingStatusProps {
 
 /** The status line, or the amber preload callout in its place. */
 export function CycleSupportingStatus({
-  color,
   compact,
   status,
   preload,
@@ -95,7 +79,7 @@ export function CycleSupportingStatus({
         label={`Precarga. Quedan ${secondsRemaining} segundos.`}
       >
         <div className="vs-preload-callout__box">
-          <Icon svg={boltIcon} size={compact ? 18 : 22} color="#FFFFFF" />
+          <Icon svg={boltIcon} size={compact ? 18 : 22} />
           <span className="vs-preload-callout__word">PRECARGA</span>
           <span className="vs-preload-callout__seconds">{`${secondsRemaining} S`}</span>
         </div>
@@ -104,12 +88,11 @@ export function CycleSupportingStatus({
     // The dashboard has no alert banner: there the callout is the cycle alert.
     return compact ? <div data-testid="cycle-clinical-alert">{callout}</div> : callout;
   }
-  const normal = status === "active";
   return (
     <span
       className={cx("vs-cycle-status", compact && "vs-cycle-status--compact")}
       data-testid="cycle-supporting-status"
-      style={{ color: normal ? SessionColors.grey : color, fontWeight: normal ? 400 : 700 }}
+      data-status={status}
     >
       {text}
     </span>
@@ -142,14 +125,12 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
   const snapshot = state.timing;
   const { progress, status } = state.cyclePresentation;
   const analysis = snapshot.isCycleAnalysisActive;
-  const color = cycleStatusColor(status);
   const preload = isCyclePreload(snapshot);
   const seconds = wholeSeconds(snapshot.cycleRemaining);
   const texts = cycleCardTexts(snapshot, status);
   const form = compact ? (prominent ? "prominent" : "compact") : "standard";
   const supporting = (
     <CycleSupportingStatus
-      color={color}
       compact={form === "compact"}
       status={status}
       preload={preload}
@@ -158,7 +139,7 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
     />
   );
   const badge = (diameter: number) => (
-    <CountBadge color={color} count={snapshot.cycleNumber} testId="cycle-number-badge" diameter={diameter} />
+    <CountBadge count={snapshot.cycleNumber} testId="cycle-number-badge" diameter={diameter} />
   );
   return (
     <OrderedFocusRing order={3} radius={18} className={cx("vs-cycle-ring", compact && "vs-fill")}>
@@ -169,25 +150,19 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
         data-status={status}
         aria-label={texts.label}
         disabled={!state.controls.cycleAction}
-        style={{
-          backgroundColor: cycleCardBackground(status),
-          borderColor: status === "active" ? undefined : color,
-        }}
         onClick={() => void controller.toggleCycleAnalysis()}
         {...focus.bind("cycleAction")}
       >
-        <span className="vs-cycle-card__title-row" style={{ color }}>
-          <Icon svg={analysis ? pauseCircle : cachedIcon} size={22} color={color} />
+        <span className="vs-cycle-card__title-row">
+          <Icon svg={analysis ? pauseCircle : cachedIcon} size={22} />
           <span className="vs-cycle-card__title">{texts.title}</span>
-          <Icon svg={analysis ? playIcon : pauseIcon} size={22} color={color} />
+          <Icon svg={analysis ? playIcon : pauseIcon} size={22} />
         </span>
         {form === "compact" ? (
           <span className="vs-cycle-card__compact-row">
             <span className="vs-cycle-card__value-block vs-flex-3">
               {badge(34)}
-              <span className="vs-cycle-card__value vs-cycle-card__value--medium" style={{ color }}>
-                {texts.value}
-              </span>
+              <span className="vs-cycle-card__value vs-cycle-card__value--medium">{texts.value}</span>
             </span>
             <span className="vs-flex-4">{supporting}</span>
           </span>
@@ -195,24 +170,18 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
           <>
             <span className={cx("vs-cycle-card__value-block", form === "prominent" && "vs-grow")}>
               {badge(form === "prominent" ? 68 : 62)}
-              <span className="vs-cycle-card__value vs-cycle-card__value--display" style={{ color }}>
-                {texts.value}
-              </span>
+              <span className="vs-cycle-card__value vs-cycle-card__value--display">{texts.value}</span>
             </span>
             <span className="vs-cycle-card__caption">{texts.caption}</span>
             {supporting}
           </>
         )}
-        <span
-          className="vs-progress"
-          data-testid="cycle-progress"
-          style={{ height: compact ? 4 : 8, backgroundColor: "var(--veldin-outline)" }}
-        >
+        <span className="vs-progress" data-testid="cycle-progress" style={{ height: compact ? 4 : 8 }}>
           {/* A new cycle or pause starts a new bar, so that it never eases backwards. */}
           <span
             key={`${snapshot.cycleNumber}-${analysis}`}
             className="vs-progress__value"
-            style={{ transform: `scaleX(${progress})`, backgroundColor: color }}
+            style={{ transform: `scaleX(${progress})` }}
           />
         </span>
       </button>
@@ -241,10 +210,10 @@ export function CycleAlert() {
       className="vs-cycle-alert"
       label={`${label}. ${detail}.`}
       live
-      style={{ backgroundColor: analysis ? SessionColors.red : SessionColors.amber }}
+      status={analysis ? "analysis" : "preload"}
     >
       <div className="vs-cycle-alert__box">
-        <Icon svg={analysis ? runIcon : boltIcon} size={24} color="#FFFFFF" />
+        <Icon svg={analysis ? runIcon : boltIcon} size={24} />
         <span className="vs-cycle-alert__label">{label}</span>
         <span className="vs-cycle-alert__detail">{detail.toUpperCase()}</span>
       </div>

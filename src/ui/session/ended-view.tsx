@@ -8,7 +8,6 @@ import { SemanticsNode } from "../widgets/semantics-node";
 import { CompactBrand } from "./brand";
 import { formatDuration } from "./format-duration";
 import { History } from "./history-panel";
-import { SessionColors } from "./session-colors";
 import { useSessionView } from "./session-view-context";
 import { PreliminaryWarning } from "./warning-banners";
 
@@ -25,9 +24,6 @@ export function EndedContent() {
         className="veldin-card vs-result-card"
         data-testid="session-finished"
         data-outcome={returned ? "returnOfSpontaneousCirculation" : "other"}
-        style={{
-          backgroundColor: returned ? SessionColors.greenBackground : SessionColors.secondaryContainer,
-        }}
       >
         <SemanticsNode
           testId="session-finished-status"
@@ -38,7 +34,7 @@ export function EndedContent() {
         >
           <div className="vs-result-status__row">
             {returned ? (
-              <Icon svg={favoriteIcon} size={32} color={SessionColors.green} />
+              <Icon className="vs-result-status__heart" svg={favoriteIcon} size={32} />
             ) : (
               <Icon svg={stopCircle} size={32} />
             )}
@@ -94,7 +90,7 @@ function RecordLine() {
   if (warning !== undefined) {
     return (
       <SemanticsNode testId="local-record-warning" className="vs-record-line" label={warning} live>
-        <p className="vs-record-line__text" style={{ color: SessionColors.red }}>
+        <p className="vs-record-line__text" data-status="warning">
           {warning}
         </p>
       </SemanticsNode>
@@ -110,7 +106,7 @@ function RecordLine() {
       }
       live
     >
-      <p className="vs-record-line__text" style={{ color: SessionColors.grey }}>
+      <p className="vs-record-line__text">
         {archived ? "Simulación guardada en este dispositivo." : "Guardando historial en este dispositivo…"}
       </p>
     </SemanticsNode>

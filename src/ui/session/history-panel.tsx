@@ -3,8 +3,8 @@ import { type KeyboardEvent, memo, useEffect, useId, useRef } from "react";
 import type { ClinicalEvent } from "../../timing/clinical-event";
 import { Icon } from "../widgets/icon";
 import { isKeyboardFocus } from "../widgets/ordered-focus-ring";
+import { cx } from "./class-names";
 import { formatDuration } from "./format-duration";
-import { cx } from "./session-colors";
 import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { eventLabel, historyLabel, historyTitle } from "./session-view-texts";
 
@@ -78,10 +78,7 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
         {compact ? (
           <span className="vs-history__compact-button" data-testid="history">
             <span>{historyTitle(count)}</span>
-            <span
-              className="vs-history__chevron"
-              style={{ transform: expanded ? "rotate(180deg)" : undefined }}
-            >
+            <span className={cx("vs-history__chevron", expanded && "vs-history__chevron--open")}>
               <Icon svg={arrowDown} size={20} />
             </span>
           </span>
@@ -90,8 +87,7 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
             <span className="vs-history__header" data-testid="history">
               <span className="vs-history__title">{historyTitle(count)}</span>
               <span
-                className="vs-history__chevron"
-                style={{ transform: expanded ? "rotate(180deg)" : undefined }}
+                className={cx("vs-history__chevron", expanded && "vs-history__chevron--open")}
                 data-animation={animated ? "default" : "none"}
               >
                 <Icon svg={arrowDown} size={24} />

@@ -18,7 +18,7 @@ import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
-import { cx, SessionColors } from "./session-colors";
+import { cx } from "./class-names";
 import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 
 export function metronomeStateText(state: SessionScreenState, playing: boolean): string {
@@ -35,7 +35,6 @@ interface MetronomeCardProps {
 /** Metronome state, audio line, rate controls and the device's volume and output. */
 export function MetronomeCard({ playing, compact = false, embedded = false }: MetronomeCardProps) {
   const { state } = useSessionView();
-  const stateColor = playing ? SessionColors.green : SessionColors.grey;
   return (
     <section
       className={cx(
@@ -45,12 +44,11 @@ export function MetronomeCard({ playing, compact = false, embedded = false }: Me
         embedded && "vs-metronome-card--embedded",
       )}
       data-testid="metronome-card"
+      data-status={playing ? "playing" : "stopped"}
     >
       <div className="vs-metronome-card__row">
-        <span className="vs-dot" style={{ backgroundColor: stateColor }} aria-hidden="true" />
-        <span className="vs-metronome-card__state" style={{ color: stateColor }}>
-          {metronomeStateText(state, playing)}
-        </span>
+        <span className="vs-dot" aria-hidden="true" />
+        <span className="vs-metronome-card__state">{metronomeStateText(state, playing)}</span>
         <AudioStatus />
       </div>
       <BpmControls playing={playing} />
@@ -82,10 +80,9 @@ const audioStatusDrawn: SessionDrawnKey = (s) => [audioStatusLine(s).text];
 export function AudioStatus() {
   const { state } = useSessionView(audioStatusDrawn);
   const { icon, text } = audioStatusLine(state);
-  const color = text === "AUDIO ACTIVO" ? SessionColors.green : "var(--veldin-on-surface)";
   return (
-    <span className="vs-audio-status" style={{ color }}>
-      <Icon svg={icon} size={18} color={color} />
+    <span className="vs-audio-status" data-status={text === "AUDIO ACTIVO" ? "active" : undefined}>
+      <Icon svg={icon} size={18} />
       <span data-testid="audio-status-label">{text}</span>
     </span>
   );
@@ -153,17 +150,11 @@ const outputTexts: Readonly<Record<AudioOutputKind, string>> = Object.freeze({
   unknown: "SALIDA NO IDENTIFICADA",
 });
 
-const signalStyles: Readonly<
-  Record<SystemVolumeSignal, { readonly color: string; readonly background: string; readonly icon: string }>
-> = Object.freeze({
-  optimal: { color: SessionColors.green, background: SessionColors.greenBackground, icon: volumeUp },
-  caution: { color: SessionColors.caution, background: SessionColors.cautionBackground, icon: volumeDown },
-  critical: { color: SessionColors.red, background: SessionColors.criticalBackground, icon: volumeOff },
-  unavailable: {
-    color: SessionColors.onSecondaryContainer,
-    background: SessionColors.secondaryContainer,
-    icon: volumeUp,
-  },
+const signalIcons: Readonly<Record<SystemVolumeSignal, string>> = Object.freeze({
+  optimal: volumeUp,
+  caution: volumeDown,
+  critical: volumeOff,
+  unavailable: volumeUp,
 });
 
 /** The texts and label of a known system audio status. */
@@ -214,14 +205,7 @@ export function SystemAudioStatusBox() {
   if (status === undefined) {
     return (
       <SemanticsNode testId="system-audio-status" label="Estado de audio. Verificando volumen y salida.">
-        <div
-          className="vs-system-audio"
-          data-testid="system-audio-signal"
-          style={{
-            backgroundColor: SessionColors.secondaryContainer,
-            color: SessionColors.onSecondaryContainer,
-          }}
-        >
+        <div className="vs-system-audio" data-testid="system-audio-signal">
           <span className="veldin-circular-progress" style={{ width: 16, height: 16, borderWidth: 2 }} />
           <span className="vs-system-audio__volume">VERIFICANDO VOLUMEN Y SALIDA</span>
         </div>
@@ -229,37 +213,21 @@ export function SystemAudioStatusBox() {
     );
   }
   const described = describeSystemAudio(status);
-  const signal = signalStyles[status.volumeSignal];
   const routeWarning = status.requiresRouteWarning;
-  const outputColor = routeWarning ? SessionColors.red : signal.color;
   return (
     <SemanticsNode testId="system-audio-status" label={described.label} live={described.live}>
-      <div
-        className="vs-system-audio"
-        data-testid="system-audio-signal"
-        data-signal={status.volumeSignal}
-        style={{ backgroundColor: signal.background, color: signal.color }}
-      >
-        <Icon svg={signal.icon} size={20} color={signal.color} />
+      <div className="vs-system-audio" data-testid="system-audio-signal" data-signal={status.volumeSignal}>
+        <Icon svg={signalIcons[status.volumeSignal]} size={20} />
         <div className="vs-system-audio__texts">
-          <span
-            className="vs-system-audio__volume"
-            data-testid="system-volume-label"
-            style={{ color: signal.color }}
-          >
+          <span className="vs-system-audio__volume" data-testid="system-volume-label">
             {described.volumeText}
           </span>
-          <span className="vs-system-audio__output">
-            <span
-              data-testid="system-output-label"
-              style={{ color: outputColor, fontWeight: routeWarning ? 700 : 400 }}
-            >
+          <span className="vs-system-audio__output" data-status={routeWarning ? "warning" : undefined}>
+            <span className="vs-system-audio__route" data-testid="system-output-label">
               {described.outputLine}
             </span>
             {described.outputName !== undefined && (
-              <span className="vs-system-audio__name" style={{ color: outputColor }}>
-                {described.outputName}
-              </span>
+              <span className="vs-system-audio__name">{described.outputName}</span>
             )}
           </span>
         </div>

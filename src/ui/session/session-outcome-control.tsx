@@ -9,7 +9,6 @@ import { HoldToFinishButton, HoldToOutcomeButton } from "../widgets/hold-to-butt
 import { HoldZone } from "../widgets/hold-zone";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { FINISH_QUESTION, HOLD_HINT, RETURN_OF_CIRCULATION_QUESTION } from "./protected-action-questions";
-import { SessionColors } from "./session-colors";
 import { type SessionDrawnKey, sessionKeyEvent, useSessionView } from "./session-view-context";
 import { holdProgressText } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
@@ -132,7 +131,7 @@ export function CompactFinishControl() {
   return (
     <div className="vs-row vs-finish-row">
       <SessionOutcomeControl
-        color={SessionColors.red}
+        color="var(--veldin-error)"
         hint="MANTÉN 3 S"
         enabled={enabled}
         focusNode="finishSession"
@@ -147,7 +146,7 @@ export function CompactFinishControl() {
         label="FINALIZAR SIMULACIÓN"
       />
       <SessionOutcomeControl
-        color={SessionColors.green}
+        color="var(--veldin-secondary)"
         hint="RETORNO ESPONTÁNEO · 3 S"
         enabled={enabled}
         focusNode="returnOfCirculation"

@@ -8,34 +8,34 @@ import type { VentilationMode } from "../../timing/ventilation-mode";
 import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
-import { cx, SessionColors, withOpacity } from "./session-colors";
+import { cx } from "./class-names";
 import { useSessionView } from "./session-view-context";
 
-/** Each mode's colour and icon, the same everywhere on the screen. */
-export const modeAppearance = Object.freeze({
-  continuous: Object.freeze({ color: SessionColors.green, icon: favoriteIcon }),
-  thirtyToTwo: Object.freeze({ color: SessionColors.purple, icon: airIcon }),
+/** Each mode's icon, the same everywhere on the screen; its colour follows `data-mode`. */
+export const modeIcons: Readonly<Record<VentilationMode, string>> = Object.freeze({
+  continuous: favoriteIcon,
+  thirtyToTwo: airIcon,
 });
 
 export const ventilationModeTitle = (mode: VentilationMode): string =>
   mode === "continuous" ? "CONTINUA" : "30:2";
 
 interface ModeIconProps {
-  readonly color: string;
-  readonly icon: string;
+  readonly mode: VentilationMode;
   readonly compact: boolean;
 }
 
-/** A filled circle in the colour at 10 % opacity holding the icon in the colour. */
-export function ModeIcon({ color, icon, compact }: ModeIconProps) {
+/** A filled circle in the mode's colour at 10 % opacity holding the icon in the colour. */
+export function ModeIcon({ mode, compact }: ModeIconProps) {
   const size = compact ? 22 : 28;
   return (
     <span
       className="vs-mode-icon"
-      style={{ backgroundColor: withOpacity(color, 0.1), width: size + 14, height: size + 14 }}
+      data-mode={mode}
+      style={{ width: size + 14, height: size + 14 }}
       aria-hidden="true"
     >
-      <Icon svg={icon} size={size} color={color} />
+      <Icon svg={modeIcons[mode]} size={size} />
     </span>
   );
 }
@@ -43,8 +43,7 @@ export function ModeIcon({ color, icon, compact }: ModeIconProps) {
 interface VentilationModeOptionProps {
   readonly title: string;
   readonly description: string;
-  readonly icon: string;
-  readonly color: string;
+  readonly mode: VentilationMode;
   readonly selected: boolean;
   readonly onTap: () => void;
   readonly focusNode: SessionFocusNodeId;
@@ -54,7 +53,7 @@ interface VentilationModeOptionProps {
 }
 
 export function VentilationModeOption(props: VentilationModeOptionProps) {
-  const { title, description, icon, color, selected, onTap, focusNode, autofocus, compact, testId } = props;
+  const { title, description, mode, selected, onTap, focusNode, autofocus, compact, testId } = props;
   const { focus } = useSessionView();
   return (
     // biome-ignore lint/a11y/useSemanticElements: each option is its own stop in the numeric traversal order
@@ -66,29 +65,21 @@ export function VentilationModeOption(props: VentilationModeOptionProps) {
       data-testid={testId}
       data-autofocus={autofocus ? "" : undefined}
       className={cx("vs-option", compact ? "vs-option--compact" : "vs-option--standard")}
-      style={{
-        backgroundColor: selected ? withOpacity(color, 0.08) : SessionColors.white,
-        borderColor: selected ? color : SessionColors.optionBorder,
-        borderWidth: selected ? 2 : 1,
-      }}
+      data-mode={mode}
       onClick={onTap}
       {...focus.bind(focusNode)}
     >
-      <ModeIcon color={color} icon={icon} compact={compact} />
+      <ModeIcon mode={mode} compact={compact} />
       {compact ? (
         <>
-          <FitText className="vs-option__title" style={{ color }}>
-            {title}
-          </FitText>
-          {selected && <Icon svg={checkCircle} size={18} color={color} />}
+          <FitText className="vs-option__title">{title}</FitText>
+          {selected && <Icon className="vs-option__check" svg={checkCircle} size={18} />}
         </>
       ) : (
         <>
           <span className="vs-option__title-row">
-            <span className="vs-option__title" style={{ color }}>
-              {title}
-            </span>
-            {selected && <Icon svg={checkCircle} size={20} color={color} />}
+            <span className="vs-option__title">{title}</span>
+            {selected && <Icon className="vs-option__check" svg={checkCircle} size={20} />}
           </span>
           <span className="vs-option__description">{description}</span>
         </>
@@ -120,8 +111,7 @@ export function VentilationModeOptions(props: VentilationModeOptionsProps) {
     <VentilationModeOption
       title="CONTINUA"
       description="Vía aérea avanzada"
-      icon={modeAppearance.continuous.icon}
-      color={modeAppearance.continuous.color}
+      mode="continuous"
       selected={currentMode === "continuous"}
       onTap={() => onSelect("continuous")}
       focusNode={focusNodes[0]}
@@ -134,8 +124,7 @@ export function VentilationModeOptions(props: VentilationModeOptionsProps) {
     <VentilationModeOption
       title="30:2"
       description="Sin vía aérea avanzada"
-      icon={modeAppearance.thirtyToTwo.icon}
-      color={modeAppearance.thirtyToTwo.color}
+      mode="thirtyToTwo"
       selected={currentMode === "thirtyToTwo"}
       onTap={() => onSelect("thirtyToTwo")}
       focusNode={focusNodes[1]}
@@ -205,7 +194,6 @@ interface VentilationSupportOptionProps {
 export function VentilationSupportOption(props: VentilationSupportOptionProps) {
   const { label, icon, selected, onTap, compact, focusNode, autofocus, testId } = props;
   const { focus } = useSessionView();
-  const color = selected ? SessionColors.green : SessionColors.grey;
   return (
     // biome-ignore lint/a11y/useSemanticElements: each option is its own stop in the numeric traversal order
     <button
@@ -216,18 +204,12 @@ export function VentilationSupportOption(props: VentilationSupportOptionProps) {
       data-testid={testId}
       data-autofocus={autofocus ? "" : undefined}
       className={cx("vs-support-option", compact && "vs-support-option--compact")}
-      style={{
-        color,
-        backgroundColor: selected ? SessionColors.greenBackground : SessionColors.white,
-        borderColor: selected ? SessionColors.green : SessionColors.optionBorder,
-        borderWidth: selected ? 2 : 1,
-      }}
       onClick={onTap}
       {...focus.bind(focusNode)}
     >
-      <Icon svg={icon} size={compact ? 18 : 24} color={color} />
+      <Icon svg={icon} size={compact ? 18 : 24} />
       <span className="vs-support-option__label">{label}</span>
-      {selected && <Icon svg={checkCircle} size={compact ? 18 : 22} color={color} />}
+      {selected && <Icon svg={checkCircle} size={compact ? 18 : 22} />}
     </button>
   );
 }

@@ -8,13 +8,12 @@ import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
-import { cx, SessionColors } from "./session-colors";
+import { cx } from "./class-names";
 import { type SessionDrawnKey, useSessionView } from "./session-view-context";
 import { respiratoryCueShortText, respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 import {
   ModeIcon,
-  modeAppearance,
   supportIcons,
   VentilationModeOptions,
   VentilationSupportOption,
@@ -33,7 +32,6 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
   const { state, sheets, focus } = useSessionView(ventilationPanelDrawn);
   const snapshot = state.timing;
   const mode = snapshot.ventilationMode;
-  const appearance = modeAppearance[mode];
   const continuous = mode === "continuous";
   const manual = snapshot.continuousVentilationSupport === "manual";
   const supportText = manual ? "MANUAL · cada 6 s" : "VENTILADOR";
@@ -51,10 +49,10 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
       <div className="vs-query">
         <div className={cx("vs-ventilation__row", !compact && "vs-ventilation__row--may-stack")}>
           <div className="vs-ventilation__mode">
-            <ModeIcon color={appearance.color} icon={appearance.icon} compact />
+            <ModeIcon mode={mode} compact />
             <div className="vs-ventilation__mode-texts">
               <span className="vs-ventilation__mode-line">
-                <span className="vs-ventilation__mode-label" style={{ color: appearance.color }}>
+                <span className="vs-ventilation__mode-label" data-mode={mode}>
                   {ventilationModeTitle(mode)}
                 </span>
                 {compact && continuous && manual && <RespiratoryGuidance compact />}
@@ -142,7 +140,6 @@ export function RespiratoryGuidance({ compact = false, fallback }: RespiratoryGu
   const presentation = state.respiratoryGuidance;
   if (presentation === undefined) return <div data-testid="respiratory-guidance">{fallback}</div>;
   const continuous = presentation.mode === "continuous";
-  const color = continuous ? SessionColors.green : SessionColors.purple;
   const header = continuous ? "CONTINUA · INTUBADO" : "30:2 · EXTUBADO";
   const cue = respiratoryCueText(presentation.cueType);
   const seconds = presentation.secondsUntilCue;
@@ -158,9 +155,9 @@ export function RespiratoryGuidance({ compact = false, fallback }: RespiratoryGu
   if (compact) {
     return (
       <SemanticsNode testId="respiratory-guidance" className="vs-guidance vs-guidance--compact" label={label}>
-        <span className="vs-guidance__line" style={{ color }}>
+        <span className="vs-guidance__line" data-mode={presentation.mode}>
           {continuous ? (
-            <Icon svg={airIcon} size={16} color={color} />
+            <Icon svg={airIcon} size={16} />
           ) : (
             <FitText className="vs-guidance__cue" testId="respiratory-next-cue">
               {respiratoryCueShortText(presentation.cueType)}
@@ -174,12 +171,10 @@ export function RespiratoryGuidance({ compact = false, fallback }: RespiratoryGu
   return (
     <SemanticsNode testId="respiratory-guidance" className="vs-guidance" label={label}>
       <div className="vs-query">
-        <div className="vs-guidance__row">
-          <Icon svg={airIcon} size={22} color={color} />
+        <div className="vs-guidance__row" data-mode={presentation.mode}>
+          <Icon className="vs-guidance__icon" svg={airIcon} size={22} />
           <div className="vs-guidance__texts">
-            <span className="vs-guidance__header" style={{ color }}>
-              {header}
-            </span>
+            <span className="vs-guidance__header">{header}</span>
             <span className="vs-guidance__cue" data-testid="respiratory-next-cue">
               {cue}
             </span>

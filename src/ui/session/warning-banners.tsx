@@ -2,7 +2,7 @@ import closeIcon from "@material-symbols/svg-400/outlined/close.svg?raw";
 import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
 import { Icon } from "../widgets/icon";
 import { SemanticsNode } from "../widgets/semantics-node";
-import { cx } from "./session-colors";
+import { cx } from "./class-names";
 
 /**
  * The start-up warning and the local-record warning share this banner and its label. With

@@ -10,6 +10,8 @@ interface SemanticsNodeProps {
   readonly live?: boolean;
   readonly header?: boolean;
   readonly className?: string;
+  /** Drawn as `data-status`, for the colours of a state. */
+  readonly status?: string;
   readonly style?: CSSProperties;
 }
 
@@ -24,6 +26,7 @@ export function SemanticsNode({
   live,
   header,
   className,
+  status,
   style,
 }: SemanticsNodeProps) {
   const roleProps = header
@@ -36,6 +39,7 @@ export function SemanticsNode({
       className={className}
       style={style}
       data-testid={testId}
+      data-status={status}
       {...roleProps}
       aria-live={live ? "polite" : undefined}
       aria-atomic={live ? true : undefined}
