@@ -27,6 +27,7 @@ import { WebAudioOutputTimebase } from "../src/platform/web/web-audio-output-tim
 import { WebAudioPlayer, WebAudioPlayerFactory } from "../src/platform/web/web-audio-player";
 import { WebAudioSession } from "../src/platform/web/web-audio-session";
 import { BoundedReliabilityEventLog } from "../src/reliability/bounded-reliability-event-log";
+import { MetronomeHealthMonitor } from "../src/reliability/metronome-health-monitor";
 import { SessionScreenController } from "../src/session/session-screen-controller";
 import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
 import { PcmRespiratoryAlignmentDiagnostics } from "../src/timing/pcm-respiratory-alignment-diagnostics";
@@ -214,6 +215,7 @@ window.runCueAlignment = async (plan) => {
       read: async () => SystemAudioStatus.from(1, [{ type: "builtInSpeaker", name: "Altavoz" }]),
       dispose: () => {},
     }),
+    createMetronomeHealthMonitor: (options) => new MetronomeHealthMonitor(options),
   });
 
   const frameNow = () => Math.round(context.currentTime * context.sampleRate);

@@ -5,6 +5,7 @@
 // diagnostics, the journal checkpointing into the file store on OPFS ("?memory": on the memory file
 // system) and the persistent reliability log. Only the metronome's sound is missing. The bench
 // drives the arrest through the screen and reads the figures exposed here.
+import { SystemAudioStatusMonitor } from "../src/audio/system-audio-status-monitor";
 import "../src/ui/theme/veldin-code-theme.css";
 import { createRoot } from "react-dom/client";
 import { prepareSecondaryAudio } from "../src/audio/secondary-audio-preparation";
@@ -20,6 +21,7 @@ import { browserTimers } from "../src/platform/web/browser-timers";
 import { DocumentAppLifecycle } from "../src/platform/web/document-app-lifecycle";
 import { FetchAssetBundle } from "../src/platform/web/fetch-asset-bundle";
 import { OpfsFileSystem } from "../src/platform/web/opfs-file-system";
+import { MetronomeHealthMonitor } from "../src/reliability/metronome-health-monitor";
 import { PersistentReliabilityEventLog } from "../src/reliability/persistent-reliability-event-log";
 import { SessionScreenController } from "../src/session/session-screen-controller";
 import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
@@ -130,6 +132,8 @@ async function run(): Promise<HeapBenchPage> {
       showSavedSessions: async () => {},
       showAppInformation: async () => {},
     },
+    createSystemAudioStatusPort: () => SystemAudioStatusMonitor.production(),
+    createMetronomeHealthMonitor: (options) => new MetronomeHealthMonitor(options),
   });
   const container = document.getElementById("root");
   if (container === null) throw new Error("root");

@@ -7,6 +7,7 @@ import { NullClinicalSessionJournal } from "../src/data/null-clinical-session-jo
 import { browserTimers } from "../src/platform/web/browser-timers";
 import { SessionScreenController } from "../src/session/session-screen-controller";
 import type { SessionMetronomeController } from "../src/session/session-screen-ports";
+import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
 import { AudioTimingPrototypeScreen } from "../src/ui/session/audio-timing-prototype-screen";
 
 export interface SessionViewBenchState {
@@ -48,6 +49,7 @@ const EVENTS = 60;
 async function run(): Promise<void> {
   const controller = new SessionScreenController({
     controller: new SilentMetronome(),
+    clock: new StopwatchMonotonicClock(),
     timers: browserTimers,
     sessionJournal: new NullClinicalSessionJournal(),
     reliabilityLog: { record: () => {} },

@@ -1,8 +1,10 @@
 import { useState } from "react";
+import { SystemAudioStatusMonitor } from "../audio/system-audio-status-monitor";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { LinkLauncher } from "../platform/link-launcher";
 import type { Timers } from "../platform/timers";
 import type { BackgroundPlaybackMonitor } from "../reliability/background-playback-monitor";
+import { MetronomeHealthMonitor } from "../reliability/metronome-health-monitor";
 import type { StoragePersistenceStatus } from "../reliability/storage-persistence-status";
 import { SessionScreenController } from "../session/session-screen-controller";
 import type { SessionTickObserver } from "../session/session-screen-ports";
@@ -71,6 +73,9 @@ export function createSessionScreenController(
         await showAppInformationScreen(navigation);
       },
     },
+    // On the web the production monitor reads nothing (no volume, no outputs) and asks no permission.
+    createSystemAudioStatusPort: () => SystemAudioStatusMonitor.production(),
+    createMetronomeHealthMonitor: (options) => new MetronomeHealthMonitor(options),
   });
 }
 

@@ -10,6 +10,7 @@ import { ManualScheduler } from "../platform/memory/manual-scheduler";
 import { MemoryAppLifecycle } from "../platform/memory/memory-app-lifecycle";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { BoundedReliabilityEventLog } from "../reliability/bounded-reliability-event-log";
+import { MetronomeHealthMonitor } from "../reliability/metronome-health-monitor";
 import { SessionScreenController } from "./session-screen-controller";
 import type {
   SessionMetronomeController,
@@ -654,7 +655,7 @@ describe("disposal", () => {
     driver.screen.dispose();
   });
 
-  it("disposes a metronome controller it built itself", async () => {
+  it("disposes a metronome controller it owns, once", async () => {
     const time = new ManualScheduler();
     let disposed = 0;
     const controller: SessionMetronomeController = {
@@ -671,12 +672,9 @@ describe("disposal", () => {
         disposed += 1;
       },
     };
-    let builtWith: number | undefined;
     const screen = new SessionScreenController({
-      createController: ({ initialBpm }) => {
-        builtWith = initialBpm;
-        return controller;
-      },
+      controller,
+      ownsController: true,
       clock: time,
       sessionJournal: NullClinicalSessionJournal.instance,
       reliabilityLog: new BoundedReliabilityEventLog(),
@@ -690,12 +688,12 @@ describe("disposal", () => {
         read: async () => SystemAudioStatus.from(1, []),
         dispose: () => {},
       }),
+      createMetronomeHealthMonitor: (options) => new MetronomeHealthMonitor(options),
     });
     screen.initialize();
     await Promise.resolve();
     screen.dispose();
     screen.dispose();
-    expect(builtWith).toBe(110);
     expect(disposed).toBe(1);
     expect(time.pendingCount).toBe(0);
   });

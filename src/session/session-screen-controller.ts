@@ -1,14 +1,12 @@
-import { SystemAudioStatusMonitor } from "../audio/system-audio-status-monitor";
 import { StateError, TimeoutError } from "../core/errors";
 import { MICROS_PER_SECOND, type Micros } from "../core/micros";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { BoundedReliabilityEventLog } from "../reliability/bounded-reliability-event-log";
-import { MetronomeHealthMonitor } from "../reliability/metronome-health-monitor";
 import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
-import { CLINICAL_CYCLE_LENGTH, INITIAL_METRONOME_BPM } from "../timing/adult-resuscitation-protocol";
+import { CLINICAL_CYCLE_LENGTH } from "../timing/adult-resuscitation-protocol";
 import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
 import type { ClinicalTimingEngine } from "../timing/clinical-timing-engine";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
@@ -16,7 +14,7 @@ import type { ContinuousVentilationSupport } from "../timing/continuous-ventilat
 import { CycleAnalysisAutomation } from "../timing/cycle-analysis-automation";
 import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { CycleGuidanceTimeline } from "../timing/cycle-guidance-timeline";
-import { type MonotonicClock, StopwatchMonotonicClock } from "../timing/monotonic-clock";
+import type { MonotonicClock } from "../timing/monotonic-clock";
 import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-alignment-diagnostics";
 import { RespiratoryRuntimeCoordinator } from "../timing/respiratory-runtime-coordinator";
 import type { VentilationMode } from "../timing/ventilation-mode";
@@ -40,12 +38,10 @@ import type {
   SessionKeyEvent,
   SessionMetronomeController,
   SessionMetronomeHealthMonitor,
-  SessionMetronomeHealthMonitorOptions,
   SessionRespiratoryCuePlayback,
   SessionScreenConfiguration,
   SessionScreenOutlets,
   SessionSheetContext,
-  SessionSystemAudioStatusPort,
 } from "./session-screen-ports";
 import type { AudioPrototypeStatus, SessionFocusRequest, SessionScreenState } from "./session-screen-state";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
@@ -62,8 +58,6 @@ export const PERIODIC_CHECKPOINT_INTERVAL = (30 * MICROS_PER_SECOND) as Micros;
  * (the device's output latency, tens of milliseconds).
  */
 export const RESPIRATORY_CUE_SCHEDULING_HORIZON = (SESSION_TICK_INTERVAL + 100_000) as Micros;
-/** The rate the screen's own metronome controller starts at. */
-export const INITIAL_SCREEN_BPM = INITIAL_METRONOME_BPM;
 
 const ignore = (): void => {};
 
@@ -218,12 +212,12 @@ export class SessionScreenController {
     );
     // 2. The two focus listeners are the views' reports through `reportFocusChange`.
     // 5. (The clock is needed by the hold animations of step 3.)
-    this._clock = configuration.clock ?? new StopwatchMonotonicClock();
+    this._clock = configuration.clock;
     // 3. The two protected holds; each frame of their bars refreshes the screen.
     this._finishHold = new ProtectedHold(this._clock, this._timers, () => this._refresh());
     this._reviewHold = new ProtectedHold(this._clock, this._timers, () => this._refresh());
     // 4.
-    this._ownsController = configuration.controller === undefined;
+    this._ownsController = configuration.ownsController === true;
     // 6.
     this._cycleGuidanceTimeline = new CycleGuidanceTimeline();
     this._cycleAnalysisAutomation = new CycleAnalysisAutomation();
@@ -231,19 +225,16 @@ export class SessionScreenController {
     this._pcmAlignmentDiagnostics =
       configuration.pcmAlignmentDiagnostics ?? new PcmRespiratoryAlignmentDiagnostics();
     // 8.
-    this._controller = configuration.controller ?? this._createOwnController();
+    this._controller = configuration.controller;
     // 9.
     // The screen owns the system audio monitor, and disposes it.
     this._systemAudio = new SystemAudioPolling(
-      configuration.createSystemAudioStatusPort
-        ? configuration.createSystemAudioStatusPort()
-        : defaultSystemAudioStatusPort(),
+      configuration.createSystemAudioStatusPort(),
       this._timers,
       () => this._refresh(),
     );
     // 10.
-    const createMonitor = configuration.createMetronomeHealthMonitor ?? defaultMetronomeHealthMonitorFactory;
-    this._metronomeHealthMonitor = createMonitor({
+    this._metronomeHealthMonitor = configuration.createMetronomeHealthMonitor({
       metronomeController: this._controller,
       reliabilityLog: this._reliabilityLog,
       timers: this._timers,
@@ -262,19 +253,6 @@ export class SessionScreenController {
     this._repaintTimer = this._timers.setInterval(() => this._repaint(), SESSION_REPAINT_INTERVAL);
     // 13. Not awaited: the metronome already plays on the opening view.
     void this._initializeAudio();
-  }
-
-  private _createOwnController(): SessionMetronomeController {
-    const create = this._configuration.createController;
-    if (create === undefined) {
-      throw new StateError("La pantalla de sesión necesita un controlador de metrónomo.");
-    }
-    return create({
-      clock: this._clock,
-      initialBpm: INITIAL_SCREEN_BPM,
-      onPlaybackError: (error) =>
-        this._reliabilityLog.record("metronomePlaybackError", "metronome", "critical", error),
-    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -1182,15 +1160,4 @@ function readableReliabilityLog(log: ReliabilityEventSink): ReliabilityEventSour
   return log instanceof BoundedReliabilityEventLog || log instanceof PersistentReliabilityEventLog
     ? log
     : undefined;
-}
-
-function defaultSystemAudioStatusPort(): SessionSystemAudioStatusPort {
-  // On the web the production monitor reads nothing (no volume, no outputs) and asks no permission.
-  return SystemAudioStatusMonitor.production();
-}
-
-function defaultMetronomeHealthMonitorFactory(
-  options: SessionMetronomeHealthMonitorOptions,
-): SessionMetronomeHealthMonitor {
-  return new MetronomeHealthMonitor(options);
 }

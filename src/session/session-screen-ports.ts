@@ -57,14 +57,6 @@ export type SessionMetronomeHealthMonitorFactory = (
   options: SessionMetronomeHealthMonitorOptions,
 ) => SessionMetronomeHealthMonitor;
 
-/** Builds the screen's own metronome controller when none is configured. */
-export type SessionMetronomeControllerFactory = (options: {
-  readonly clock: MonotonicClock;
-  readonly initialBpm: number;
-  /** Records `metronomePlaybackError`; hand it to the engine as its playback-error callback. */
-  readonly onPlaybackError: (error: unknown) => void;
-}) => SessionMetronomeController;
-
 /** Voiced ventilation cues. */
 export interface SessionRespiratoryCuePlayback {
   consume(decision: RespiratoryCueEmissionDecision): void;
@@ -151,13 +143,15 @@ export interface SessionKeyEvent {
   readonly code?: string;
 }
 
-/** The screen's configuration, built by start-up; absent services are absent. */
+/**
+ * The screen's configuration, built by the composition root, which also chooses the production
+ * implementations; absent services are absent.
+ */
 export interface SessionScreenConfiguration {
-  /** When absent, `createController` builds one that the screen then owns. */
-  readonly controller?: SessionMetronomeController;
-  readonly createController?: SessionMetronomeControllerFactory;
-  /** When absent, a new started stopwatch clock. */
-  readonly clock?: MonotonicClock;
+  readonly controller: SessionMetronomeController;
+  /** The screen alone uses `controller`, and disposes it when it goes away. */
+  readonly ownsController?: boolean;
+  readonly clock: MonotonicClock;
   readonly respiratoryCuePlayback?: SessionRespiratoryCuePlayback;
   readonly cycleGuidancePlayback?: SessionCycleGuidancePlayback;
   readonly pcmAlignmentDiagnostics?: SessionAlignmentDiagnostics;
@@ -180,10 +174,9 @@ export interface SessionScreenConfiguration {
   readonly timers: Timers;
   readonly lifecycle?: AppLifecycle;
   readonly outlets: SessionScreenOutlets;
-  /** When absent, the production monitor of the system audio status. */
-  readonly createSystemAudioStatusPort?: () => SessionSystemAudioStatusPort;
-  /** When absent, the production health monitor. */
-  readonly createMetronomeHealthMonitor?: SessionMetronomeHealthMonitorFactory;
+  /** The system audio monitor, which the screen then owns. */
+  readonly createSystemAudioStatusPort: () => SessionSystemAudioStatusPort;
+  readonly createMetronomeHealthMonitor: SessionMetronomeHealthMonitorFactory;
 }
 
 /** A finish carried out with an outcome; `sheetContext` is the finish sheet to close when done. */

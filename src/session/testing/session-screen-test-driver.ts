@@ -20,6 +20,7 @@ import type { FileSystem } from "../../platform/file-system";
 import type { ScreenWakeLockService } from "../../platform/screen-wake-lock";
 import type { Timers } from "../../platform/timers";
 import { BoundedReliabilityEventLog } from "../../reliability/bounded-reliability-event-log";
+import { MetronomeHealthMonitor } from "../../reliability/metronome-health-monitor";
 import type { ClinicalSessionOutcome } from "../../timing/clinical-session-outcome";
 import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
@@ -68,7 +69,7 @@ export interface SessionScenarioOptions {
   readonly startupWarning?: string;
   /** The system audio reading (default: full volume on the built-in speaker). */
   readonly readSystemAudio?: () => Promise<SystemAudioStatus>;
-  /** In place of the production health monitor. */
+  /** In place of the real health monitor. */
   readonly createMetronomeHealthMonitor?: SessionMetronomeHealthMonitorFactory;
 }
 
@@ -258,9 +259,9 @@ export class SessionScreenTestDriver {
       lifecycle: platform.lifecycle,
       outlets,
       createSystemAudioStatusPort: () => systemAudio,
-      ...(options.createMetronomeHealthMonitor
-        ? { createMetronomeHealthMonitor: options.createMetronomeHealthMonitor }
-        : {}),
+      createMetronomeHealthMonitor:
+        options.createMetronomeHealthMonitor ??
+        ((monitorOptions) => new MetronomeHealthMonitor(monitorOptions)),
     });
     this.screen.subscribe(() => {
       this.notifications += 1;
