@@ -8,10 +8,9 @@ import { computeCourseSummary } from "../../data/debrief/course-summary";
 import { courseSummaryCsvTable } from "../../data/debrief/course-summary-csv";
 import { ScreenAnnouncement, useConfirmedActions } from "../navigation/confirmed-actions";
 import { originOf } from "../navigation/element-origin";
-import { FullPageScreen } from "../navigation/full-page-screen";
+import { FullPageScreen, IconLabelButton } from "../navigation/full-page-screen";
 import type { NavigationStack } from "../navigation/navigation-stack";
 import { ExportStatusTexts, exportStatusText } from "../saved-sessions/export-status-texts";
-import { Icon } from "../widgets/icon";
 import { useSheetPrinting } from "../widgets/use-sheet-printing";
 import { CourseFractionChart } from "./course-fraction-chart";
 import { CoursePrintSheet } from "./course-print-sheet";
@@ -82,26 +81,24 @@ export function CourseSummaryScreen({ records, unreadableRecordCount, exporter }
         <CourseTimelineStrips summary={summary} />
         <CourseFractionChart summary={summary} />
         <div className="veldin-course__actions">
-          <button
-            type="button"
+          <IconLabelButton
+            svg={printIcon}
             className="veldin-outlined-button veldin-course__action"
-            data-testid="print-course-summary"
+            testId="print-course-summary"
             onClick={requestPrint}
           >
-            <Icon svg={printIcon} size={20} />
             {CourseTexts.print}
-          </button>
+          </IconLabelButton>
           {exporter ? (
-            <button
-              type="button"
+            <IconLabelButton
+              svg={downloadIcon}
               className="veldin-filled-button veldin-course__action"
-              data-testid="export-course-csv"
+              testId="export-course-csv"
               disabled={isExporting}
-              onClick={(event) => void requestCsvExport(event.currentTarget)}
+              onClick={(button) => void requestCsvExport(button)}
             >
-              <Icon svg={downloadIcon} size={20} />
               {CourseTexts.exportCsv}
-            </button>
+            </IconLabelButton>
           ) : null}
         </div>
         {printStatus ? (

@@ -3,7 +3,7 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import { computeSessionDebrief } from "../../data/debrief/session-debrief";
-import { Icon } from "../widgets/icon";
+import { IconLabelButton } from "../navigation/full-page-screen";
 import { useSheetPrinting } from "../widgets/use-sheet-printing";
 import { BackgroundPlaybackLine } from "./background-playback-line";
 import { DebriefPrintSheet } from "./debrief-print-sheet";
@@ -37,15 +37,14 @@ export function SessionDebriefPanel({ record }: { readonly record: ClinicalSessi
           <BackgroundPlaybackLine record={record} />
           <TimelineStrip debrief={debrief} testId={`timeline-strip-${record.sessionId}`} />
           <div className="veldin-debrief__actions">
-            <button
-              type="button"
+            <IconLabelButton
+              svg={printIcon}
               className="veldin-outlined-button veldin-debrief__print"
-              data-testid={`print-debrief-${record.sessionId}`}
+              testId={`print-debrief-${record.sessionId}`}
               onClick={requestPrint}
             >
-              <Icon svg={printIcon} size={20} />
               {DebriefTexts.print}
-            </button>
+            </IconLabelButton>
           </div>
           {printStatus ? (
             <p className="veldin-debrief__status" role="status">

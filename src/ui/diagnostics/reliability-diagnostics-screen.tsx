@@ -8,8 +8,7 @@ import type { ReliabilitySeverity } from "../../reliability/reliability-severity
 import { storagePersistenceWarning } from "../../reliability/storage-persistence-status";
 import { ScreenAnnouncement, useConfirmedActions } from "../navigation/confirmed-actions";
 import { originOf } from "../navigation/element-origin";
-import { FullPageScreen } from "../navigation/full-page-screen";
-import { Icon } from "../widgets/icon";
+import { FullPageScreen, IconLabelButton } from "../navigation/full-page-screen";
 import { LockedScreenSelfTestPanel } from "./locked-screen-self-test-panel";
 import "./reliability-diagnostics.css";
 
@@ -143,16 +142,15 @@ export function ReliabilityDiagnosticsScreen({
             </section>
           ))
         )}
-        <button
-          type="button"
+        <IconLabelButton
+          svg={share}
           className="veldin-filled-button veldin-diagnostics__share"
-          data-testid="export-reliability-diagnostics"
+          testId="export-reliability-diagnostics"
           disabled={isBusy}
-          onClick={(event) => void requestExport(event.currentTarget)}
+          onClick={(button) => void requestExport(button)}
         >
-          <Icon svg={share} size={20} />
           {isBusy ? ReliabilityDiagnosticsTexts.busy : ReliabilityDiagnosticsTexts.share}
-        </button>
+        </IconLabelButton>
         {statusText !== undefined ? (
           <p className="veldin-diagnostics__status" data-testid="reliability-export-status">
             {statusText}

@@ -14,7 +14,7 @@ import {
   type StoragePersistenceStatus,
   storagePersistenceWarning,
 } from "../../reliability/storage-persistence-status";
-import { FullPageScreen, useScreenShownCheck } from "../navigation/full-page-screen";
+import { FullPageScreen, IconLabelButton, useScreenShownCheck } from "../navigation/full-page-screen";
 import { useOptionalNavigation } from "../navigation/navigation-host";
 import type { NavigationStack } from "../navigation/navigation-stack";
 import { Icon } from "../widgets/icon";
@@ -262,14 +262,13 @@ function PublicDocumentButton({
   readonly onClick: (button: HTMLButtonElement) => void;
 }) {
   return (
-    <button
-      type="button"
+    <IconLabelButton
+      svg={icon}
       className="veldin-outlined-button veldin-information__document"
-      data-testid={testId}
-      onClick={(event) => onClick(event.currentTarget)}
+      testId={testId}
+      onClick={onClick}
     >
-      <Icon svg={icon} size={20} />
       <span>{label}</span>
-    </button>
+    </IconLabelButton>
   );
 }

@@ -1,5 +1,5 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import { type ReactNode, useContext } from "react";
+import { type ButtonHTMLAttributes, type ReactNode, type Ref, useContext } from "react";
 import { Icon } from "../widgets/icon";
 import { NavigationContext, NavigationLayerKeyContext } from "./navigation-host";
 
@@ -66,6 +66,27 @@ export function AppBarIconButton({
       onClick={(event) => onClick(event.currentTarget)}
     >
       <Icon svg={svg} />
+    </button>
+  );
+}
+
+/** An action in a screen's body: its icon, then its label. */
+export function IconLabelButton({
+  svg,
+  testId,
+  onClick,
+  children,
+  ...button
+}: Omit<ButtonHTMLAttributes<HTMLButtonElement>, "type" | "onClick"> & {
+  readonly svg: string;
+  readonly testId?: string;
+  readonly onClick: (button: HTMLButtonElement) => void;
+  readonly ref?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button {...button} type="button" data-testid={testId} onClick={(event) => onClick(event.currentTarget)}>
+      <Icon svg={svg} size={20} />
+      {children}
     </button>
   );
 }

@@ -19,7 +19,7 @@ import { AppInformationScreen } from "../information/app-information-screen";
 import { useAppInformationServices } from "../information/app-information-services";
 import { ScreenAnnouncement, useConfirmedActions } from "../navigation/confirmed-actions";
 import { originOf } from "../navigation/element-origin";
-import { AppBarIconButton, FullPageScreen } from "../navigation/full-page-screen";
+import { AppBarIconButton, FullPageScreen, IconLabelButton } from "../navigation/full-page-screen";
 import { useOptionalNavigation } from "../navigation/navigation-host";
 import type { NavigationStack } from "../navigation/navigation-stack";
 import { Icon } from "../widgets/icon";
@@ -427,27 +427,25 @@ function SavedSessionCard({
       <hr className="veldin-divider" />
       <div className="veldin-saved-session__actions">
         {canExport ? (
-          <button
-            type="button"
+          <IconLabelButton
+            svg={share}
             className="veldin-text-button veldin-saved-session__action"
-            data-testid={`export-${record.sessionId}`}
+            testId={`export-${record.sessionId}`}
             disabled={busy}
-            onClick={(event) => onExport(event.currentTarget)}
+            onClick={onExport}
           >
-            <Icon svg={share} size={20} />
             EXPORTAR JSON
-          </button>
+          </IconLabelButton>
         ) : null}
-        <button
-          type="button"
+        <IconLabelButton
+          svg={deleteIcon}
           className="veldin-text-button veldin-text-button--destructive veldin-saved-session__action"
-          data-testid={`delete-${record.sessionId}`}
+          testId={`delete-${record.sessionId}`}
           disabled={busy}
           onClick={onDelete}
         >
-          <Icon svg={deleteIcon} size={20} />
           ELIMINAR
-        </button>
+        </IconLabelButton>
       </div>
     </details>
   );

@@ -4,7 +4,7 @@ import { useEffect, useId, useRef } from "react";
 import type { UtcTime } from "../../core/utc-time";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import { COURSE_MAX_RUNS, COURSE_MIN_RUNS } from "../../data/debrief/course-summary";
-import { Icon } from "../widgets/icon";
+import { IconLabelButton } from "../navigation/full-page-screen";
 import { dateLabel } from "./saved-session-labels";
 
 export const SessionSelectionTexts = Object.freeze({
@@ -70,17 +70,16 @@ export function SessionSelectionBar({
         >
           {SessionSelectionTexts.cancel}
         </button>
-        <button
-          type="button"
+        <IconLabelButton
+          svg={compare}
           className="veldin-filled-button veldin-session-selection__compare"
-          data-testid="compare-selected"
+          testId="compare-selected"
           disabled={hint !== undefined}
           aria-describedby={hintId}
-          onClick={(event) => onCompare(event.currentTarget)}
+          onClick={onCompare}
         >
-          <Icon svg={compare} size={20} />
           {SessionSelectionTexts.compare}
-        </button>
+        </IconLabelButton>
       </div>
     </section>
   );
@@ -99,16 +98,15 @@ export function StartSelectionButton({
     if (takeFocus) ref.current?.focus();
   }, [takeFocus]);
   return (
-    <button
+    <IconLabelButton
       ref={ref}
-      type="button"
+      svg={checklist}
       className="veldin-outlined-button veldin-session-selection__start"
-      data-testid="start-session-selection"
+      testId="start-session-selection"
       onClick={onStart}
     >
-      <Icon svg={checklist} size={20} />
       {SessionSelectionTexts.start}
-    </button>
+    </IconLabelButton>
   );
 }
 
