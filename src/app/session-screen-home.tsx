@@ -18,6 +18,7 @@ import { NavigationHost } from "../ui/navigation/navigation-host";
 import type { NavigationStack } from "../ui/navigation/navigation-stack";
 import { AudioTimingPrototypeScreen } from "../ui/session/audio-timing-prototype-screen";
 import type { VeldinSessionScreenInputs } from "./run-veldin-code";
+import { savedSessionsScreenProps } from "./saved-sessions-screen-props";
 
 export interface SessionScreenHomeProps {
   readonly inputs: VeldinSessionScreenInputs;
@@ -53,10 +54,8 @@ export function createSessionScreenController(
     sessionJournal: inputs.sessionJournal,
     tickObserver,
     sessionStore: inputs.sessionStore,
-    sessionExporter: inputs.sessionExporter,
     interruptedSessionProtected: inputs.interruptedSessionProtected,
     reliabilityLog: inputs.reliabilityLog,
-    diagnosticsExporter: inputs.diagnosticsExporter,
     startupWarning: inputs.startupWarning,
     timers,
     lifecycle,
@@ -65,8 +64,10 @@ export function createSessionScreenController(
       requestFocus: () => {},
       // Loaded when first opened, so the first load carries only what the session screen needs.
       showSavedSessions: async (request) => {
+        const props = savedSessionsScreenProps(inputs, request);
+        if (props === undefined) return;
         const { showSavedSessionsScreen } = await import("../ui/saved-sessions/saved-sessions-screen");
-        await showSavedSessionsScreen(navigation, request);
+        await showSavedSessionsScreen(navigation, props);
       },
       showAppInformation: async () => {
         const { showAppInformationScreen } = await import("../ui/information/app-information-screen");

@@ -2,10 +2,7 @@ import { StateError, TimeoutError } from "../core/errors";
 import { MICROS_PER_SECOND, type Micros } from "../core/micros";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
 import type { TimerHandle, Timers } from "../platform/timers";
-import { BoundedReliabilityEventLog } from "../reliability/bounded-reliability-event-log";
-import { PersistentReliabilityEventLog } from "../reliability/persistent-reliability-event-log";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
-import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
 import { CLINICAL_CYCLE_LENGTH } from "../timing/adult-resuscitation-protocol";
 import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
 import type { ClinicalTimingEngine } from "../timing/clinical-timing-engine";
@@ -771,17 +768,11 @@ export class SessionScreenController {
 
   /** Opens the saved simulations (not while an arrest runs) and restores focus when they close. */
   async showSavedSessions(): Promise<void> {
-    const store = this._sessionStore;
-    if (store === undefined) return;
+    if (this._sessionStore === undefined) return;
     if (this._timingEngine.isArrestStarted && !this._isSessionEnded) return;
-    const configuration = this._configuration;
     const request: SavedSessionsScreenRequest = Object.freeze({
-      store,
-      exporter: configuration.sessionExporter,
-      reliabilityEventSource: readableReliabilityLog(this._reliabilityLog),
-      diagnosticsExporter: configuration.diagnosticsExporter,
       notice:
-        this._isReviewMode && configuration.interruptedSessionProtected === true
+        this._isReviewMode && this._configuration.interruptedSessionProtected === true
           ? texts.interruptedSessionNotice
           : undefined,
       isReviewMode: this._isReviewMode,
@@ -1154,10 +1145,4 @@ function attempt(operation: () => Promise<unknown>): Promise<unknown> {
   } catch (error) {
     return Promise.reject(error);
   }
-}
-
-function readableReliabilityLog(log: ReliabilityEventSink): ReliabilityEventSource | undefined {
-  return log instanceof BoundedReliabilityEventLog || log instanceof PersistentReliabilityEventLog
-    ? log
-    : undefined;
 }

@@ -1,13 +1,10 @@
 import type { SystemAudioStatus } from "../audio/system-audio-status";
 import type { Micros } from "../core/micros";
-import type { ClinicalSessionExporter } from "../data/clinical-session-exporter";
 import type { ClinicalSessionJournalPort } from "../data/clinical-session-journal-port";
 import type { ClinicalSessionCatalogInspector, ClinicalSessionStore } from "../data/clinical-session-store";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { Timers } from "../platform/timers";
-import type { ReliabilityDiagnosticsExporter } from "../reliability/reliability-diagnostics-exporter";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
-import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
 import type { ClinicalSessionOutcome } from "../timing/clinical-session-outcome";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
@@ -99,19 +96,14 @@ export interface SessionSystemAudioStatusPort {
   dispose(): void;
 }
 
-/** Shares one saved record (the saved-sessions screen uses it). */
-export type SessionClinicalSessionExporter = ClinicalSessionExporter;
-
 /** The store of saved simulations, in both roles the saved-sessions screen may need. */
 export type SessionClinicalSessionStore = ClinicalSessionStore & ClinicalSessionCatalogInspector;
 
-/** What the saved-sessions screen is opened with. */
+/**
+ * What only the screen knows when it opens the saved simulations; the store, the exporters and the
+ * reliability log reach that screen from the composition root.
+ */
 export interface SavedSessionsScreenRequest {
-  readonly store: SessionClinicalSessionStore;
-  readonly exporter: SessionClinicalSessionExporter | undefined;
-  /** The configured reliability log when it can be read, else none. */
-  readonly reliabilityEventSource: ReliabilityEventSource | undefined;
-  readonly diagnosticsExporter: ReliabilityDiagnosticsExporter | undefined;
   /** The interrupted-simulation notice, only in review mode after start-up protected one. */
   readonly notice: string | undefined;
   readonly isReviewMode: boolean;
@@ -162,11 +154,10 @@ export interface SessionScreenConfiguration {
   readonly metronomeBeatGrid?: MetronomeBeatGrid;
   readonly sessionJournal: SessionJournal;
   readonly tickObserver?: SessionTickObserver;
+  /** Its presence enables review mode and the saved simulations. */
   readonly sessionStore?: SessionClinicalSessionStore;
-  readonly sessionExporter?: SessionClinicalSessionExporter;
   readonly interruptedSessionProtected?: boolean;
-  readonly reliabilityLog: ReliabilityEventSink & Partial<ReliabilityEventSource>;
-  readonly diagnosticsExporter?: ReliabilityDiagnosticsExporter;
+  readonly reliabilityLog: ReliabilityEventSink;
   /** Start-up warnings joined by single spaces. */
   readonly startupWarning?: string;
 

@@ -265,11 +265,10 @@ describe("review mode", () => {
     expect(driver.state.isReviewMode).toBe(true);
     expect(driver.state.statusAnnouncement).toBe(texts.reviewEntered);
     expect(driver.savedSessionsOpenings).toHaveLength(1);
-    expect(driver.savedSessionsOpenings[0]).toMatchObject({
-      store: driver.store,
+    // The store and the reliability log reach that screen from the app (saved-sessions-screen-props).
+    expect(driver.savedSessionsOpenings[0]).toEqual({
       isReviewMode: true,
       notice: texts.interruptedSessionNotice,
-      reliabilityEventSource: driver.reliabilityLog,
     });
 
     driver.goToBackground();
