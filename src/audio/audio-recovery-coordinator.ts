@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from "../core/errors";
+import { ArgumentError, StateError, stackOf } from "../core/errors";
 import type { Micros } from "../core/micros";
 import type { Timers } from "../platform/timers";
 
@@ -22,8 +22,6 @@ export interface AudioRecoveryCoordinatorOptions {
   readonly delay?: (duration: Micros) => Promise<void>;
   readonly retryDelays?: readonly Micros[];
 }
-
-const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
  * Restores the metronome's sound after the audio path was disturbed: runs the recovery through a

@@ -1,4 +1,4 @@
-import { ArgumentRangeError, disposedError, StateError, TimeoutError } from "../core/errors";
+import { ArgumentRangeError, disposedError, StateError, stackOf, TimeoutError } from "../core/errors";
 import type { Micros } from "../core/micros";
 import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 import {
@@ -75,8 +75,6 @@ class ConfirmationInstantClock implements MonotonicClock {
     return this.instant ?? this._clock.elapsed;
   }
 }
-
-const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
  * The metronome engine: one pre-rendered loop per rate, played in single-item repeat on one of two
