@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { UtcTime } from "../../core/utc-time";
 import { ManualWallClock } from "../../core/wall-clock";
 import { DEBRIEF_TEST_SESSION_ID, debriefTestRecord } from "../../data/debrief/debrief-test-records";
+import { computeSessionDebrief } from "../../data/debrief/session-debrief";
 import { BoundedReliabilityEventLog } from "../../reliability/bounded-reliability-event-log";
 import { BackgroundPlaybackEventsProvider, BackgroundPlaybackLine } from "./background-playback-line";
+import { DebriefPrintSheet } from "./debrief-print-sheet";
 
 afterEach(cleanup);
 
@@ -59,6 +61,17 @@ describe("the debrief's locked-screen line", () => {
     const line = screen.getByTestId(`background-playback-${DEBRIEF_TEST_SESSION_ID}`);
     expect(line.textContent).toBe(text);
     expect(line.className).toContain(tone);
+  });
+
+  it("is on the printed sheet too", () => {
+    render(
+      <BackgroundPlaybackEventsProvider source={logWith([[200_000_000, 0]])}>
+        <DebriefPrintSheet record={record} debrief={computeSessionDebrief(record)} />
+      </BackgroundPlaybackEventsProvider>,
+    );
+    expect(screen.getByTestId("debrief-print-sheet").textContent).toContain(
+      "Pantalla bloqueada 3 min 20 s · metrónomo sin cortes",
+    );
   });
 
   it("is absent without a log, or when the log holds no period of this simulation", () => {

@@ -38,7 +38,14 @@ export function backgroundPlaybackText(summary: BackgroundPlaybackSummary): stri
 }
 
 /** One line under the quality summary, when the log still holds this simulation's hidden periods. */
-export function BackgroundPlaybackLine({ record }: { readonly record: ClinicalSessionRecord }) {
+export function BackgroundPlaybackLine({
+  record,
+  isPrinted = false,
+}: {
+  readonly record: ClinicalSessionRecord;
+  /** On the printed sheet: the same line, without the screen's test id. */
+  readonly isPrinted?: boolean;
+}) {
   const source = useContext(BackgroundPlaybackEvents);
   const summary = source ? summarizeBackgroundPlayback(record, source.events) : undefined;
   if (summary === undefined) return null;
@@ -46,7 +53,7 @@ export function BackgroundPlaybackLine({ record }: { readonly record: ClinicalSe
   return (
     <p
       className={`veldin-debrief__background ${gap ? "veldin-debrief__tone--alert" : "veldin-debrief__tone--good"}`}
-      data-testid={`background-playback-${record.sessionId}`}
+      data-testid={isPrinted ? undefined : `background-playback-${record.sessionId}`}
     >
       {backgroundPlaybackText(summary)}
     </p>

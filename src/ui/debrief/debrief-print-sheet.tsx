@@ -1,6 +1,7 @@
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import type { SessionDebrief } from "../../data/debrief/session-debrief";
 import { dateLabel, durationLabel, eventLabel, statusLabel } from "../saved-sessions/saved-session-labels";
+import { BackgroundPlaybackLine } from "./background-playback-line";
 import { QualitySummary } from "./quality-summary";
 import { TimelineStrip } from "./timeline-strip";
 
@@ -31,6 +32,7 @@ export function DebriefPrintSheet({
         </p>
       </header>
       <QualitySummary debrief={debrief} />
+      <BackgroundPlaybackLine record={record} isPrinted />
       <TimelineStrip debrief={debrief} />
       <section>
         <h2 className="veldin-debrief__title">{DebriefPrintTexts.events}</h2>
