@@ -80,11 +80,12 @@ export class SessionScreenController {
   private readonly _reliabilityLog: ReliabilityEventSink;
   private readonly _respiratoryCuePlayback: SessionRespiratoryCuePlayback | undefined;
   private readonly _cycleGuidancePlayback: SessionCycleGuidancePlayback | undefined;
+  private readonly _controller: SessionMetronomeController;
+  /** Then disposal disposes `_controller`. */
+  private readonly _ownsController: boolean;
+  private readonly _clock: MonotonicClock;
 
   // Late fields, set once by `initialize`.
-  private _ownsController!: boolean;
-  private _controller!: SessionMetronomeController;
-  private _clock!: MonotonicClock;
   private _timingEngine!: ClinicalTimingEngine;
   private _respiratoryCoordinator!: RespiratoryRuntimeCoordinator;
   private _cycleGuidanceTimeline!: CycleGuidanceTimeline;
@@ -150,6 +151,9 @@ export class SessionScreenController {
     this._reliabilityLog = configuration.reliabilityLog;
     this._respiratoryCuePlayback = configuration.respiratoryCuePlayback;
     this._cycleGuidancePlayback = configuration.cycleGuidancePlayback;
+    this._controller = configuration.controller;
+    this._ownsController = configuration.ownsController === true;
+    this._clock = configuration.clock;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -203,34 +207,22 @@ export class SessionScreenController {
     if (this._isInitialized) throw new StateError("La pantalla de sesión ya fue inicializada.");
     if (this._isDisposed) throw new StateError("La pantalla de sesión ya fue liberada.");
     const configuration = this._configuration;
-    // 1. Lifecycle observer.
     this._stopObservingLifecycle = configuration.lifecycle?.subscribe((state) =>
       this.onAppLifecycleChanged(state),
     );
-    // 2. The two focus listeners are the views' reports through `reportFocusChange`.
-    // 5. (The clock is needed by the hold animations of step 3.)
-    this._clock = configuration.clock;
-    // 3. The two protected holds; each frame of their bars refreshes the screen.
+    // Each frame of a hold's bar refreshes the screen.
     this._finishHold = new ProtectedHold(this._clock, this._timers, () => this._refresh());
     this._reviewHold = new ProtectedHold(this._clock, this._timers, () => this._refresh());
-    // 4.
-    this._ownsController = configuration.ownsController === true;
-    // 6.
     this._cycleGuidanceTimeline = new CycleGuidanceTimeline();
     this._cycleAnalysisAutomation = new CycleAnalysisAutomation();
-    // 7.
     this._pcmAlignmentDiagnostics =
       configuration.pcmAlignmentDiagnostics ?? new PcmRespiratoryAlignmentDiagnostics();
-    // 8.
-    this._controller = configuration.controller;
-    // 9.
     // The screen owns the system audio monitor, and disposes it.
     this._systemAudio = new SystemAudioPolling(
       configuration.createSystemAudioStatusPort(),
       this._timers,
       () => this._refresh(),
     );
-    // 10.
     this._metronomeHealthMonitor = configuration.createMetronomeHealthMonitor({
       metronomeController: this._controller,
       reliabilityLog: this._reliabilityLog,
@@ -238,17 +230,15 @@ export class SessionScreenController {
       onRecovered: () => this._handleMetronomeRecovered(),
       onRecoveryFailed: (error) => this._handleMetronomeRecoveryFailure(error),
     });
-    // 11.
     this._respiratoryCoordinator = new RespiratoryRuntimeCoordinator({
       clock: this._clock,
-      ...(this._configuration.metronomeBeatGrid ? { beatGrid: this._configuration.metronomeBeatGrid } : {}),
+      ...(configuration.metronomeBeatGrid ? { beatGrid: configuration.metronomeBeatGrid } : {}),
     });
     this._timingEngine = this._respiratoryCoordinator.timingEngine;
     this._isInitialized = true;
-    // 12.
     this._tickTimer = this._timers.setInterval(() => this._tick(), SESSION_TICK_INTERVAL);
     this._repaintTimer = this._timers.setInterval(() => this._repaint(), SESSION_REPAINT_INTERVAL);
-    // 13. Not awaited: the metronome already plays on the opening view.
+    // Not awaited: the metronome already plays on the opening view.
     void this._initializeAudio();
   }
 
