@@ -1,15 +1,15 @@
 import { ArgumentError, StateError, stackOf } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import type { Timers } from "../platform/timers";
 
 /** Receives a failure with its stack trace (the error's own, or the one of the report). */
 export type AudioFailureCallback = (error: unknown, stackTrace: string | undefined) => void;
 
 export const DEFAULT_AUDIO_RECOVERY_DELAYS: readonly Micros[] = Object.freeze([
-  0 as Micros,
-  250_000 as Micros,
-  1_000_000 as Micros,
-  3_000_000 as Micros,
+  micros(0),
+  micros(250_000),
+  micros(1_000_000),
+  micros(3_000_000),
 ]);
 
 export interface AudioRecoveryCoordinatorOptions {

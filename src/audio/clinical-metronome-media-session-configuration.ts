@@ -1,4 +1,4 @@
-import type { Micros } from "../core/micros";
+import { micros } from "../core/micros";
 import type { MediaSessionConfiguration } from "../platform/media-session";
 
 /** The green of the theme, ARGB. */
@@ -19,8 +19,8 @@ export function clinicalMetronomeMediaSessionConfiguration(applicationId: string
     androidStopForegroundOnPause: true,
     artDownscaleWidth: 512,
     artDownscaleHeight: 512,
-    fastForwardInterval: 10_000_000 as Micros,
-    rewindInterval: 10_000_000 as Micros,
+    fastForwardInterval: micros(10_000_000),
+    rewindInterval: micros(10_000_000),
     preloadArtwork: false,
   });
 }

@@ -1,5 +1,5 @@
 import { ArgumentRangeError, disposedError, StateError, stackOf, TimeoutError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 import {
   type AudioInterruptionEvent,
@@ -34,7 +34,7 @@ import { approvedMetronomeLoopDigests } from "./metronome-loop-digests";
 import { mergeVoiceOverlayWindows, type VoiceOverlayWindow } from "./voice-overlay-coordinator";
 
 /** The longest wait for a player to confirm that a loop sounds. */
-export const METRONOME_CONFIRMATION_LIMIT = 2_000_000 as Micros;
+export const METRONOME_CONFIRMATION_LIMIT = micros(2_000_000);
 
 /** Configuration of the audio session, on initialisation and on every recovery attempt. */
 export const clinicalMetronomeAudioSessionConfiguration: AudioSessionConfiguration = Object.freeze({
@@ -525,7 +525,7 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
       throw new StateError("La duración del ciclo PCM no está disponible.");
     }
     const reported = player.outputStartedAt;
-    this._epochClock.instant = reported === undefined ? undefined : (Math.max(0, reported) as Micros);
+    this._epochClock.instant = reported === undefined ? undefined : micros(Math.max(0, reported));
     const start = player.audioClockStart;
     try {
       this._epochLog.record(

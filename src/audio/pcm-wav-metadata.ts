@@ -1,5 +1,5 @@
 import { StateError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 
 /** What a PCM WAV header says about its audio. */
 export interface PcmWavMetadata {
@@ -74,7 +74,7 @@ export function readPcmWavMetadata(
     channels: format.channels,
     sampleRate: format.sampleRate,
     bitsPerSample: format.bitsPerSample,
-    duration: Number((BigInt(dataSize) * 1_000_000n) / BigInt(format.byteRate)) as Micros,
+    duration: micros(Number((BigInt(dataSize) * 1_000_000n) / BigInt(format.byteRate))),
   });
 }
 

@@ -1,5 +1,5 @@
 import { disposedError, StateError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 import { runBoundedInOrder } from "./run-bounded-in-order";
 
@@ -120,7 +120,7 @@ export class VoiceAssetPlayerSet {
     await this.stop();
     this._current = player;
     try {
-      await player.seek(0 as Micros);
+      await player.seek(micros(0));
       const playback =
         startAt !== undefined && player.playAt !== undefined ? player.playAt(startAt) : player.play();
       onPlaced?.(player);

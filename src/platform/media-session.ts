@@ -1,4 +1,4 @@
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 
 /** The item that the notification and the lock screen show. */
 export interface MediaItem {
@@ -48,7 +48,7 @@ export function playbackState(processingState: AudioProcessingState, playing: bo
     playing,
     controls: Object.freeze([]) as readonly MediaTransportCommand[],
     systemActions: Object.freeze([]) as readonly MediaTransportCommand[],
-    position: 0 as Micros,
+    position: micros(0),
     speed: 1,
     repeatMode: "none",
     shuffleMode: "none",

@@ -1,4 +1,4 @@
-import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
 import type { ReliabilityMeasurements } from "./reliability-measurements";
 
 /** One reading of the metronome's output, taken on the main thread at `instant`. */
@@ -35,10 +35,10 @@ export interface BackgroundPeriodReport {
 }
 
 /** Below these the difference is the edge of the period, not a silence. */
-const CLOCK_LAG_TOLERANCE = (250 * MICROS_PER_MILLISECOND) as Micros;
+const CLOCK_LAG_TOLERANCE = micros(250 * MICROS_PER_MILLISECOND);
 const MISSING_CLICKS_TOLERANCE = 1;
 /** A heartbeat of a hidden page may be throttled to one a second; longer than this is a stall. */
-export const MAIN_THREAD_STALL = (5 * MICROS_PER_SECOND) as Micros;
+export const MAIN_THREAD_STALL = micros(5 * MICROS_PER_SECOND);
 
 /**
  * Accounts for one period in which the page was hidden while the metronome sounded: opened with a
@@ -61,7 +61,7 @@ export class BackgroundPeriodAccount {
   /** `lastTickAt`: the controller's last tick before the page was hidden, if an arrest runs. */
   constructor(start: BackgroundAudioReading, bpm: number, lastTickAt?: Micros) {
     this._start = start;
-    this._beat = Math.round((60 * MICROS_PER_SECOND) / bpm) as Micros;
+    this._beat = micros(Math.round((60 * MICROS_PER_SECOND) / bpm));
     this._lastBeatAt = start.instant;
     this._lastTickAt = lastTickAt;
   }
@@ -78,7 +78,7 @@ export class BackgroundPeriodAccount {
   /** A tick of the session controller. */
   noteTick(instant: Micros): void {
     if (this._lastTickAt !== undefined) {
-      this._longestTickGap = Math.max(this._longestTickGap ?? 0, instant - this._lastTickAt) as Micros;
+      this._longestTickGap = micros(Math.max(this._longestTickGap ?? 0, instant - this._lastTickAt));
     }
     this._lastTickAt = instant;
   }
@@ -102,7 +102,7 @@ export class BackgroundPeriodAccount {
 
   /** A cycle prompt handed to the voice `lateness` after its moment. */
   notePrompt(lateness: Micros): void {
-    this._latestPrompt = Math.max(this._latestPrompt ?? 0, lateness) as Micros;
+    this._latestPrompt = micros(Math.max(this._latestPrompt ?? 0, lateness));
   }
 
   noteAudioStateChange(): void {
@@ -123,7 +123,7 @@ export class BackgroundPeriodAccount {
     // The tick that spans the return counts too (an arrest ran when the page was hidden).
     if (this._lastTickAt !== undefined) this.noteTick(end.instant);
     const start = this._start;
-    const hidden = Math.max(0, end.instant - start.instant) as Micros;
+    const hidden = micros(Math.max(0, end.instant - start.instant));
     const clicksExpected = Math.round(hidden / this._beat);
 
     let clockLag = 0;
@@ -146,14 +146,14 @@ export class BackgroundPeriodAccount {
       // Still silent at the return, two beats or more after the last click: it stopped there.
       if (missingClicks > 0 && now !== undefined && startTime !== undefined) {
         const last = lastAt !== undefined && lastAt >= startTime ? lastAt : startTime;
-        if (now - last >= 2 * this._beat) stoppedAfter = Math.max(0, last - startTime) as Micros;
+        if (now - last >= 2 * this._beat) stoppedAfter = micros(Math.max(0, last - startTime));
       }
     }
-    const audioGap = Math.min(hidden, Math.max(clockLag, missingClicks * this._beat)) as Micros;
+    const audioGap = micros(Math.min(hidden, Math.max(clockLag, missingClicks * this._beat)));
 
     return Object.freeze({
       hidden,
-      frozen: this._frozen as Micros,
+      frozen: micros(this._frozen),
       audioGap,
       stoppedAfter,
       clicksCounted,

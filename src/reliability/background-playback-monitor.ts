@@ -1,4 +1,4 @@
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
@@ -46,9 +46,9 @@ export interface BackgroundPeriod {
   readonly bpm: number;
 }
 
-const HEARTBEAT = MICROS_PER_SECOND as Micros;
+const HEARTBEAT = micros(MICROS_PER_SECOND);
 /** A tick this recent means an arrest was running when the page went out of sight. */
-const RECENT_TICK = (MICROS_PER_SECOND / 2) as Micros;
+const RECENT_TICK = micros(MICROS_PER_SECOND / 2);
 
 interface OpenPeriod {
   readonly account: BackgroundPeriodAccount;
@@ -100,7 +100,7 @@ export class BackgroundPlaybackMonitor {
     open.account.noteTick(now);
     if (cycleCue !== undefined) {
       const elapsed = snapshot.isCycleAnalysisActive ? snapshot.cycleAnalysisElapsed : snapshot.cycleElapsed;
-      open.account.notePrompt(Math.max(0, elapsed - cycleCue.offset) as Micros);
+      open.account.notePrompt(micros(Math.max(0, elapsed - cycleCue.offset)));
     }
   }
 

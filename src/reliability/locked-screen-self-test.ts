@@ -1,12 +1,12 @@
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
 import { type BackgroundPeriodReport, measurementsOf, soundedThroughout } from "./background-period-account";
 import type { BackgroundPeriod } from "./background-playback-monitor";
 import type { ReliabilityEventSink } from "./reliability-event-sink";
 
 /** A locked stretch shorter than this tells too little: the test asks for another try. */
-export const LOCKED_SCREEN_MINIMUM = (20 * MICROS_PER_SECOND) as Micros;
+export const LOCKED_SCREEN_MINIMUM = micros(20 * MICROS_PER_SECOND);
 /** A main thread stalled longer than this counts as the app frozen. */
-const FROZEN_FINDING = (5 * MICROS_PER_SECOND) as Micros;
+const FROZEN_FINDING = micros(5 * MICROS_PER_SECOND);
 
 /** One thing the test found, for the screen to put in words. */
 export type LockedScreenFinding =

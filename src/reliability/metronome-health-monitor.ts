@@ -1,5 +1,5 @@
 import { disposedError, StateError } from "../core/errors";
-import type { Micros } from "../core/micros";
+import { micros } from "../core/micros";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { ReliabilityEventSink } from "./reliability-event-sink";
 
@@ -26,7 +26,7 @@ export interface MetronomeHealthMonitorOptions {
  * the unexpected stop, restarts it through the controller, records the outcome and tells the screen.
  */
 export class MetronomeHealthMonitor {
-  readonly interval = 2_000_000 as Micros;
+  readonly interval = micros(2_000_000);
   private readonly _metronomeController: MonitoredMetronomeController;
   private readonly _reliabilityLog: ReliabilityEventSink;
   private readonly _timers: Timers;

@@ -1,4 +1,4 @@
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import type { ReliabilityEvent } from "../../reliability/reliability-event";
 import type { ClinicalSessionRecord } from "../clinical-session-record";
 
@@ -36,5 +36,5 @@ export function summarizeBackgroundPlayback(
     audioGap += Math.min(event.measurements?.audioGapMicros ?? 0, length);
   }
   if (periods === 0) return undefined;
-  return Object.freeze({ periods, hidden: hidden as Micros, audioGap: audioGap as Micros });
+  return Object.freeze({ periods, hidden: micros(hidden), audioGap: micros(audioGap) });
 }

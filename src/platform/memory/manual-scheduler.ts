@@ -59,7 +59,7 @@ export class ManualScheduler implements Timers {
    * period from there, without catching up the firings it missed).
    */
   freeze(delta: Micros): void {
-    const target = (this._now + delta) as Micros;
+    const target = micros(this._now + delta);
     for (const timer of this._pending) {
       if (!timer.cancelled && timer.due < target) timer.due = target;
     }

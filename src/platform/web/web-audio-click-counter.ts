@@ -1,4 +1,4 @@
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import processorUrl from "./web-audio-click-counter.worklet.js?url&no-inline";
 import { audioClockIdOf } from "./web-audio-clock-id";
 import type { WebAudioContextHost } from "./web-audio-context-host";
@@ -55,7 +55,7 @@ export class WebAudioClickCounter {
     const id = audioClockIdOf(context);
     const stamp = context.getOutputTimestamp?.();
     const seconds = stamp?.contextTime ?? context.currentTime;
-    const audioClock = { id, time: Math.round(seconds * 1_000_000) as Micros };
+    const audioClock = { id, time: micros(Math.round(seconds * 1_000_000)) };
     this._counter ??= this._create();
     const counter = await this._counter;
     if (counter === undefined || counter.context !== context) return { audioClock };
@@ -67,7 +67,7 @@ export class WebAudioClickCounter {
       clicks: {
         id,
         count: answer.count,
-        lastAt: answer.last < 0 ? undefined : (Math.round((answer.last / rate) * 1_000_000) as Micros),
+        lastAt: answer.last < 0 ? undefined : micros(Math.round((answer.last / rate) * 1_000_000)),
       },
     };
   }

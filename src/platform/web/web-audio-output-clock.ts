@@ -1,4 +1,4 @@
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 
 /** The monotonic clock's one reading (structurally the timing layer's MonotonicClock). */
 export interface ElapsedClock {
@@ -44,6 +44,6 @@ export class WebAudioOutputClock {
       const latency = (realtime.baseLatency ?? 0) + (realtime.outputLatency ?? 0);
       outputMs = nowMs + (contextTime - context.currentTime + latency) * 1000;
     }
-    return Math.max(0, elapsed + Math.round((outputMs - nowMs) * 1000)) as Micros;
+    return micros(Math.max(0, elapsed + Math.round((outputMs - nowMs) * 1000)));
   }
 }

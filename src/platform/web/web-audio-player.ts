@@ -1,5 +1,5 @@
 import { ArgumentError, ArgumentRangeError, disposedError, StateError } from "../../core/errors";
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import type {
   AudioClockInstant,
   AudioClockStart,
@@ -25,7 +25,7 @@ import type { WebAudioOutputClock } from "./web-audio-output-clock";
  */
 const LOOP_START_LEAD_SECONDS = 0.03;
 const RENDER_QUANTUM_FRAMES = 128;
-const START_POLL: Micros = 10_000 as Micros;
+const START_POLL: Micros = micros(10_000);
 /** A stop time that never comes: takes back an earlier stop (the last stop() call wins). */
 const NEVER_SECONDS = 1e9;
 /** Where a prompt becomes audible (-26 dBFS): `playAt` puts this sample, not silence before it, on time. */
@@ -35,7 +35,7 @@ const ONSET_LEVEL = 0.05;
  * is on the start-up's path to the session screen, while the first prompt that needs the copy
  * comes seconds after the arrest begins. A play before then makes it on the spot.
  */
-const STRETCH_DELAY: Micros = 1_500_000 as Micros;
+const STRETCH_DELAY: Micros = micros(1_500_000);
 const STRETCH_IDLE_TIMEOUT_MS = 1_000;
 
 export interface WebAudioPlayerOptions {
@@ -94,7 +94,7 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Gain changes placed ahead since the last `setVolume`, kept for a gain node made later. */
   private _volumeChanges: { readonly volume: number; readonly at: AudioClockInstant }[] = [];
   private _speed = 1;
-  private _position = 0 as Micros;
+  private _position = micros(0);
   private _gain: GainNode | undefined;
   private _playback: Playback | undefined;
   private _playing = false;
@@ -196,8 +196,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private _load(bytes: Uint8Array): Micros {
     const pcm = PcmWavDecoder.decode(bytes);
     this._pcm = pcm;
-    this._duration = Math.round((pcm.frameCount * 1_000_000) / pcm.sampleRate) as Micros;
-    this._position = 0 as Micros;
+    this._duration = micros(Math.round((pcm.frameCount * 1_000_000) / pcm.sampleRate));
+    this._position = micros(0);
     this._prepareBufferFor(this._speed);
     return this._duration;
   }

@@ -1,4 +1,4 @@
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import type {
   AudioDevice,
   AudioDevicesChangedEvent,
@@ -33,10 +33,10 @@ export interface WebAudioSessionOptions {
 }
 
 /** The longest wait for `resume()`: without a user gesture Chrome leaves it pending for good. */
-export const AUDIO_ACTIVATION_LIMIT = 1_000_000 as Micros;
+export const AUDIO_ACTIVATION_LIMIT = micros(1_000_000);
 /** How long a resumed clock must be watched to tell that it runs. */
-export const AUDIO_CLOCK_CHECK = 200_000 as Micros;
-const LATENCY_POLL = 1_000_000 as Micros;
+export const AUDIO_CLOCK_CHECK = micros(200_000);
+const LATENCY_POLL = micros(1_000_000);
 /** A change of output latency this large means that the output device changed. */
 const LATENCY_JUMP_SECONDS = 0.02;
 

@@ -1,4 +1,4 @@
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 
 // Shared by the Web Audio browser tests: the monotonic clock they measure against, and a plain
 // 16-bit mono WAV of given samples.
@@ -6,7 +6,7 @@ import type { Micros } from "../../core/micros";
 export const performanceTestClock = {
   startedAt: performance.now(),
   get elapsed(): Micros {
-    return Math.round((performance.now() - this.startedAt) * 1000) as Micros;
+    return micros(Math.round((performance.now() - this.startedAt) * 1000));
   },
 };
 

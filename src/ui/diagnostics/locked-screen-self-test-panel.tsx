@@ -2,7 +2,6 @@ import lockIcon from "@material-symbols/svg-400/outlined/lock_clock.svg?raw";
 import { type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 import type {
   LockedScreenFinding,
-  LockedScreenSelfTest,
   LockedScreenSelfTestState,
 } from "../../reliability/locked-screen-self-test";
 import type { ReliabilityEventSource } from "../../reliability/reliability-event-source";
