@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { FitText } from "../widgets/fit-text";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { CompactBrand } from "./brand";
@@ -8,7 +9,7 @@ import { formatDuration } from "./format-duration";
 import { History, HistoryPanel } from "./history-panel";
 import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
 import { CompactFinishControl } from "./session-outcome-control";
-import { type SessionDrawnKey, useSessionView } from "./session-view-context";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { isCycleAlertShown } from "./session-view-texts";
 import { ActiveVentilationPanel } from "./ventilation-panel";
 import { StartupWarning } from "./warning-banners";
@@ -17,12 +18,9 @@ interface ActiveProps {
   readonly playing: boolean;
 }
 
-const totalTimerDrawn: SessionDrawnKey = (s) => [formatDuration(s.timing.totalElapsed)];
-
 /** Total time since the start; one accessibility node in both forms. */
-export function TotalTimer({ compact = false }: { readonly compact?: boolean }) {
-  const { state } = useSessionView(totalTimerDrawn);
-  const value = formatDuration(state.timing.totalElapsed);
+export const TotalTimer = memo(function TotalTimer({ compact = false }: { readonly compact?: boolean }) {
+  const value = useSessionValue((s) => formatDuration(s.timing.totalElapsed));
   return (
     <SemanticsNode
       testId="timer-total"
@@ -38,7 +36,7 @@ export function TotalTimer({ compact = false }: { readonly compact?: boolean }) 
       )}
     </SemanticsNode>
   );
-}
+});
 
 /** The portrait header: audio line, rate controls, total time and the device's audio state. */
 export function ActiveHeader({ playing }: ActiveProps) {
@@ -88,24 +86,24 @@ export function ActiveLandscapeHeader({ playing }: ActiveProps) {
   );
 }
 
-const footerDrawn: SessionDrawnKey = (s) => [isCycleAlertShown(s.timing)];
-
 /** The cycle alert (standard form only) and the two protected end controls. */
-export function ActiveFooter({ compact = false }: { readonly compact?: boolean }) {
-  const { state } = useSessionView(footerDrawn);
+export const ActiveFooter = memo(function ActiveFooter({ compact = false }: { readonly compact?: boolean }) {
+  const alert = useSessionValue((s) => isCycleAlertShown(s.timing));
   return (
     <div className={cx("vs-column vs-footer", compact && "vs-footer--compact")}>
-      {!compact && isCycleAlertShown(state.timing) && <CycleAlert />}
+      {!compact && alert && <CycleAlert />}
       <CompactFinishControl />
     </div>
   );
-}
-
-const warningsDrawn: SessionDrawnKey = (s) => [s.startupWarning, s.localRecordWarning];
+});
 
 /** Portrait: one column, every element at full width, inside the scrolling frame. */
 export function ActiveContent({ playing }: ActiveProps) {
-  const { state, controller } = useSessionView(warningsDrawn);
+  const { controller } = useSessionFrame();
+  const state = useSessionValue(
+    (s) => ({ startupWarning: s.startupWarning, localRecordWarning: s.localRecordWarning }),
+    shallowEqual,
+  );
   return (
     <div className="vs-column vs-active" data-testid="active-content">
       {/* The portrait arrangement shows no brand; the page keeps its title for screen readers. */}
@@ -124,14 +122,13 @@ export function ActiveContent({ playing }: ActiveProps) {
   );
 }
 
-const historyExpandedDrawn: SessionDrawnKey = (s) => [s.isHistoryExpanded];
-
 /**
  * The landscape dashboard: three bands in the fixed height, never scrolling. An expanded history
  * takes the place of the clinical actions; the cycle timer stays beside it.
  */
 export function ActiveLandscapeContent({ playing }: ActiveProps) {
-  const { metrics, state } = useSessionView(historyExpandedDrawn);
+  const { metrics } = useSessionFrame();
+  const historyExpanded = useSessionValue((s) => s.isHistoryExpanded);
   const prominent = metrics.height >= 600;
   return (
     <div className="vs-column vs-fixed-column vs-dashboard" data-testid="active-landscape-content">
@@ -141,7 +138,7 @@ export function ActiveLandscapeContent({ playing }: ActiveProps) {
           <ClinicalTimers compact prominent={prominent} />
         </div>
         <div className="vs-flex-9 vs-dashboard__cell">
-          {state.isHistoryExpanded ? <HistoryPanel /> : <ClinicalActions compact prominent={prominent} />}
+          {historyExpanded ? <HistoryPanel /> : <ClinicalActions compact prominent={prominent} />}
         </div>
       </div>
       <div className="vs-row vs-dashboard__bottom">

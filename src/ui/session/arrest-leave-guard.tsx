@@ -3,9 +3,7 @@ import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { useOptionalNavigation } from "../navigation/navigation-host";
 import type { NavigationOverlayHandle } from "../navigation/navigation-stack";
 import { LEAVE_ARREST_QUESTION } from "./protected-action-questions";
-import { type SessionDrawnKey, useSessionView } from "./session-view-context";
-
-const runningDrawn: SessionDrawnKey = (s) => [s.timing.isArrestStarted && !s.isSessionEnded];
+import { useSessionValue } from "./session-view-context";
 
 /**
  * While an arrest runs, leaving is a decision: the system back button (with no sheet open) asks
@@ -13,8 +11,7 @@ const runningDrawn: SessionDrawnKey = (s) => [s.timing.isArrestStarted && !s.isS
  * navigation stack under every sheet, so a sheet still closes first.
  */
 export function ArrestLeaveGuard() {
-  const { state } = useSessionView(runningDrawn);
-  const running = state.timing.isArrestStarted && !state.isSessionEnded;
+  const running = useSessionValue((s) => s.timing.isArrestStarted && !s.isSessionEnded);
   const navigation = useOptionalNavigation();
   const [question, confirm] = useConfirmationDialog();
   const leaving = useRef(false);

@@ -1,15 +1,5 @@
 import "./session-screen.css";
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { Suspense, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { SessionScreenController } from "../../session/session-screen-controller";
 import type { SessionSheetContext } from "../../session/session-screen-ports";
 import type { SessionScreenState } from "../../session/session-screen-state";
@@ -33,7 +23,13 @@ import {
 import { OpeningContent, OpeningLandscapeContent, OpeningTabletPortraitContent } from "./opening-view";
 import { chooseScreenLayout, isLargeText, orientationOf, type ScreenOrientation } from "./screen-layout";
 import { SessionFocusRegistry } from "./session-focus-registry";
-import { type SessionSheets, SessionViewContext, type SessionViewFrame } from "./session-view-context";
+import {
+  type SessionSheets,
+  SessionViewContext,
+  type SessionViewFrame,
+  shallowEqual,
+  useControllerValue,
+} from "./session-view-context";
 import { usePrefersReducedMotion } from "./use-prefers-reduced-motion";
 import { useScreenMetrics } from "./use-screen-metrics";
 
@@ -57,18 +53,16 @@ function afterNextFrame(callback: () => void): () => void {
 
 // What the frame itself draws: the choice of view and layout, the focus requests and the
 // announcements. The views' own numbers are not here, so that a timer's second redraws its card only.
-function frameDrawnKey(state: SessionScreenState): readonly unknown[] {
-  return [
-    state.isSessionEnded,
-    state.startupWarning,
-    state.localRecordWarning,
-    state.timing.isArrestStarted,
-    state.isMetronomePlaying,
-    state.focusRequest,
-    state.statusAnnouncement,
-    state.statusAnnouncementSerial,
-  ];
-}
+const frameShown = (state: SessionScreenState) => ({
+  isSessionEnded: state.isSessionEnded,
+  isWarningShown: state.startupWarning !== undefined || state.localRecordWarning !== undefined,
+  isArrestStarted: state.timing.isArrestStarted,
+  playing: state.isMetronomePlaying,
+  audioReady: state.audioStatus === "ready",
+  focusRequest: state.focusRequest,
+  statusAnnouncement: state.statusAnnouncement,
+  statusAnnouncementSerial: state.statusAnnouncementSerial,
+});
 
 interface AudioTimingPrototypeScreenProps {
   /**
@@ -94,22 +88,7 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
     return true;
   });
   // The frame redraws only for what it draws itself; each view subscribes for its own part.
-  const drawn = useRef<{ readonly state: SessionScreenState; readonly key: readonly unknown[] } | undefined>(
-    undefined,
-  );
-  const getDrawnState = useCallback(() => {
-    const next = controller.getSnapshot();
-    const previous = drawn.current;
-    if (previous !== undefined && previous.state === next) return next;
-    const key = frameDrawnKey(next);
-    if (previous !== undefined && key.every((value, i) => Object.is(value, previous.key[i]))) {
-      return previous.state;
-    }
-    drawn.current = { state: next, key };
-    return next;
-  }, [controller]);
-  useSyncExternalStore(controller.subscribe, getDrawnState);
-  const state = controller.getSnapshot();
+  const state = useControllerValue(controller, frameShown, shallowEqual);
   const metrics = useScreenMetrics();
   const reducedMotion = usePrefersReducedMotion();
   const focus = useMemo(
@@ -238,17 +217,8 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
     [controller, metrics, largeText, animated, focus, sheets],
   );
 
-  const snapshot = state.timing;
-  const layout = chooseScreenLayout(
-    {
-      isSessionEnded: state.isSessionEnded,
-      isWarningShown: state.startupWarning !== undefined || state.localRecordWarning !== undefined,
-      isArrestStarted: snapshot.isArrestStarted,
-    },
-    metrics,
-  );
-  const playing = state.isMetronomePlaying;
-  const audioReady = state.audioStatus === "ready";
+  const layout = chooseScreenLayout(state, metrics);
+  const { playing, audioReady } = state;
   useEffect(() => {
     // The active and ended views load once the opening view shows the metronome ready, while the
     // operator is still on it (an arrest can start only then).

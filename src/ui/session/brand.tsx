@@ -3,14 +3,14 @@ import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
-import { drawsNoState, useSessionView } from "./session-view-context";
+import { useSessionFrame } from "./session-view-context";
 
 const LOGO = "assets/images/brand/logo_veldin_icon.png";
 const logoUrl = (): string => `${import.meta.env.BASE_URL}${LOGO}`;
 
 /** The information button; focus comes back to it when the information screen closes. */
 export function AppInformationButton() {
-  const { controller, focus } = useSessionView(drawsNoState);
+  const { controller, focus } = useSessionFrame();
   return (
     <OrderedFocusRing order={9} radius={24}>
       <button

@@ -2,9 +2,10 @@ import boltIcon from "@material-symbols/svg-400/outlined/bolt.svg?raw";
 import checkCircle from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import hourglassIcon from "@material-symbols/svg-400/outlined/hourglass_empty.svg?raw";
 import timerIcon from "@material-symbols/svg-400/outlined/timer.svg?raw";
-import { useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import type { EpinephrineProgressStatus } from "../../presentation/epinephrine-progress-status";
 import type { SessionFocusNodeId } from "../../session/session-focus-node";
+import type { SessionScreenState } from "../../session/session-screen-state";
 import {
   DEFIBRILLATION_ENERGIES,
   type DefibrillationEnergy,
@@ -14,7 +15,7 @@ import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
 import { CountBadge } from "./cycle-timer-card";
 import { formatDuration } from "./format-duration";
-import { type SessionDrawnKey, useSessionView } from "./session-view-context";
+import { sameButProgress, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import {
   epinephrineShortStatus,
   epinephrineSupportingText,
@@ -35,7 +36,10 @@ interface ActionsProps {
 }
 
 /** Epinephrine and defibrillation: side by side, or stacked when narrow or with large text. */
-export function ClinicalActions({ compact = false, prominent = false }: ActionsProps) {
+export const ClinicalActions = memo(function ClinicalActions({
+  compact = false,
+  prominent = false,
+}: ActionsProps) {
   return (
     <div className={cx("vs-query", compact && "vs-fill")}>
       <div
@@ -50,28 +54,30 @@ export function ClinicalActions({ compact = false, prominent = false }: ActionsP
       </div>
     </div>
   );
-}
+});
 
-// The progress bar is left out: it moves with the card's numbers.
-const epinephrineCardDrawn: SessionDrawnKey = (s) => {
-  const status = s.epinephrinePresentation.status;
-  return [
+const epinephrineCardShown = (s: SessionScreenState) => {
+  const { progress, status } = s.epinephrinePresentation;
+  return {
     status,
-    s.timing.epinephrineDoseCount,
-    formatDuration(s.timing.epinephrineElapsed),
-    epinephrineSupportingText(s.timing, status),
-    s.controls.epinephrine,
-  ];
+    progress,
+    doses: s.timing.epinephrineDoseCount,
+    value: formatDuration(s.timing.epinephrineElapsed),
+    statusLine: epinephrineSupportingText(s.timing, status),
+    enabled: s.controls.epinephrine,
+  };
 };
 
 /** Time since the last dose (or the start) against the 3–5 minute window; a tap records a dose. */
-export function EpinephrineCard({ compact = false, prominent = false }: ActionsProps) {
-  const { state, controller, focus } = useSessionView(epinephrineCardDrawn);
-  const snapshot = state.timing;
-  const { progress, status } = state.epinephrinePresentation;
-  const doses = snapshot.epinephrineDoseCount;
-  const value = formatDuration(snapshot.epinephrineElapsed);
-  const statusLine = epinephrineSupportingText(snapshot, status);
+export const EpinephrineCard = memo(function EpinephrineCard({
+  compact = false,
+  prominent = false,
+}: ActionsProps) {
+  const { controller, focus } = useSessionFrame();
+  const { progress, status, doses, value, statusLine, enabled } = useSessionValue(
+    epinephrineCardShown,
+    sameButProgress,
+  );
   const reference = doses > 0 ? "Desde la última dosis" : "Desde el inicio · aún sin dosis";
   const [first, second] = epinephrineShortStatus(status);
   const shortStatus = (
@@ -91,7 +97,7 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
         data-testid="timer-epinephrine"
         data-status={status}
         aria-label={`Adrenalina. Dosis ${doses}. ${value}. ${statusLine}. ${reference}. Toca para registrar.`}
-        disabled={!state.controls.epinephrine}
+        disabled={!enabled}
         onClick={() => controller.recordEpinephrine()}
         {...focus.bind("epinephrine")}
       >
@@ -126,7 +132,7 @@ export function EpinephrineCard({ compact = false, prominent = false }: ActionsP
       </button>
     </OrderedFocusRing>
   );
-}
+});
 
 /** The last energy, or that none was chosen yet. */
 export function DefibrillationEnergyStatus({
@@ -147,17 +153,20 @@ export function DefibrillationEnergyStatus({
   );
 }
 
-// The shocks are counted from the history, which only grows during a case.
-const defibrillationCardDrawn: SessionDrawnKey = (s) => {
-  const events = s.timing.events;
-  return [events.length, events[events.length - 1], s.lastDefibrillationJoules, s.controls.defibrillation];
-};
+const defibrillationCardShown = (s: SessionScreenState) => ({
+  shocks: shockCount(s.timing),
+  joules: s.lastDefibrillationJoules,
+  enabled: s.controls.defibrillation,
+});
 
 /** The shock count and last energy; a tap opens the energy sheet. */
-export function DefibrillationCard({ compact = false }: { readonly compact?: boolean }) {
-  const { state, sheets, focus } = useSessionView(defibrillationCardDrawn);
-  const shocks = shockCount(state.timing);
-  const joules = state.lastDefibrillationJoules;
+export const DefibrillationCard = memo(function DefibrillationCard({
+  compact = false,
+}: {
+  readonly compact?: boolean;
+}) {
+  const { sheets, focus } = useSessionFrame();
+  const { shocks, joules, enabled } = useSessionValue(defibrillationCardShown, shallowEqual);
   const energyText = joules === undefined ? "ENERGÍA POR DEFINIR" : `ÚLTIMA ENERGÍA · ${joules} J`;
   const energyPhrase =
     joules === undefined ? "Energía sin seleccionar." : `Última energía registrada ${joules} joules.`;
@@ -177,7 +186,7 @@ export function DefibrillationCard({ compact = false }: { readonly compact?: boo
           className={cx("vs-action-card", compact ? "vs-action-card--compact" : "vs-action-card--standard")}
           data-testid="defibrillation-action"
           aria-label={`Terapia eléctrica. ${shockPhrase(shocks)}. ${energyPhrase} Toca para seleccionar energía y registrar.`}
-          disabled={!state.controls.defibrillation}
+          disabled={!enabled}
           onClick={() => sheets.showDefibrillationSheet()}
           {...focus.bind("defibrillation")}
         >
@@ -210,7 +219,7 @@ export function DefibrillationCard({ compact = false }: { readonly compact?: boo
       </div>
     </OrderedFocusRing>
   );
-}
+});
 
 const energyFocusNodes: Readonly<Record<DefibrillationEnergy, SessionFocusNodeId>> = Object.freeze({
   200: "energy200",
@@ -226,7 +235,7 @@ interface DefibrillationSheetProps {
 
 /** The energy sheet: pick 200, 270 or 360 J and record one shock. */
 export function DefibrillationSheetContent({ initialJoules, headingId, onClose }: DefibrillationSheetProps) {
-  const { controller, focus } = useSessionView();
+  const { controller, focus } = useSessionFrame();
   const [selected, setSelected] = useState<number | undefined>(initialJoules);
   const recorded = useRef(false);
   const initialFocus = initialJoules ?? DEFIBRILLATION_ENERGIES[0];

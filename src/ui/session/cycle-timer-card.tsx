@@ -4,14 +4,16 @@ import runIcon from "@material-symbols/svg-400/outlined/directions_run.svg?raw";
 import pauseIcon from "@material-symbols/svg-400/outlined/pause.svg?raw";
 import pauseCircle from "@material-symbols/svg-400/outlined/pause_circle.svg?raw";
 import playIcon from "@material-symbols/svg-400/outlined/play_arrow.svg?raw";
+import { memo } from "react";
 import type { ClinicalProgressStatus } from "../../presentation/clinical-progress-status";
+import type { SessionScreenState } from "../../session/session-screen-state";
 import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
 import { formatDuration, wholeSeconds } from "./format-duration";
-import { type SessionDrawnKey, useSessionView } from "./session-view-context";
+import { sameButProgress, useSessionFrame, useSessionValue } from "./session-view-context";
 import { cycleSupportingText, isCyclePreload } from "./session-view-texts";
 
 interface CountBadgeProps {
@@ -104,30 +106,29 @@ interface ClinicalTimersProps {
   readonly prominent?: boolean;
 }
 
-// The progress bar is left out: it moves with the card's numbers.
-const cycleCardDrawn: SessionDrawnKey = (s) => {
+const cycleCardShown = (s: SessionScreenState) => {
   const snapshot = s.timing;
-  const status = s.cyclePresentation.status;
-  return [
+  const { progress, status } = s.cyclePresentation;
+  return {
+    ...cycleCardTexts(snapshot, status),
     status,
-    s.controls.cycleAction,
-    snapshot.cycleNumber,
-    snapshot.isCycleAnalysisActive,
-    isCyclePreload(snapshot),
-    wholeSeconds(snapshot.cycleRemaining),
-    cycleCardTexts(snapshot, status).label,
-  ];
+    progress,
+    enabled: s.controls.cycleAction,
+    cycleNumber: snapshot.cycleNumber,
+    analysis: snapshot.isCycleAnalysisActive,
+    preload: isCyclePreload(snapshot),
+    seconds: wholeSeconds(snapshot.cycleRemaining),
+  };
 };
 
 /** The two-minute cycle and its analysis pause; a tap opens or closes the pause. */
-export function ClinicalTimers({ compact = false, prominent = false }: ClinicalTimersProps) {
-  const { state, controller, focus } = useSessionView(cycleCardDrawn);
-  const snapshot = state.timing;
-  const { progress, status } = state.cyclePresentation;
-  const analysis = snapshot.isCycleAnalysisActive;
-  const preload = isCyclePreload(snapshot);
-  const seconds = wholeSeconds(snapshot.cycleRemaining);
-  const texts = cycleCardTexts(snapshot, status);
+export const ClinicalTimers = memo(function ClinicalTimers({
+  compact = false,
+  prominent = false,
+}: ClinicalTimersProps) {
+  const { controller, focus } = useSessionFrame();
+  const texts = useSessionValue(cycleCardShown, sameButProgress);
+  const { progress, status, analysis, preload, seconds, cycleNumber } = texts;
   const form = compact ? (prominent ? "prominent" : "compact") : "standard";
   const supporting = (
     <CycleSupportingStatus
@@ -139,7 +140,7 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
     />
   );
   const badge = (diameter: number) => (
-    <CountBadge count={snapshot.cycleNumber} testId="cycle-number-badge" diameter={diameter} />
+    <CountBadge count={cycleNumber} testId="cycle-number-badge" diameter={diameter} />
   );
   return (
     <OrderedFocusRing order={3} radius={18} className={cx("vs-cycle-ring", compact && "vs-fill")}>
@@ -149,7 +150,7 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
         data-testid="timer-cycle"
         data-status={status}
         aria-label={texts.label}
-        disabled={!state.controls.cycleAction}
+        disabled={!texts.enabled}
         onClick={() => void controller.toggleCycleAnalysis()}
         {...focus.bind("cycleAction")}
       >
@@ -179,7 +180,7 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
         <span className="vs-progress" data-testid="cycle-progress" style={{ height: compact ? 4 : 8 }}>
           {/* A new cycle or pause starts a new bar, so that it never eases backwards. */}
           <span
-            key={`${snapshot.cycleNumber}-${analysis}`}
+            key={`${cycleNumber}-${analysis}`}
             className="vs-progress__value"
             style={{ transform: `scaleX(${progress})` }}
           />
@@ -187,7 +188,7 @@ export function ClinicalTimers({ compact = false, prominent = false }: ClinicalT
       </button>
     </OrderedFocusRing>
   );
-}
+});
 
 function cycleAlertDetail(snapshot: ClinicalTimingSnapshot): string {
   return snapshot.isCycleAnalysisActive
@@ -195,15 +196,11 @@ function cycleAlertDetail(snapshot: ClinicalTimingSnapshot): string {
     : `Quedan ${wholeSeconds(snapshot.cycleRemaining)} s`;
 }
 
-const cycleAlertDrawn: SessionDrawnKey = (s) => [s.timing.isCycleAnalysisActive, cycleAlertDetail(s.timing)];
-
 /** The portrait footer's full-width alert: preload, or an analysis pause of 10 s or more. */
-export function CycleAlert() {
-  const { state } = useSessionView(cycleAlertDrawn);
-  const snapshot = state.timing;
-  const analysis = snapshot.isCycleAnalysisActive;
+export const CycleAlert = memo(function CycleAlert() {
+  const analysis = useSessionValue((s) => s.timing.isCycleAnalysisActive);
+  const detail = useSessionValue((s) => cycleAlertDetail(s.timing));
   const label = analysis ? "REINICIA RCP" : "PRECARGA";
-  const detail = cycleAlertDetail(snapshot);
   return (
     <SemanticsNode
       testId="cycle-clinical-alert"
@@ -219,4 +216,4 @@ export function CycleAlert() {
       </div>
     </SemanticsNode>
   );
-}
+});

@@ -8,14 +8,23 @@ import { SemanticsNode } from "../widgets/semantics-node";
 import { CompactBrand } from "./brand";
 import { formatDuration } from "./format-duration";
 import { History } from "./history-panel";
-import { useSessionView } from "./session-view-context";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { PreliminaryWarning } from "./warning-banners";
 
 /** After the end: the result, the duration, the record's state, a new case and the history. */
 export function EndedContent() {
-  const { state, controller, focus } = useSessionView();
-  const returned = state.sessionOutcome === "returnOfSpontaneousCirculation";
-  const duration = formatDuration(state.timing.totalElapsed);
+  const { controller, focus } = useSessionFrame();
+  const state = useSessionValue(
+    (s) => ({
+      returned: s.sessionOutcome === "returnOfSpontaneousCirculation",
+      duration: formatDuration(s.timing.totalElapsed),
+      newCase: s.controls.newCase,
+      isStartingNewCase: s.isStartingNewCase,
+      openSavedSessions: s.controls.openSavedSessionsEnded,
+    }),
+    shallowEqual,
+  );
+  const { returned, duration } = state;
   const statusLabel = `${returned ? "Retorno a circulación espontánea simulado registrado." : "Simulación finalizada."} Duración ${duration}. Metrónomo detenido de forma segura.`;
   return (
     <div className="vs-column vs-ended" data-testid="ended-content">
@@ -52,7 +61,7 @@ export function EndedContent() {
             type="button"
             className="veldin-filled-button vs-start-button"
             data-testid="start-new-case"
-            disabled={!state.controls.newCase}
+            disabled={!state.newCase}
             onClick={() => void controller.startNewCase()}
             {...focus.bind("newCase")}
           >
@@ -60,7 +69,7 @@ export function EndedContent() {
             <span>{state.isStartingNewCase ? "INICIANDO…" : "INICIAR NUEVA SIMULACIÓN"}</span>
           </button>
         </OrderedFocusRing>
-        {state.controls.openSavedSessionsEnded && (
+        {state.openSavedSessions && (
           <button
             type="button"
             className="veldin-outlined-button vs-review-button"
@@ -85,8 +94,13 @@ const NOT_SAVED_TEXT =
 
 /** Whether the record is stored: a warning in red, or saving / saved in grey. */
 function RecordLine() {
-  const { state } = useSessionView();
-  const warning = state.localRecordWarning ?? (state.persistsLocally ? undefined : NOT_SAVED_TEXT);
+  const { warning, archived } = useSessionValue(
+    (s) => ({
+      warning: s.localRecordWarning ?? (s.persistsLocally ? undefined : NOT_SAVED_TEXT),
+      archived: s.isLocalRecordArchived,
+    }),
+    shallowEqual,
+  );
   if (warning !== undefined) {
     return (
       <SemanticsNode testId="local-record-warning" className="vs-record-line" label={warning} live>
@@ -96,7 +110,6 @@ function RecordLine() {
       </SemanticsNode>
     );
   }
-  const archived = state.isLocalRecordArchived;
   return (
     <SemanticsNode
       testId="local-record-status"

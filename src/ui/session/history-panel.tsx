@@ -5,7 +5,7 @@ import { Icon } from "../widgets/icon";
 import { isKeyboardFocus } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
 import { formatDuration } from "./format-duration";
-import { type SessionDrawnKey, useSessionView } from "./session-view-context";
+import { useSessionFrame, useSessionValue } from "./session-view-context";
 import { eventLabel, historyLabel, historyTitle } from "./session-view-texts";
 
 interface HistoryProps {
@@ -19,16 +19,13 @@ interface HistoryProps {
  * button that expands it (and so leaves the dashboard for the portrait arrangement).
  */
 // The history only grows during a case: its length and last event tell every change.
-const historyDrawn: SessionDrawnKey = (s) => {
-  const events = s.timing.events;
-  return [events.length, events[events.length - 1], s.isHistoryExpanded];
-};
 
-export function History({ compact = false, order = 8 }: HistoryProps) {
-  const { state, controller, focus, animated } = useSessionView(historyDrawn);
-  const events = state.timing.events;
+export const History = memo(function History({ compact = false, order = 8 }: HistoryProps) {
+  const { controller, focus, animated } = useSessionFrame();
+  // One frozen history is shared by the states until it changes.
+  const events = useSessionValue((s) => s.timing.events);
   const count = events.length;
-  const expanded = state.isHistoryExpanded;
+  const expanded = useSessionValue((s) => s.isHistoryExpanded);
   const binding = focus.bind("history");
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
@@ -106,7 +103,7 @@ export function History({ compact = false, order = 8 }: HistoryProps) {
       </div>
     </div>
   );
-}
+});
 
 /** The dashboard's one history panel, which its "HISTORIAL" button controls. */
 const HISTORY_PANEL_ID = "vs-history-panel";
@@ -116,9 +113,9 @@ const HISTORY_PANEL_ID = "vs-history-panel";
  * panel. It takes the focus when it opens; Escape closes it and gives the focus back to
  * "HISTORIAL", which follows it in the traversal.
  */
-export function HistoryPanel() {
-  const { state, controller, animated } = useSessionView(historyDrawn);
-  const events = state.timing.events;
+export const HistoryPanel = memo(function HistoryPanel() {
+  const { controller, animated } = useSessionFrame();
+  const events = useSessionValue((s) => s.timing.events);
   const count = events.length;
   const titleId = useId();
   const list = useRef<HTMLElement>(null);
@@ -159,7 +156,7 @@ export function HistoryPanel() {
       </section>
     </div>
   );
-}
+});
 
 interface HistoryRowsProps {
   readonly events: readonly ClinicalEvent[];

@@ -6,6 +6,7 @@ import removeIcon from "@material-symbols/svg-400/outlined/remove.svg?raw";
 import volumeDown from "@material-symbols/svg-400/outlined/volume_down.svg?raw";
 import volumeOff from "@material-symbols/svg-400/outlined/volume_off.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
+import { memo } from "react";
 import type {
   AudioOutputKind,
   SystemAudioStatus,
@@ -19,7 +20,7 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
-import { type SessionDrawnKey, useSessionView } from "./session-view-context";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 
 export function metronomeStateText(state: SessionScreenState, playing: boolean): string {
   if (playing) return "METRÓNOMO ACTIVO";
@@ -33,8 +34,19 @@ interface MetronomeCardProps {
 }
 
 /** Metronome state, audio line, rate controls and the device's volume and output. */
-export function MetronomeCard({ playing, compact = false, embedded = false }: MetronomeCardProps) {
-  const { state } = useSessionView();
+export const MetronomeCard = memo(function MetronomeCard({
+  playing,
+  compact = false,
+  embedded = false,
+}: MetronomeCardProps) {
+  const state = useSessionValue(
+    (s) => ({
+      stateText: metronomeStateText(s, playing),
+      isChangingBpm: s.isChangingBpm,
+      hasLastError: s.hasLastError,
+    }),
+    shallowEqual,
+  );
   return (
     <section
       className={cx(
@@ -48,7 +60,7 @@ export function MetronomeCard({ playing, compact = false, embedded = false }: Me
     >
       <div className="vs-metronome-card__row">
         <span className="vs-dot" aria-hidden="true" />
-        <span className="vs-metronome-card__state">{metronomeStateText(state, playing)}</span>
+        <span className="vs-metronome-card__state">{state.stateText}</span>
         <AudioStatus />
       </div>
       <BpmControls playing={playing} />
@@ -64,7 +76,7 @@ export function MetronomeCard({ playing, compact = false, embedded = false }: Me
       )}
     </section>
   );
-}
+});
 
 export function audioStatusLine(state: SessionScreenState): { readonly icon: string; readonly text: string } {
   if (state.isSessionEnded) return { icon: volumeOff, text: "AUDIO DETENIDO" };
@@ -74,26 +86,24 @@ export function audioStatusLine(state: SessionScreenState): { readonly icon: str
   return { icon: hourglassIcon, text: "INICIALIZANDO AUDIO" };
 }
 
-const audioStatusDrawn: SessionDrawnKey = (s) => [audioStatusLine(s).text];
-
 /** One line: an icon and the audio state; green only while the audio is active. */
-export function AudioStatus() {
-  const { state } = useSessionView(audioStatusDrawn);
-  const { icon, text } = audioStatusLine(state);
+export const AudioStatus = memo(function AudioStatus() {
+  const { icon, text } = useSessionValue(audioStatusLine, shallowEqual);
   return (
     <span className="vs-audio-status" data-status={text === "AUDIO ACTIVO" ? "active" : undefined}>
       <Icon svg={icon} size={18} />
       <span data-testid="audio-status-label">{text}</span>
     </span>
   );
-}
-
-const bpmControlsDrawn: SessionDrawnKey = (s) => [s.bpm, s.controls.bpmDecrease, s.controls.bpmIncrease];
+});
 
 /** Minus, the rate, plus; the buttons work only while the metronome plays. */
-export function BpmControls({ playing }: { readonly playing: boolean }) {
-  const { state, controller, focus } = useSessionView(bpmControlsDrawn);
-  const bpm = state.bpm;
+export const BpmControls = memo(function BpmControls({ playing }: { readonly playing: boolean }) {
+  const { controller, focus } = useSessionFrame();
+  const { bpm, canDecrease, canIncrease } = useSessionValue(
+    (s) => ({ bpm: s.bpm, canDecrease: s.controls.bpmDecrease, canIncrease: s.controls.bpmIncrease }),
+    shallowEqual,
+  );
   return (
     <div className="vs-bpm-controls">
       <OrderedFocusRing order={1} radius={24}>
@@ -103,7 +113,7 @@ export function BpmControls({ playing }: { readonly playing: boolean }) {
           data-testid="bpm-decrease"
           aria-label="Reducir 5 por minuto"
           title="Reducir 5 por minuto"
-          disabled={!(playing && state.controls.bpmDecrease)}
+          disabled={!(playing && canDecrease)}
           onClick={() => void controller.changeBpm(bpm - METRONOME_BPM_STEP)}
           {...focus.bind("bpmDecrease")}
         >
@@ -120,7 +130,7 @@ export function BpmControls({ playing }: { readonly playing: boolean }) {
           data-testid="bpm-increase"
           aria-label="Aumentar 5 por minuto"
           title="Aumentar 5 por minuto"
-          disabled={!(playing && state.controls.bpmIncrease)}
+          disabled={!(playing && canIncrease)}
           onClick={() => void controller.changeBpm(bpm + METRONOME_BPM_STEP)}
           {...focus.bind("bpmIncrease")}
         >
@@ -129,7 +139,7 @@ export function BpmControls({ playing }: { readonly playing: boolean }) {
       </OrderedFocusRing>
     </div>
   );
-}
+});
 
 const volumeTexts: Readonly<Record<SystemVolumeLevel, string>> = Object.freeze({
   muted: "VOLUMEN SILENCIADO",
@@ -183,26 +193,20 @@ export function describeSystemAudio(status: SystemAudioStatus) {
 }
 
 // Each poll reads a new status object; only what it says is drawn.
-const systemAudioDrawn: SessionDrawnKey = (s) => {
+const systemAudioShown = (s: SessionScreenState) => {
   const status = s.systemAudioStatus;
-  if (status === undefined) return [undefined];
-  const described = describeSystemAudio(status);
-  return [
-    status.volumeSignal,
-    status.requiresRouteWarning,
-    described.volumeText,
-    described.outputLine,
-    described.outputName,
-    described.label,
-    described.live,
-  ];
+  if (status === undefined) return undefined;
+  return {
+    ...describeSystemAudio(status),
+    signal: status.volumeSignal,
+    routeWarning: status.requiresRouteWarning,
+  };
 };
 
 /** Whether the metronome can be heard: volume and output, coloured by the volume signal. */
-export function SystemAudioStatusBox() {
-  const { state } = useSessionView(systemAudioDrawn);
-  const status = state.systemAudioStatus;
-  if (status === undefined) {
+export const SystemAudioStatusBox = memo(function SystemAudioStatusBox() {
+  const described = useSessionValue(systemAudioShown, shallowEqual);
+  if (described === undefined) {
     return (
       <SemanticsNode testId="system-audio-status" label="Estado de audio. Verificando volumen y salida.">
         <div className="vs-system-audio" data-testid="system-audio-signal">
@@ -212,12 +216,11 @@ export function SystemAudioStatusBox() {
       </SemanticsNode>
     );
   }
-  const described = describeSystemAudio(status);
-  const routeWarning = status.requiresRouteWarning;
+  const { signal, routeWarning } = described;
   return (
     <SemanticsNode testId="system-audio-status" label={described.label} live={described.live}>
-      <div className="vs-system-audio" data-testid="system-audio-signal" data-signal={status.volumeSignal}>
-        <Icon svg={signalIcons[status.volumeSignal]} size={20} />
+      <div className="vs-system-audio" data-testid="system-audio-signal" data-signal={signal}>
+        <Icon svg={signalIcons[signal]} size={20} />
         <div className="vs-system-audio__texts">
           <span className="vs-system-audio__volume" data-testid="system-volume-label">
             {described.volumeText}
@@ -234,4 +237,4 @@ export function SystemAudioStatusBox() {
       </div>
     </SemanticsNode>
   );
-}
+});

@@ -7,19 +7,20 @@ import { HoldZone } from "../widgets/hold-zone";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { HOLD_HINT, REVIEW_QUESTION } from "./protected-action-questions";
-import { sessionKeyEvent, useSessionView } from "./session-view-context";
+import { sessionKeyEvent, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { holdProgressText } from "./session-view-texts";
 
 /** "INICIAR SIMULACIÓN": enabled once the audio is ready and no start runs. */
 export function StartArrestControl() {
-  const { state, controller, focus } = useSessionView();
+  const { controller, focus } = useSessionFrame();
+  const enabled = useSessionValue((s) => s.controls.startArrest);
   return (
     <OrderedFocusRing order={7} testId="start-arrest-focus-ring">
       <button
         type="button"
         className="veldin-filled-button vs-start-button"
         data-testid="start-arrest"
-        disabled={!state.controls.startArrest}
+        disabled={!enabled}
         onClick={() => void controller.startArrest()}
         {...focus.bind("startArrest")}
       >
@@ -38,11 +39,21 @@ const REVIEW_HOLD_LABEL =
  * review mode, a plain button. Shown only with a session store.
  */
 export function ReviewModeControl({ compact = false }: { readonly compact?: boolean }) {
-  const { state, controller, focus } = useSessionView();
+  const { controller, focus } = useSessionFrame();
+  const { hasSessionStore, isReviewMode, enabled, progress, isEntering } = useSessionValue(
+    (s) => ({
+      hasSessionStore: s.hasSessionStore,
+      isReviewMode: s.isReviewMode,
+      enabled: s.controls.reviewHold,
+      progress: s.reviewHold.progress,
+      isEntering: s.isEnteringReview,
+    }),
+    shallowEqual,
+  );
   const valueId = useId();
   const [question, confirm] = useConfirmationDialog();
-  if (!state.hasSessionStore) return null;
-  if (state.isReviewMode) {
+  if (!hasSessionStore) return null;
+  if (isReviewMode) {
     return (
       <OrderedFocusRing order={8} testId="review-mode-focus-ring">
         {/* biome-ignore lint/a11y/useSemanticElements: a labelled wrapper, not a form group */}
@@ -61,8 +72,6 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
       </OrderedFocusRing>
     );
   }
-  const enabled = state.controls.reviewHold;
-  const progress = state.reviewHold.progress;
   return (
     <>
       <OrderedFocusRing order={8} testId="review-mode-focus-ring">
@@ -95,7 +104,7 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
             }}
             {...focus.bind("reviewMode")}
           >
-            <HoldToReviewButton progress={progress} isEntering={state.isEnteringReview} compact={compact} />
+            <HoldToReviewButton progress={progress} isEntering={isEntering} compact={compact} />
             <span id={valueId} className="veldin-visually-hidden">
               {holdProgressText(progress)}
             </span>

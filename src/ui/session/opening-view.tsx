@@ -1,7 +1,8 @@
+import type { SessionScreenState } from "../../session/session-screen-state";
 import { CompactBrand, OpeningBrand } from "./brand";
 import { MetronomeCard } from "./metronome-card";
 import { ReviewModeControl, StartArrestControl } from "./opening-controls";
-import { useSessionView } from "./session-view-context";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { ContinuousVentilationSupportSelector, VentilationSelector } from "./ventilation-options";
 import { PreliminaryWarning, StartupWarning } from "./warning-banners";
 
@@ -9,10 +10,18 @@ interface OpeningProps {
   readonly playing: boolean;
 }
 
+const openingShown = (s: SessionScreenState) => ({
+  continuous: s.timing.ventilationMode === "continuous",
+  startupWarning: s.startupWarning,
+  localRecordWarning: s.localRecordWarning,
+  hasSessionStore: s.hasSessionStore,
+});
+
 /** Phone portrait: everything in one scrolling column. */
 export function OpeningContent({ playing }: OpeningProps) {
-  const { state, controller } = useSessionView();
-  const continuous = state.timing.ventilationMode === "continuous";
+  const { controller } = useSessionFrame();
+  const state = useSessionValue(openingShown, shallowEqual);
+  const continuous = state.continuous;
   return (
     <div className="vs-column vs-opening" data-testid="opening-content">
       <OpeningBrand />
@@ -36,8 +45,8 @@ export function OpeningContent({ playing }: OpeningProps) {
 
 /** Tablet portrait: the fixed height, with free space between the groups. No warnings here. */
 export function OpeningTabletPortraitContent({ playing }: OpeningProps) {
-  const { state } = useSessionView();
-  const continuous = state.timing.ventilationMode === "continuous";
+  const state = useSessionValue(openingShown, shallowEqual);
+  const continuous = state.continuous;
   return (
     <div className="vs-column vs-fixed-column" data-testid="opening-tablet-portrait-content">
       <OpeningBrand />
@@ -63,8 +72,9 @@ export function OpeningTabletPortraitContent({ playing }: OpeningProps) {
 
 /** Landscape: one panel on tall screens, two columns below 600 pixels of height. */
 export function OpeningLandscapeContent({ playing }: OpeningProps) {
-  const { state, metrics } = useSessionView();
-  const continuous = state.timing.ventilationMode === "continuous";
+  const { metrics } = useSessionFrame();
+  const state = useSessionValue(openingShown, shallowEqual);
+  const continuous = state.continuous;
   if (metrics.height >= 600) {
     return (
       <section className="veldin-card vs-landscape-panel" data-testid="opening-tablet-landscape-panel">

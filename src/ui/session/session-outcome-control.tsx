@@ -9,7 +9,7 @@ import { HoldToFinishButton, HoldToOutcomeButton } from "../widgets/hold-to-butt
 import { HoldZone } from "../widgets/hold-zone";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { FINISH_QUESTION, HOLD_HINT, RETURN_OF_CIRCULATION_QUESTION } from "./protected-action-questions";
-import { type SessionDrawnKey, sessionKeyEvent, useSessionView } from "./session-view-context";
+import { sessionKeyEvent, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { holdProgressText } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 
@@ -51,14 +51,16 @@ export function SessionOutcomeControl(props: SessionOutcomeControlProps) {
     label,
   } = props;
   // A hold on one control never fills the other.
-  const { state, controller, focus } = useSessionView((s) => [
-    s.heldOutcome === outcome ? s.finishHold.progress : 0,
-    s.isFinishing && s.sessionOutcome === outcome,
-  ]);
+  const { controller, focus } = useSessionFrame();
+  const { progress, busy } = useSessionValue(
+    (s) => ({
+      progress: s.heldOutcome === outcome ? s.finishHold.progress : 0,
+      busy: s.isFinishing && s.sessionOutcome === outcome,
+    }),
+    shallowEqual,
+  );
   const valueId = useId();
   const [question, confirm] = useConfirmationDialog();
-  const progress = state.heldOutcome === outcome ? state.finishHold.progress : 0;
-  const busy = state.isFinishing && state.sessionOutcome === outcome;
   // Without the hold (a screen reader's activation and its like) the control asks first.
   const onActivate = async () => {
     const yes = await confirm(outcome === "other" ? FINISH_QUESTION : RETURN_OF_CIRCULATION_QUESTION);
@@ -123,11 +125,9 @@ export function SessionOutcomeControl(props: SessionOutcomeControlProps) {
 }
 
 /** "FINALIZAR SIMULACIÓN" and "RCE" side by side, 64 pixels high. */
-const finishControlsDrawn: SessionDrawnKey = (s) => [s.controls.finishControls];
-
 export function CompactFinishControl() {
-  const { state, controller, sheets } = useSessionView(finishControlsDrawn);
-  const enabled = state.controls.finishControls;
+  const { controller, sheets } = useSessionFrame();
+  const enabled = useSessionValue((s) => s.controls.finishControls);
   return (
     <div className="vs-row vs-finish-row">
       <SessionOutcomeControl
@@ -172,11 +172,17 @@ export function FinishSessionControl({
   readonly sheet: SessionSheetContext;
   readonly headingId: string;
 }) {
-  const { state, controller, focus } = useSessionView();
+  const { controller, focus } = useSessionFrame();
   const valueId = useId();
   const [question, confirm] = useConfirmationDialog();
-  const enabled = state.controls.finishControls;
-  const progress = state.finishHold.progress;
+  const { enabled, progress, isFinishing } = useSessionValue(
+    (s) => ({
+      enabled: s.controls.finishControls,
+      progress: s.finishHold.progress,
+      isFinishing: s.isFinishing,
+    }),
+    shallowEqual,
+  );
   const onActivate = async () => {
     if (await confirm(FINISH_QUESTION)) await controller.finishSession({ sheetContext: sheet });
   };
@@ -222,7 +228,7 @@ export function FinishSessionControl({
             }}
             {...focus.bind("finishConfirmation")}
           >
-            <HoldToFinishButton progress={progress} isFinishing={state.isFinishing} />
+            <HoldToFinishButton progress={progress} isFinishing={isFinishing} />
             <span id={valueId} className="veldin-visually-hidden">
               {holdProgressText(progress)}
             </span>

@@ -4,7 +4,6 @@ import type { SessionScreenController } from "../../session/session-screen-contr
 import type { SessionKeyEvent } from "../../session/session-screen-ports";
 import type { SessionScreenState } from "../../session/session-screen-state";
 import type { ScreenMetrics } from "./screen-layout";
-import { isSameDisplay } from "./session-display-state";
 import type { SessionFocusRegistry } from "./session-focus-registry";
 
 /** The sheets of the screen, opened by the views' controls. */
@@ -15,10 +14,9 @@ export interface SessionSheets {
   showVentilationSupportSheet(): void;
 }
 
-/** What every view of one render reads: one state, one set of metrics. */
-export interface SessionView {
+/** What the screen hands its views: everything but the state, which each view selects itself. */
+export interface SessionViewFrame {
   readonly controller: SessionScreenController;
-  readonly state: SessionScreenState;
   readonly metrics: ScreenMetrics;
   readonly largeText: boolean;
   /** False for the no-animation style. */
@@ -27,68 +25,73 @@ export interface SessionView {
   readonly sheets: SessionSheets;
 }
 
-/** What the screen hands its views: everything but the state, which each view reads itself. */
-export type SessionViewFrame = Omit<SessionView, "state">;
-
 export const SessionViewContext = createContext<SessionViewFrame | null>(null);
 
-/**
- * What a view draws from a state, as a list of values compared one by one (`Object.is`): the view
- * redraws only when one of them changed. Progress bars are left out on purpose; they move with the
- * numbers of their own card, once a second.
- */
-export type SessionDrawnKey = (state: SessionScreenState) => readonly unknown[];
-
-/** For views that draw nothing from the state (they only call the controller). */
-export const drawsNoState: SessionDrawnKey = () => [];
-
-function sameKeys(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
-  return true;
-}
-
-interface DrawnState {
-  /** The last state looked at. */
-  readonly seen: SessionScreenState;
-  /** The state the view last had to redraw for, and what it drew from it. */
-  readonly drawn: SessionScreenState;
-  readonly key: readonly unknown[] | undefined;
-}
-
-/**
- * The session views' hook. The controller publishes a new state ten times a second while an arrest
- * runs, and most of them change one card at most; each view subscribes by itself and redraws only
- * when what it draws changed (by `drawnKey`, or else by `isSameDisplay`). Whenever a view renders, it
- * renders the latest state, so that all timers of one frame agree.
- */
-export function useSessionView(drawnKey?: SessionDrawnKey): SessionView {
+/** The frame of the session views: controller, metrics, focus and sheets; no state. */
+export function useSessionFrame(): SessionViewFrame {
   const frame = useContext(SessionViewContext);
   if (frame === null) throw new Error("Las vistas de sesión necesitan su pantalla.");
-  const { controller } = frame;
-  const keyRef = useRef(drawnKey);
-  keyRef.current = drawnKey;
-  const cache = useRef<DrawnState | undefined>(undefined);
-  const getDrawn = useCallback((): SessionScreenState => {
-    const next = controller.getSnapshot();
+  return frame;
+}
+
+/** Equal when both are the same, or records (or lists) whose own values are the same one by one. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+/**
+ * For a timer card: equal when everything but its bar is. The bar moves with the card's numbers,
+ * once a second, rather than with every state published in between.
+ */
+export function sameButProgress<T extends { readonly progress: number }>(a: T, b: T): boolean {
+  return shallowEqual({ ...a, progress: 0 }, { ...b, progress: 0 });
+}
+
+interface Selected<T> {
+  readonly state: SessionScreenState;
+  readonly select: (state: SessionScreenState) => T;
+  readonly value: T;
+}
+
+/**
+ * What a view draws from the published state, and nothing else: the view redraws only when its
+ * selection changes (by `isEqual`, `Object.is` unless told). The controller publishes a new state
+ * ten times a second while an arrest runs, and most of them change one card at most. Whenever a view
+ * renders it selects from the latest state, so that all timers of one frame agree.
+ */
+export function useSessionValue<T>(
+  select: (state: SessionScreenState) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  return useControllerValue(useSessionFrame().controller, select, isEqual);
+}
+
+/** `useSessionValue` over a controller given, for the screen that hands the views their frame. */
+export function useControllerValue<T>(
+  controller: SessionScreenController,
+  select: (state: SessionScreenState) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const latest = useRef({ select, isEqual });
+  latest.current = { select, isEqual };
+  const cache = useRef<Selected<T> | undefined>(undefined);
+  const getSelected = useCallback((): T => {
+    const state = controller.getSnapshot();
+    const { select, isEqual } = latest.current;
     const last = cache.current;
-    if (last !== undefined && last.seen === next) return last.drawn;
-    const key = keyRef.current?.(next);
-    if (last !== undefined) {
-      const same =
-        key === undefined || last.key === undefined
-          ? isSameDisplay(last.drawn, next)
-          : sameKeys(last.key, key);
-      if (same) {
-        cache.current = { seen: next, drawn: last.drawn, key: last.key };
-        return last.drawn;
-      }
-    }
-    cache.current = { seen: next, drawn: next, key };
-    return next;
+    if (last !== undefined && last.state === state && last.select === select) return last.value;
+    const value = select(state);
+    const kept = last !== undefined && isEqual(last.value, value) ? last.value : value;
+    cache.current = { state, select, value: kept };
+    return kept;
   }, [controller]);
-  useSyncExternalStore(controller.subscribe, getDrawn);
-  return { ...frame, state: controller.getSnapshot() };
+  return useSyncExternalStore(controller.subscribe, getSelected);
 }
 
 /** A DOM key event as the controller's hold handlers take it. */

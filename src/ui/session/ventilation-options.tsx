@@ -9,7 +9,7 @@ import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
-import { useSessionView } from "./session-view-context";
+import { useSessionFrame, useSessionValue } from "./session-view-context";
 
 /** Each mode's icon, the same everywhere on the screen; its colour follows `data-mode`. */
 export const modeIcons: Readonly<Record<VentilationMode, string>> = Object.freeze({
@@ -54,7 +54,7 @@ interface VentilationModeOptionProps {
 
 export function VentilationModeOption(props: VentilationModeOptionProps) {
   const { title, description, mode, selected, onTap, focusNode, autofocus, compact, testId } = props;
-  const { focus } = useSessionView();
+  const { focus } = useSessionFrame();
   return (
     // biome-ignore lint/a11y/useSemanticElements: each option is its own stop in the numeric traversal order
     <button
@@ -163,7 +163,8 @@ interface SelectorProps {
 
 /** "SELECCIONA MODO DE RCP" with the two options; a choice sets the starting mode. */
 export function VentilationSelector({ compact = false, embedded = false }: SelectorProps) {
-  const { state, controller } = useSessionView();
+  const { controller } = useSessionFrame();
+  const mode = useSessionValue((s) => s.timing.ventilationMode);
   return (
     <section
       className={cx("vs-selector", !embedded && "veldin-card", compact && "vs-selector--compact")}
@@ -171,7 +172,7 @@ export function VentilationSelector({ compact = false, embedded = false }: Selec
     >
       <h2 className="vs-selector__heading">SELECCIONA MODO DE RCP</h2>
       <VentilationModeOptions
-        currentMode={state.timing.ventilationMode}
+        currentMode={mode}
         onSelect={(mode) => controller.setVentilationMode(mode)}
         focusNodes={["continuousMode", "thirtyToTwoMode"]}
         compact={compact}
@@ -193,7 +194,7 @@ interface VentilationSupportOptionProps {
 
 export function VentilationSupportOption(props: VentilationSupportOptionProps) {
   const { label, icon, selected, onTap, compact, focusNode, autofocus, testId } = props;
-  const { focus } = useSessionView();
+  const { focus } = useSessionFrame();
   return (
     // biome-ignore lint/a11y/useSemanticElements: each option is its own stop in the numeric traversal order
     <button
@@ -218,8 +219,8 @@ export const supportIcons = Object.freeze({ manual: speakingIcon, mechanicalVent
 
 /** Continuous mode only: who gives the ventilations. */
 export function ContinuousVentilationSupportSelector({ compact = false }: { readonly compact?: boolean }) {
-  const { state, controller } = useSessionView();
-  const support = state.timing.continuousVentilationSupport;
+  const { controller } = useSessionFrame();
+  const support = useSessionValue((s) => s.timing.continuousVentilationSupport);
   const choose = (value: ContinuousVentilationSupport) => controller.setContinuousVentilationSupport(value);
   return (
     <section

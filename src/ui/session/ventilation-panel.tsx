@@ -2,6 +2,8 @@ import airIcon from "@material-symbols/svg-400/outlined/air.svg?raw";
 import arrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import swapIcon from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
 import type { ReactNode } from "react";
+import { memo } from "react";
+import type { SessionScreenState } from "../../session/session-screen-state";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
 import { FitText } from "../widgets/fit-text";
@@ -9,7 +11,7 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
-import { type SessionDrawnKey, useSessionView } from "./session-view-context";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { respiratoryCueShortText, respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 import {
@@ -20,20 +22,26 @@ import {
   ventilationModeTitle,
 } from "./ventilation-options";
 
-const ventilationPanelDrawn: SessionDrawnKey = (s) => [
-  s.timing.ventilationMode,
-  s.timing.continuousVentilationSupport,
-  s.controls.changeVentilationMode,
-  s.controls.changeVentilationSupport,
-];
+const ventilationPanelShown = (s: SessionScreenState) => ({
+  mode: s.timing.ventilationMode,
+  support: s.timing.continuousVentilationSupport,
+  canChangeMode: s.controls.changeVentilationMode,
+  canChangeSupport: s.controls.changeVentilationSupport,
+});
 
 /** The CPR mode with its support, the change of mode and the next ventilation cue. */
-export function ActiveVentilationPanel({ compact = false }: { readonly compact?: boolean }) {
-  const { state, sheets, focus } = useSessionView(ventilationPanelDrawn);
-  const snapshot = state.timing;
-  const mode = snapshot.ventilationMode;
+export const ActiveVentilationPanel = memo(function ActiveVentilationPanel({
+  compact = false,
+}: {
+  readonly compact?: boolean;
+}) {
+  const { sheets, focus } = useSessionFrame();
+  const { mode, support, canChangeMode, canChangeSupport } = useSessionValue(
+    ventilationPanelShown,
+    shallowEqual,
+  );
   const continuous = mode === "continuous";
-  const manual = snapshot.continuousVentilationSupport === "manual";
+  const manual = support === "manual";
   const supportText = manual ? "MANUAL · cada 6 s" : "VENTILADOR";
   const showGuidance = !continuous || manual;
   const extubated = (
@@ -64,7 +72,7 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
                     className="vs-support-action"
                     data-testid="continuous-ventilation-support"
                     aria-label={`Cambiar apoyo de ventilación. ${supportText}`}
-                    disabled={!state.controls.changeVentilationSupport}
+                    disabled={!canChangeSupport}
                     onClick={() => sheets.showVentilationSupportSheet()}
                     {...focus.bind("changeSupport")}
                   >
@@ -84,7 +92,7 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
               type="button"
               className="vs-text-button vs-change-mode"
               data-testid="change-ventilation-mode"
-              disabled={!state.controls.changeVentilationMode}
+              disabled={!canChangeMode}
               onClick={() => sheets.showVentilationModeSheet()}
               {...focus.bind("changeMode")}
             >
@@ -102,19 +110,19 @@ export function ActiveVentilationPanel({ compact = false }: { readonly compact?:
       )}
     </section>
   );
-}
+});
 
-const respiratoryGuidanceDrawn: SessionDrawnKey = (s) => {
+const respiratoryGuidanceShown = (s: SessionScreenState) => {
   const guidance = s.respiratoryGuidance;
-  return [
-    s.timing.isCycleAnalysisActive,
-    s.timing.ventilationMode,
-    s.timing.continuousVentilationSupport,
-    guidance === undefined,
-    guidance?.mode,
-    guidance?.cueType,
-    guidance?.secondsUntilCue,
-  ];
+  return {
+    analysis: s.timing.isCycleAnalysisActive,
+    ventilator:
+      s.timing.ventilationMode === "continuous" &&
+      s.timing.continuousVentilationSupport === "mechanicalVentilator",
+    mode: guidance?.mode,
+    cueType: guidance?.cueType,
+    secondsUntilCue: guidance?.secondsUntilCue,
+  };
 };
 
 interface RespiratoryGuidanceProps {
@@ -125,24 +133,24 @@ interface RespiratoryGuidanceProps {
 }
 
 /** The next ventilation cue and its countdown; nothing while paused or with the ventilator. */
-export function RespiratoryGuidance({ compact = false, fallback }: RespiratoryGuidanceProps) {
-  const { state } = useSessionView(respiratoryGuidanceDrawn);
-  const snapshot = state.timing;
-  if (snapshot.isCycleAnalysisActive) {
+export const RespiratoryGuidance = memo(function RespiratoryGuidance({
+  compact = false,
+  fallback,
+}: RespiratoryGuidanceProps) {
+  const shown = useSessionValue(respiratoryGuidanceShown, shallowEqual);
+  if (shown.analysis) {
     return <div data-testid="respiratory-guidance-disabled-during-analysis">{fallback}</div>;
   }
-  if (
-    snapshot.ventilationMode === "continuous" &&
-    snapshot.continuousVentilationSupport === "mechanicalVentilator"
-  ) {
+  if (shown.ventilator) {
     return <div data-testid="respiratory-guidance-disabled">{fallback}</div>;
   }
-  const presentation = state.respiratoryGuidance;
-  if (presentation === undefined) return <div data-testid="respiratory-guidance">{fallback}</div>;
-  const continuous = presentation.mode === "continuous";
+  const { mode, cueType, secondsUntilCue } = shown;
+  if (mode === undefined || cueType === undefined || secondsUntilCue === undefined)
+    return <div data-testid="respiratory-guidance">{fallback}</div>;
+  const continuous = mode === "continuous";
   const header = continuous ? "CONTINUA · INTUBADO" : "30:2 · EXTUBADO";
-  const cue = respiratoryCueText(presentation.cueType);
-  const seconds = presentation.secondsUntilCue;
+  const cue = respiratoryCueText(cueType);
+  const seconds = secondsUntilCue;
   const scenario = continuous
     ? "Escenario simulado continuo, con vía aérea avanzada"
     : "Escenario simulado treinta a dos, sin vía aérea avanzada";
@@ -155,12 +163,12 @@ export function RespiratoryGuidance({ compact = false, fallback }: RespiratoryGu
   if (compact) {
     return (
       <SemanticsNode testId="respiratory-guidance" className="vs-guidance vs-guidance--compact" label={label}>
-        <span className="vs-guidance__line" data-mode={presentation.mode}>
+        <span className="vs-guidance__line" data-mode={mode}>
           {continuous ? (
             <Icon svg={airIcon} size={16} />
           ) : (
             <FitText className="vs-guidance__cue" testId="respiratory-next-cue">
-              {respiratoryCueShortText(presentation.cueType)}
+              {respiratoryCueShortText(cueType)}
             </FitText>
           )}
           {countdown}
@@ -171,7 +179,7 @@ export function RespiratoryGuidance({ compact = false, fallback }: RespiratoryGu
   return (
     <SemanticsNode testId="respiratory-guidance" className="vs-guidance" label={label}>
       <div className="vs-query">
-        <div className="vs-guidance__row" data-mode={presentation.mode}>
+        <div className="vs-guidance__row" data-mode={mode}>
           <Icon className="vs-guidance__icon" svg={airIcon} size={22} />
           <div className="vs-guidance__texts">
             <span className="vs-guidance__header">{header}</span>
@@ -184,7 +192,7 @@ export function RespiratoryGuidance({ compact = false, fallback }: RespiratoryGu
       </div>
     </SemanticsNode>
   );
-}
+});
 
 interface ModeSheetProps {
   readonly currentMode: VentilationMode;
@@ -220,8 +228,7 @@ interface SupportSheetProps {
 
 /** "APOYO DE VENTILACIÓN" in continuous mode: manual every 6 s, or the ventilator without voice. */
 export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }: SupportSheetProps) {
-  const { state } = useSessionView();
-  const support = state.timing.continuousVentilationSupport;
+  const support = useSessionValue((s) => s.timing.continuousVentilationSupport);
   return (
     <div className="vs-column vs-sheet-content">
       <SheetHeading testId="ventilation-support-heading" id={headingId} text="APOYO DE VENTILACIÓN" />
