@@ -17,10 +17,17 @@ import { CountBadge } from "./cycle-timer-card";
 import { formatDuration } from "./format-duration";
 import { sameButProgress, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import {
+  ActionTexts,
+  defibrillationLabel,
+  energyStatusText,
+  epinephrineLabel,
+  epinephrineReference,
   epinephrineShortStatus,
   epinephrineSupportingText,
+  joulesLabel,
+  joulesText,
+  recordShockText,
   shockCount,
-  shockPhrase,
 } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 
@@ -78,7 +85,7 @@ export const EpinephrineCard = memo(function EpinephrineCard({
     epinephrineCardShown,
     sameButProgress,
   );
-  const reference = doses > 0 ? "Desde la última dosis" : "Desde el inicio · aún sin dosis";
+  const reference = epinephrineReference(doses);
   const [first, second] = epinephrineShortStatus(status);
   const shortStatus = (
     <span className="vs-epinephrine__short">
@@ -96,14 +103,14 @@ export const EpinephrineCard = memo(function EpinephrineCard({
         )}
         data-testid="timer-epinephrine"
         data-status={status}
-        aria-label={`Adrenalina. Dosis ${doses}. ${value}. ${statusLine}. ${reference}. Toca para registrar.`}
+        aria-label={epinephrineLabel(doses, value, statusLine, reference)}
         disabled={!enabled}
         onClick={() => controller.recordEpinephrine()}
         {...focus.bind("epinephrine")}
       >
         <span className="vs-action-card__top">
           <Icon svg={epinephrineIcons[status]} size={22} />
-          <span className="vs-action-card__title">ADRENALINA</span>
+          <span className="vs-action-card__title">{ActionTexts.epinephrine}</span>
           <CountBadge count={doses} testId="epinephrine-dose-badge" diameter={compact ? 34 : 38} />
         </span>
         {!compact ? (
@@ -167,9 +174,7 @@ export const DefibrillationCard = memo(function DefibrillationCard({
 }) {
   const { sheets, focus } = useSessionFrame();
   const { shocks, joules, enabled } = useSessionValue(defibrillationCardShown, shallowEqual);
-  const energyText = joules === undefined ? "ENERGÍA POR DEFINIR" : `ÚLTIMA ENERGÍA · ${joules} J`;
-  const energyPhrase =
-    joules === undefined ? "Energía sin seleccionar." : `Última energía registrada ${joules} joules.`;
+  const energyText = energyStatusText(joules);
   return (
     <OrderedFocusRing
       order={7}
@@ -185,7 +190,7 @@ export const DefibrillationCard = memo(function DefibrillationCard({
           type="button"
           className={cx("vs-action-card", compact ? "vs-action-card--compact" : "vs-action-card--standard")}
           data-testid="defibrillation-action"
-          aria-label={`Terapia eléctrica. ${shockPhrase(shocks)}. ${energyPhrase} Toca para seleccionar energía y registrar.`}
+          aria-label={defibrillationLabel(shocks, joules)}
           disabled={!enabled}
           onClick={() => sheets.showDefibrillationSheet()}
           {...focus.bind("defibrillation")}
@@ -202,18 +207,18 @@ export const DefibrillationCard = memo(function DefibrillationCard({
             </span>
             <span className="vs-action-card__title">
               {compact ? (
-                "TERAPIA ELÉCTRICA"
+                ActionTexts.defibrillation.join(" ")
               ) : (
                 <>
-                  TERAPIA
+                  {ActionTexts.defibrillation[0]}
                   <br />
-                  ELÉCTRICA
+                  {ActionTexts.defibrillation[1]}
                 </>
               )}
             </span>
             <CountBadge count={shocks} testId="defibrillation-count-badge" diameter={compact ? 34 : 38} />
           </span>
-          <span className="vs-defibrillation__action">REGISTRAR DESCARGA</span>
+          <span className="vs-defibrillation__action">{ActionTexts.recordShock}</span>
           <DefibrillationEnergyStatus text={energyText} compact={compact} />
         </button>
       </div>
@@ -255,7 +260,7 @@ export function DefibrillationSheetContent({ initialJoules, headingId, onClose }
       <div
         className="vs-energy-choices"
         role="radiogroup"
-        aria-label="Energía"
+        aria-label={ActionTexts.energy}
         data-testid="defibrillation-energy"
       >
         {DEFIBRILLATION_ENERGIES.map((joules) => (
@@ -265,14 +270,14 @@ export function DefibrillationSheetContent({ initialJoules, headingId, onClose }
               type="button"
               role="radio"
               aria-checked={selected === joules}
-              aria-label={`${joules} joules`}
+              aria-label={joulesLabel(joules)}
               data-testid={`energy-${joules}`}
               data-autofocus={joules === initialFocus ? "" : undefined}
               className={cx("vs-energy-choice", selected === joules && "vs-energy-choice--selected")}
               onClick={() => setSelected(joules)}
               {...focus.bind(energyFocusNodes[joules])}
             >
-              {`${joules} J`}
+              {joulesText(joules)}
             </button>
           </OrderedFocusRing>
         ))}
@@ -285,12 +290,10 @@ export function DefibrillationSheetContent({ initialJoules, headingId, onClose }
         onClick={record}
       >
         <Icon svg={boltIcon} size={22} />
-        <span>
-          {selected === undefined ? "SELECCIONA UNA ENERGÍA" : `REGISTRAR DESCARGA · ${selected} J`}
-        </span>
+        <span>{recordShockText(selected)}</span>
       </button>
       <button type="button" className="vs-text-button" onClick={onClose}>
-        CANCELAR
+        {ActionTexts.cancel}
       </button>
     </div>
   );

@@ -7,14 +7,20 @@ import playIcon from "@material-symbols/svg-400/outlined/play_arrow.svg?raw";
 import { memo } from "react";
 import type { ClinicalProgressStatus } from "../../presentation/clinical-progress-status";
 import type { SessionScreenState } from "../../session/session-screen-state";
-import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
-import { formatDuration, wholeSeconds } from "./format-duration";
+import { wholeSeconds } from "./format-duration";
 import { sameButProgress, useSessionFrame, useSessionValue } from "./session-view-context";
-import { cycleSupportingText, isCyclePreload } from "./session-view-texts";
+import {
+  CycleTexts,
+  cycleAlertDetail,
+  cycleCardTexts,
+  isCyclePreload,
+  preloadLabel,
+  preloadSeconds,
+} from "./session-view-texts";
 
 interface CountBadgeProps {
   readonly count: number;
@@ -39,24 +45,6 @@ export function CountBadge({ count, testId, diameter }: CountBadgeProps) {
   );
 }
 
-/** The texts of the cycle card at one snapshot. */
-export function cycleCardTexts(snapshot: ClinicalTimingSnapshot, status: ClinicalProgressStatus) {
-  const analysis = snapshot.isCycleAnalysisActive;
-  const title = analysis ? "Pausa de análisis" : "CICLO";
-  const value = formatDuration(analysis ? snapshot.cycleAnalysisElapsed : snapshot.cycleElapsed);
-  const caption = analysis ? "Duración de la pausa" : "Desde el inicio de este ciclo";
-  const hint = analysis ? "Toca para iniciar el siguiente ciclo" : "Toca para pausar y analizar";
-  const supporting = cycleSupportingText(snapshot, status);
-  return Object.freeze({
-    title,
-    value,
-    caption,
-    hint,
-    supporting,
-    label: `${title}. ${value}. ${caption}. ${supporting}. ${hint}.`,
-  });
-}
-
 interface SupportingStatusProps {
   readonly compact: boolean;
   readonly status: ClinicalProgressStatus;
@@ -78,12 +66,12 @@ export function CycleSupportingStatus({
       <SemanticsNode
         testId="cycle-preload-callout"
         className={cx("vs-preload-callout", compact && "vs-preload-callout--compact")}
-        label={`Precarga. Quedan ${secondsRemaining} segundos.`}
+        label={preloadLabel(secondsRemaining)}
       >
         <div className="vs-preload-callout__box">
           <Icon svg={boltIcon} size={compact ? 18 : 22} />
-          <span className="vs-preload-callout__word">PRECARGA</span>
-          <span className="vs-preload-callout__seconds">{`${secondsRemaining} S`}</span>
+          <span className="vs-preload-callout__word">{CycleTexts.preload}</span>
+          <span className="vs-preload-callout__seconds">{preloadSeconds(secondsRemaining)}</span>
         </div>
       </SemanticsNode>
     );
@@ -190,17 +178,11 @@ export const ClinicalTimers = memo(function ClinicalTimers({
   );
 });
 
-function cycleAlertDetail(snapshot: ClinicalTimingSnapshot): string {
-  return snapshot.isCycleAnalysisActive
-    ? `Pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`
-    : `Quedan ${wholeSeconds(snapshot.cycleRemaining)} s`;
-}
-
 /** The portrait footer's full-width alert: preload, or an analysis pause of 10 s or more. */
 export const CycleAlert = memo(function CycleAlert() {
   const analysis = useSessionValue((s) => s.timing.isCycleAnalysisActive);
   const detail = useSessionValue((s) => cycleAlertDetail(s.timing));
-  const label = analysis ? "REINICIA RCP" : "PRECARGA";
+  const label = analysis ? CycleTexts.restart : CycleTexts.preload;
   return (
     <SemanticsNode
       testId="cycle-clinical-alert"

@@ -7,12 +7,7 @@ import volumeDown from "@material-symbols/svg-400/outlined/volume_down.svg?raw";
 import volumeOff from "@material-symbols/svg-400/outlined/volume_off.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import { memo } from "react";
-import type {
-  AudioOutputKind,
-  SystemAudioStatus,
-  SystemVolumeLevel,
-  SystemVolumeSignal,
-} from "../../audio/system-audio-status";
+import type { SystemVolumeSignal } from "../../audio/system-audio-status";
 import type { SessionScreenState } from "../../session/session-screen-state";
 import { METRONOME_BPM_STEP } from "../../timing/adult-resuscitation-protocol";
 import { FitText } from "../widgets/fit-text";
@@ -20,12 +15,16 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
+import {
+  type AudioLine,
+  audioLine,
+  audioLineTexts,
+  bpmText,
+  describeSystemAudio,
+  MetronomeTexts,
+  metronomeStateText,
+} from "./metronome-card-texts";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
-
-export function metronomeStateText(state: SessionScreenState, playing: boolean): string {
-  if (playing) return "METRÓNOMO ACTIVO";
-  return state.isReviewMode ? "METRÓNOMO DETENIDO · REVISIÓN" : "METRÓNOMO NO DISPONIBLE";
-}
 
 interface MetronomeCardProps {
   readonly playing: boolean;
@@ -66,33 +65,28 @@ export const MetronomeCard = memo(function MetronomeCard({
       <BpmControls playing={playing} />
       <SystemAudioStatusBox />
       {state.isChangingBpm && (
-        <progress className="veldin-linear-progress" aria-label="Cambiando frecuencia" />
+        <progress className="veldin-linear-progress" aria-label={MetronomeTexts.changingRate} />
       )}
-      {state.hasLastError && (
-        <p className="vs-error-text">
-          No se pudo confirmar el audio. Cierra y vuelve a abrir la aplicación antes de iniciar una
-          simulación.
-        </p>
-      )}
+      {state.hasLastError && <p className="vs-error-text">{MetronomeTexts.audioUnconfirmed}</p>}
     </section>
   );
 });
 
-export function audioStatusLine(state: SessionScreenState): { readonly icon: string; readonly text: string } {
-  if (state.isSessionEnded) return { icon: volumeOff, text: "AUDIO DETENIDO" };
-  if (state.isReviewMode) return { icon: historyIcon, text: "REVISIÓN · AUDIO DETENIDO" };
-  if (state.audioStatus === "failed") return { icon: errorIcon, text: "ERROR DE AUDIO" };
-  if (state.audioStatus === "ready") return { icon: volumeUp, text: "AUDIO ACTIVO" };
-  return { icon: hourglassIcon, text: "INICIALIZANDO AUDIO" };
-}
+const audioLineIcons: Readonly<Record<AudioLine, string>> = Object.freeze({
+  stopped: volumeOff,
+  review: historyIcon,
+  failed: errorIcon,
+  active: volumeUp,
+  starting: hourglassIcon,
+});
 
 /** One line: an icon and the audio state; green only while the audio is active. */
 export const AudioStatus = memo(function AudioStatus() {
-  const { icon, text } = useSessionValue(audioStatusLine, shallowEqual);
+  const line = useSessionValue(audioLine);
   return (
-    <span className="vs-audio-status" data-status={text === "AUDIO ACTIVO" ? "active" : undefined}>
-      <Icon svg={icon} size={18} />
-      <span data-testid="audio-status-label">{text}</span>
+    <span className="vs-audio-status" data-status={line === "active" ? "active" : undefined}>
+      <Icon svg={audioLineIcons[line]} size={18} />
+      <span data-testid="audio-status-label">{audioLineTexts[line]}</span>
     </span>
   );
 });
@@ -111,8 +105,8 @@ export const BpmControls = memo(function BpmControls({ playing }: { readonly pla
           type="button"
           className="vs-icon-button vs-icon-button--tonal"
           data-testid="bpm-decrease"
-          aria-label="Reducir 5 por minuto"
-          title="Reducir 5 por minuto"
+          aria-label={MetronomeTexts.slower}
+          title={MetronomeTexts.slower}
           disabled={!(playing && canDecrease)}
           onClick={() => void controller.changeBpm(bpm - METRONOME_BPM_STEP)}
           {...focus.bind("bpmDecrease")}
@@ -121,15 +115,15 @@ export const BpmControls = memo(function BpmControls({ playing }: { readonly pla
         </button>
       </OrderedFocusRing>
       <FitText className="vs-bpm-value" align="center" testId="bpm-value">
-        {`${bpm}/min`}
+        {bpmText(bpm)}
       </FitText>
       <OrderedFocusRing order={2} radius={24}>
         <button
           type="button"
           className="vs-icon-button vs-icon-button--filled"
           data-testid="bpm-increase"
-          aria-label="Aumentar 5 por minuto"
-          title="Aumentar 5 por minuto"
+          aria-label={MetronomeTexts.faster}
+          title={MetronomeTexts.faster}
           disabled={!(playing && canIncrease)}
           onClick={() => void controller.changeBpm(bpm + METRONOME_BPM_STEP)}
           {...focus.bind("bpmIncrease")}
@@ -141,56 +135,12 @@ export const BpmControls = memo(function BpmControls({ playing }: { readonly pla
   );
 });
 
-const volumeTexts: Readonly<Record<SystemVolumeLevel, string>> = Object.freeze({
-  muted: "VOLUMEN SILENCIADO",
-  low: "VOLUMEN BAJO",
-  adequate: "VOLUMEN DETECTADO",
-  unavailable: "VOLUMEN NO DISPONIBLE",
-});
-
-const outputTexts: Readonly<Record<AudioOutputKind, string>> = Object.freeze({
-  builtInSpeaker: "ALTAVOZ",
-  builtInEarpiece: "AURICULAR INTERNO",
-  wired: "AUDÍFONOS CON CABLE",
-  bluetooth: "BLUETOOTH",
-  airPlay: "AIRPLAY",
-  hearingAid: "DISPOSITIVO AUDITIVO",
-  usb: "SALIDA USB",
-  external: "SALIDA EXTERNA",
-  unknown: "SALIDA NO IDENTIFICADA",
-});
-
 const signalIcons: Readonly<Record<SystemVolumeSignal, string>> = Object.freeze({
   optimal: volumeUp,
   caution: volumeDown,
   critical: volumeOff,
   unavailable: volumeUp,
 });
-
-/** The texts and label of a known system audio status. */
-export function describeSystemAudio(status: SystemAudioStatus) {
-  const percent = status.volumePercent;
-  const volumeText = volumeTexts[status.volumeLevel];
-  const shownVolume = percent === undefined ? volumeText : `${volumeText} · ${percent}%`;
-  const outputText = outputTexts[status.outputKind];
-  const outputName =
-    status.outputName !== undefined && status.outputName !== "" && status.outputKind !== "builtInSpeaker"
-      ? status.outputName
-      : undefined;
-  const parts = [
-    "Estado de audio",
-    percent === undefined ? volumeText : `${volumeText}, ${percent} por ciento`,
-    `Salida: ${outputText}`,
-  ];
-  if (outputName !== undefined) parts.push(outputName);
-  return Object.freeze({
-    volumeText: shownVolume,
-    outputLine: `SALIDA: ${outputText}`,
-    outputName,
-    label: `${parts.join(". ")}.`,
-    live: status.requiresVolumeAttention || status.requiresRouteWarning,
-  });
-}
 
 // Each poll reads a new status object; only what it says is drawn.
 const systemAudioShown = (s: SessionScreenState) => {
@@ -208,10 +158,10 @@ export const SystemAudioStatusBox = memo(function SystemAudioStatusBox() {
   const described = useSessionValue(systemAudioShown, shallowEqual);
   if (described === undefined) {
     return (
-      <SemanticsNode testId="system-audio-status" label="Estado de audio. Verificando volumen y salida.">
+      <SemanticsNode testId="system-audio-status" label={MetronomeTexts.checkingLabel}>
         <div className="vs-system-audio" data-testid="system-audio-signal">
           <span className="veldin-circular-progress" style={{ width: 16, height: 16, borderWidth: 2 }} />
-          <span className="vs-system-audio__volume">VERIFICANDO VOLUMEN Y SALIDA</span>
+          <span className="vs-system-audio__volume">{MetronomeTexts.checking}</span>
         </div>
       </SemanticsNode>
     );

@@ -2,6 +2,7 @@ import type { SystemAudioStatus } from "../../audio/system-audio-status";
 import { MICROS_PER_SECOND } from "../../core/micros";
 import type { SessionHoldState, SessionScreenState } from "../../session/session-screen-state";
 import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
+import { shallowEqual } from "./session-view-context";
 
 const second = (micros: number): number => Math.trunc(micros / MICROS_PER_SECOND);
 
@@ -39,16 +40,6 @@ function sameHold(a: SessionHoldState, b: SessionHoldState): boolean {
 function sameSystemAudio(a: SystemAudioStatus | undefined, b: SystemAudioStatus | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.volume === b.volume && a.outputKind === b.outputKind && a.outputName === b.outputName;
-}
-
-function shallowEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every((key) =>
-    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
 }
 
 /**

@@ -157,3 +157,69 @@ export function shockCount(snapshot: ClinicalTimingSnapshot): number {
   for (const event of snapshot.events) if (event.type === "defibrillationRecorded") count += 1;
   return count;
 }
+
+/** The texts of the cycle card at one snapshot. */
+export function cycleCardTexts(snapshot: ClinicalTimingSnapshot, status: ClinicalProgressStatus) {
+  const analysis = snapshot.isCycleAnalysisActive;
+  const title = analysis ? "Pausa de análisis" : "CICLO";
+  const value = formatDuration(analysis ? snapshot.cycleAnalysisElapsed : snapshot.cycleElapsed);
+  const caption = analysis ? "Duración de la pausa" : "Desde el inicio de este ciclo";
+  const hint = analysis ? "Toca para iniciar el siguiente ciclo" : "Toca para pausar y analizar";
+  const supporting = cycleSupportingText(snapshot, status);
+  return Object.freeze({
+    title,
+    value,
+    caption,
+    hint,
+    supporting,
+    label: `${title}. ${value}. ${caption}. ${supporting}. ${hint}.`,
+  });
+}
+
+/** The cycle's alert and preload callout. */
+export const CycleTexts = Object.freeze({ preload: "PRECARGA", restart: "REINICIA RCP" });
+
+export const preloadLabel = (seconds: number): string => `Precarga. Quedan ${seconds} segundos.`;
+
+export const preloadSeconds = (seconds: number): string => `${seconds} S`;
+
+export function cycleAlertDetail(snapshot: ClinicalTimingSnapshot): string {
+  return snapshot.isCycleAnalysisActive
+    ? `Pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`
+    : `Quedan ${wholeSeconds(snapshot.cycleRemaining)} s`;
+}
+
+/** The clinical action cards and the energy sheet. */
+export const ActionTexts = Object.freeze({
+  epinephrine: "ADRENALINA",
+  defibrillation: ["TERAPIA", "ELÉCTRICA"] as const,
+  recordShock: "REGISTRAR DESCARGA",
+  energy: "Energía",
+  cancel: "CANCELAR",
+});
+
+export const epinephrineReference = (doses: number): string =>
+  doses > 0 ? "Desde la última dosis" : "Desde el inicio · aún sin dosis";
+
+export const epinephrineLabel = (
+  doses: number,
+  value: string,
+  statusLine: string,
+  reference: string,
+): string => `Adrenalina. Dosis ${doses}. ${value}. ${statusLine}. ${reference}. Toca para registrar.`;
+
+export const energyStatusText = (joules: number | undefined): string =>
+  joules === undefined ? "ENERGÍA POR DEFINIR" : `ÚLTIMA ENERGÍA · ${joules} J`;
+
+export function defibrillationLabel(shocks: number, joules: number | undefined): string {
+  const energy =
+    joules === undefined ? "Energía sin seleccionar." : `Última energía registrada ${joules} joules.`;
+  return `Terapia eléctrica. ${shockPhrase(shocks)}. ${energy} Toca para seleccionar energía y registrar.`;
+}
+
+export const joulesLabel = (joules: number): string => `${joules} joules`;
+
+export const joulesText = (joules: number): string => `${joules} J`;
+
+export const recordShockText = (joules: number | undefined): string =>
+  joules === undefined ? "SELECCIONA UNA ENERGÍA" : `REGISTRAR DESCARGA · ${joules} J`;
