@@ -10,15 +10,13 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
 import { useSessionFrame, useSessionValue } from "./session-view-context";
+import { VentilationTexts, ventilationModeTitle } from "./ventilation-texts";
 
 /** Each mode's icon, the same everywhere on the screen; its colour follows `data-mode`. */
 export const modeIcons: Readonly<Record<VentilationMode, string>> = Object.freeze({
   continuous: favoriteIcon,
   thirtyToTwo: airIcon,
 });
-
-export const ventilationModeTitle = (mode: VentilationMode): string =>
-  mode === "continuous" ? "CONTINUA" : "30:2";
 
 interface ModeIconProps {
   readonly mode: VentilationMode;
@@ -109,8 +107,8 @@ export function VentilationModeOptions(props: VentilationModeOptionsProps) {
   } = props;
   const continuous = (
     <VentilationModeOption
-      title="CONTINUA"
-      description="Vía aérea avanzada"
+      title={ventilationModeTitle("continuous")}
+      description={VentilationTexts.continuousDescription}
       mode="continuous"
       selected={currentMode === "continuous"}
       onTap={() => onSelect("continuous")}
@@ -122,8 +120,8 @@ export function VentilationModeOptions(props: VentilationModeOptionsProps) {
   );
   const thirtyToTwo = (
     <VentilationModeOption
-      title="30:2"
-      description="Sin vía aérea avanzada"
+      title={ventilationModeTitle("thirtyToTwo")}
+      description={VentilationTexts.thirtyToTwoDescription}
       mode="thirtyToTwo"
       selected={currentMode === "thirtyToTwo"}
       onTap={() => onSelect("thirtyToTwo")}
@@ -135,7 +133,7 @@ export function VentilationModeOptions(props: VentilationModeOptionsProps) {
   );
   return (
     <div className="vs-query">
-      <div className="vs-pair" role="radiogroup" aria-label="Modo de RCP">
+      <div className="vs-pair" role="radiogroup" aria-label={VentilationTexts.modeGroup}>
         {ordered ? (
           <>
             <OrderedFocusRing order={3} testId="mode-continuous-focus-ring">
@@ -170,7 +168,7 @@ export function VentilationSelector({ compact = false, embedded = false }: Selec
       className={cx("vs-selector", !embedded && "veldin-card", compact && "vs-selector--compact")}
       data-testid="ventilation-control"
     >
-      <h2 className="vs-selector__heading">SELECCIONA MODO DE RCP</h2>
+      <h2 className="vs-selector__heading">{VentilationTexts.chooseMode}</h2>
       <VentilationModeOptions
         currentMode={mode}
         onSelect={(mode) => controller.setVentilationMode(mode)}
@@ -227,12 +225,14 @@ export function ContinuousVentilationSupportSelector({ compact = false }: { read
       className={cx("vs-support-selector", compact && "vs-support-selector--compact")}
       data-testid="continuous-ventilation-support"
     >
-      <h3 className="vs-support-selector__heading">{compact ? "APOYO" : "APOYO DE VENTILACIÓN"}</h3>
+      <h3 className="vs-support-selector__heading">
+        {compact ? VentilationTexts.supportShort : VentilationTexts.support}
+      </h3>
       <div className="vs-query">
-        <div className="vs-pair" role="radiogroup" aria-label="Apoyo de ventilación">
+        <div className="vs-pair" role="radiogroup" aria-label={VentilationTexts.supportGroup}>
           <OrderedFocusRing order={5} testId="support-manual-focus-ring">
             <VentilationSupportOption
-              label="MANUAL · cada 6 s"
+              label={VentilationTexts.manual}
               icon={supportIcons.manual}
               selected={support === "manual"}
               onTap={() => choose("manual")}
@@ -244,7 +244,7 @@ export function ContinuousVentilationSupportSelector({ compact = false }: { read
           </OrderedFocusRing>
           <OrderedFocusRing order={6} testId="support-ventilator-focus-ring">
             <VentilationSupportOption
-              label="VENTILADOR"
+              label={VentilationTexts.ventilator}
               icon={supportIcons.mechanicalVentilator}
               selected={support === "mechanicalVentilator"}
               onTap={() => choose("mechanicalVentilator")}

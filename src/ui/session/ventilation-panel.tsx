@@ -19,8 +19,8 @@ import {
   supportIcons,
   VentilationModeOptions,
   VentilationSupportOption,
-  ventilationModeTitle,
 } from "./ventilation-options";
+import { changeSupportLabel, VentilationTexts, ventilationModeTitle } from "./ventilation-texts";
 
 const ventilationPanelShown = (s: SessionScreenState) => ({
   mode: s.timing.ventilationMode,
@@ -42,7 +42,7 @@ export const ActiveVentilationPanel = memo(function ActiveVentilationPanel({
   );
   const continuous = mode === "continuous";
   const manual = support === "manual";
-  const supportText = manual ? "MANUAL · cada 6 s" : "VENTILADOR";
+  const supportText = manual ? VentilationTexts.manual : VentilationTexts.ventilator;
   const showGuidance = !continuous || manual;
   const extubated = (
     <span className="vs-ventilation__extubated">Extubado · ventila después de 30 compresiones</span>
@@ -71,7 +71,7 @@ export const ActiveVentilationPanel = memo(function ActiveVentilationPanel({
                     type="button"
                     className="vs-support-action"
                     data-testid="continuous-ventilation-support"
-                    aria-label={`Cambiar apoyo de ventilación. ${supportText}`}
+                    aria-label={changeSupportLabel(supportText)}
                     disabled={!canChangeSupport}
                     onClick={() => sheets.showVentilationSupportSheet()}
                     {...focus.bind("changeSupport")}
@@ -97,7 +97,7 @@ export const ActiveVentilationPanel = memo(function ActiveVentilationPanel({
               {...focus.bind("changeMode")}
             >
               <Icon svg={swapIcon} size={20} />
-              <span>CAMBIAR</span>
+              <span>{VentilationTexts.change}</span>
             </button>
           </OrderedFocusRing>
         </div>
@@ -148,12 +148,10 @@ export const RespiratoryGuidance = memo(function RespiratoryGuidance({
   if (mode === undefined || cueType === undefined || secondsUntilCue === undefined)
     return <div data-testid="respiratory-guidance">{fallback}</div>;
   const continuous = mode === "continuous";
-  const header = continuous ? "CONTINUA · INTUBADO" : "30:2 · EXTUBADO";
+  const header = continuous ? VentilationTexts.continuousHeader : VentilationTexts.thirtyToTwoHeader;
   const cue = respiratoryCueText(cueType);
   const seconds = secondsUntilCue;
-  const scenario = continuous
-    ? "Escenario simulado continuo, con vía aérea avanzada"
-    : "Escenario simulado treinta a dos, sin vía aérea avanzada";
+  const scenario = continuous ? VentilationTexts.continuousScenario : VentilationTexts.thirtyToTwoScenario;
   const label = `${scenario}. ${cue} ${respiratoryTimePhrase(seconds)}.`;
   const countdown = (
     <span className="vs-guidance__countdown" data-testid="respiratory-countdown">
@@ -204,7 +202,7 @@ interface ModeSheetProps {
 export function VentilationModeSheetContent({ currentMode, headingId, onClose }: ModeSheetProps) {
   return (
     <div className="vs-column vs-sheet-content">
-      <SheetHeading testId="ventilation-mode-heading" id={headingId} text="CAMBIAR MODO DE RCP" />
+      <SheetHeading testId="ventilation-mode-heading" id={headingId} text={VentilationTexts.modeSheet} />
       <p className="vs-sheet-text">El cambio no reinicia tiempos ni historial.</p>
       <VentilationModeOptions
         currentMode={currentMode}
@@ -214,7 +212,7 @@ export function VentilationModeSheetContent({ currentMode, headingId, onClose }:
         ordered={false}
       />
       <button type="button" className="vs-text-button" onClick={() => onClose(undefined)}>
-        CANCELAR
+        {VentilationTexts.cancel}
       </button>
     </div>
   );
@@ -231,11 +229,11 @@ export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }
   const support = useSessionValue((s) => s.timing.continuousVentilationSupport);
   return (
     <div className="vs-column vs-sheet-content">
-      <SheetHeading testId="ventilation-support-heading" id={headingId} text="APOYO DE VENTILACIÓN" />
+      <SheetHeading testId="ventilation-support-heading" id={headingId} text={VentilationTexts.support} />
       <p className="vs-sheet-text">El metrónomo y los temporizadores no se reinician.</p>
-      <div className="vs-column" role="radiogroup" aria-label="Apoyo de ventilación">
+      <div className="vs-column" role="radiogroup" aria-label={VentilationTexts.supportGroup}>
         <VentilationSupportOption
-          label="MANUAL · cada 6 s"
+          label={VentilationTexts.manual}
           icon={supportIcons.manual}
           selected={support === "manual"}
           onTap={() => onChoose("manual")}
@@ -245,7 +243,7 @@ export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }
           testId="support-sheet-manual"
         />
         <VentilationSupportOption
-          label="VENTILADOR · sin voz"
+          label={VentilationTexts.ventilatorSilent}
           icon={supportIcons.mechanicalVentilator}
           selected={support === "mechanicalVentilator"}
           onTap={() => onChoose("mechanicalVentilator")}
@@ -256,7 +254,7 @@ export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }
         />
       </div>
       <button type="button" className="vs-text-button" onClick={onCancel}>
-        CANCELAR
+        {VentilationTexts.cancel}
       </button>
     </div>
   );
