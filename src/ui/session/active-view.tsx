@@ -9,6 +9,7 @@ import { formatDuration } from "./format-duration";
 import { History, HistoryPanel } from "./history-panel";
 import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
 import { CompactFinishControl } from "./session-outcome-control";
+import { TotalTimeTexts, totalTimeLabel } from "./session-screen-texts";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { isCycleAlertShown } from "./session-view-texts";
 import { ActiveVentilationPanel } from "./ventilation-panel";
@@ -25,14 +26,14 @@ export const TotalTimer = memo(function TotalTimer({ compact = false }: { readon
     <SemanticsNode
       testId="timer-total"
       className={cx("vs-total-timer", compact && "vs-total-timer--compact")}
-      label={`Tiempo total. ${value}. Desde el inicio de la simulación.`}
+      label={totalTimeLabel(value)}
     >
-      <span className="vs-total-timer__label">TIEMPO TOTAL</span>
+      <span className="vs-total-timer__label">{TotalTimeTexts.title}</span>
       <span className="vs-total-timer__value">{value}</span>
       {compact ? (
-        <FitText className="vs-total-timer__caption">INICIO DE SIMULACIÓN</FitText>
+        <FitText className="vs-total-timer__caption">{TotalTimeTexts.compactCaption}</FitText>
       ) : (
-        <span className="vs-total-timer__caption">Desde el inicio de la simulación</span>
+        <span className="vs-total-timer__caption">{TotalTimeTexts.caption}</span>
       )}
     </SemanticsNode>
   );

@@ -23,6 +23,7 @@ import {
 import { OpeningContent, OpeningLandscapeContent, OpeningTabletPortraitContent } from "./opening-view";
 import { chooseScreenLayout, isLargeText, orientationOf, type ScreenOrientation } from "./screen-layout";
 import { SessionFocusRegistry } from "./session-focus-registry";
+import { SheetTexts } from "./session-screen-texts";
 import {
   type SessionSheets,
   SessionViewContext,
@@ -289,7 +290,7 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
           {sheet?.kind === "finish" && (
             <BottomSheet
               testId="finish-session-sheet"
-              barrierLabel="Cerrar finalización de simulación"
+              barrierLabel={SheetTexts.closeFinish}
               onDismiss={closeFinishSheet}
               animated={animated}
               labelledBy={headingId}
@@ -300,7 +301,7 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
           {sheet?.kind === "defibrillation" && (
             <BottomSheet
               testId="defibrillation-sheet"
-              barrierLabel="Cerrar registro de desfibrilación"
+              barrierLabel={SheetTexts.closeDefibrillation}
               onDismiss={closeDefibrillationSheet}
               animated={animated}
               labelledBy={headingId}
@@ -315,7 +316,7 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
           {sheet?.kind === "mode" && (
             <BottomSheet
               testId="ventilation-mode-sheet"
-              barrierLabel="Cerrar cambio de modo de RCP"
+              barrierLabel={SheetTexts.closeMode}
               onDismiss={() => closeModeSheet(undefined)}
               animated={animated}
               labelledBy={headingId}
@@ -330,7 +331,7 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
           {sheet?.kind === "support" && (
             <BottomSheet
               testId="ventilation-support-sheet"
-              barrierLabel="Cerrar apoyo de ventilación"
+              barrierLabel={SheetTexts.closeSupport}
               onDismiss={() => closeSupportSheet(undefined)}
               animated={animated}
               labelledBy={headingId}

@@ -3,6 +3,7 @@ import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
+import { BrandTexts } from "./session-screen-texts";
 import { useSessionFrame } from "./session-view-context";
 
 const LOGO = "assets/images/brand/logo_veldin_icon.png";
@@ -17,8 +18,8 @@ export function AppInformationButton() {
         type="button"
         className="vs-icon-button vs-icon-button--plain"
         data-testid="opening-app-information"
-        aria-label="Información y privacidad"
-        title="Información y privacidad"
+        aria-label={BrandTexts.information}
+        title={BrandTexts.information}
         onClick={() => void controller.showAppInformation()}
         {...focus.bind("appInformation")}
       >
@@ -60,7 +61,7 @@ export function CompactBrand({
             Zezuze VELDIN
           </span>
         </FitText>
-        <FitText className="vs-compact-brand__subtitle">Entrenamiento de reanimación</FitText>
+        <FitText className="vs-compact-brand__subtitle">{BrandTexts.subtitle}</FitText>
       </div>
       {showInformation && <AppInformationButton />}
     </header>

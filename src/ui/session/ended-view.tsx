@@ -8,6 +8,7 @@ import { SemanticsNode } from "../widgets/semantics-node";
 import { CompactBrand } from "./brand";
 import { formatDuration } from "./format-duration";
 import { History } from "./history-panel";
+import { EndedTexts, endedLabel, endedLine } from "./session-screen-texts";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { PreliminaryWarning } from "./warning-banners";
 
@@ -25,7 +26,7 @@ export function EndedContent() {
     shallowEqual,
   );
   const { returned, duration } = state;
-  const statusLabel = `${returned ? "Retorno a circulación espontánea simulado registrado." : "Simulación finalizada."} Duración ${duration}. Metrónomo detenido de forma segura.`;
+  const statusLabel = endedLabel(returned, duration);
   return (
     <div className="vs-column vs-ended" data-testid="ended-content">
       <CompactBrand />
@@ -49,9 +50,9 @@ export function EndedContent() {
             )}
             <div className="vs-column vs-result-status__texts">
               <span className="vs-result-status__title">
-                {returned ? "RCE SIMULADO REGISTRADO" : "SIMULACIÓN FINALIZADA"}
+                {returned ? EndedTexts.returned : EndedTexts.ended}
               </span>
-              <span className="vs-result-status__line">{`Duración ${duration} · metrónomo detenido de forma segura.`}</span>
+              <span className="vs-result-status__line">{endedLine(duration)}</span>
             </div>
           </div>
         </SemanticsNode>
@@ -66,7 +67,7 @@ export function EndedContent() {
             {...focus.bind("newCase")}
           >
             <Icon svg={replayIcon} size={24} />
-            <span>{state.isStartingNewCase ? "INICIANDO…" : "INICIAR NUEVA SIMULACIÓN"}</span>
+            <span>{state.isStartingNewCase ? EndedTexts.starting : EndedTexts.newCase}</span>
           </button>
         </OrderedFocusRing>
         {state.openSavedSessions && (
@@ -78,7 +79,7 @@ export function EndedContent() {
             onClick={() => void controller.showSavedSessions()}
           >
             <Icon svg={historyIcon} size={22} />
-            <span>VER SIMULACIONES GUARDADAS</span>
+            <span>{EndedTexts.savedSessions}</span>
           </button>
         )}
       </section>
@@ -88,15 +89,11 @@ export function EndedContent() {
   );
 }
 
-/** Without local records the simulation is gone with the page: the user must know it. */
-const NOT_SAVED_TEXT =
-  "Esta simulación no se guardó en este dispositivo: el registro local no está disponible.";
-
 /** Whether the record is stored: a warning in red, or saving / saved in grey. */
 function RecordLine() {
   const { warning, archived } = useSessionValue(
     (s) => ({
-      warning: s.localRecordWarning ?? (s.persistsLocally ? undefined : NOT_SAVED_TEXT),
+      warning: s.localRecordWarning ?? (s.persistsLocally ? undefined : EndedTexts.notSaved),
       archived: s.isLocalRecordArchived,
     }),
     shallowEqual,
@@ -114,14 +111,10 @@ function RecordLine() {
     <SemanticsNode
       testId="local-record-status"
       className="vs-record-line"
-      label={
-        archived ? "Simulación guardada en este dispositivo." : "Guardando historial en este dispositivo."
-      }
+      label={archived ? EndedTexts.saved : EndedTexts.savingLabel}
       live
     >
-      <p className="vs-record-line__text">
-        {archived ? "Simulación guardada en este dispositivo." : "Guardando historial en este dispositivo…"}
-      </p>
+      <p className="vs-record-line__text">{archived ? EndedTexts.saved : EndedTexts.saving}</p>
     </SemanticsNode>
   );
 }

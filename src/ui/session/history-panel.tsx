@@ -5,6 +5,7 @@ import { Icon } from "../widgets/icon";
 import { isKeyboardFocus } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
 import { formatDuration } from "./format-duration";
+import { HistoryTexts } from "./session-screen-texts";
 import { useSessionFrame, useSessionValue } from "./session-view-context";
 import { eventLabel, historyLabel, historyTitle } from "./session-view-texts";
 
@@ -52,7 +53,7 @@ export const History = memo(function History({ compact = false, order = 8 }: His
         aria-expanded={expanded}
         aria-controls={compact && expanded ? HISTORY_PANEL_ID : undefined}
         aria-label={historyLabel(count)}
-        aria-description={expanded ? "Contraer historial" : "Expandir historial"}
+        aria-description={expanded ? HistoryTexts.collapse : HistoryTexts.expand}
         onKeyDown={onKeyDown}
         onClick={(event) => {
           if (compact) controller.toggleHistory();

@@ -6,7 +6,7 @@ import { HoldToReviewButton } from "../widgets/hold-to-button";
 import { HoldZone } from "../widgets/hold-zone";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
-import { HOLD_HINT, REVIEW_QUESTION } from "./protected-action-questions";
+import { HOLD_HINT, OutcomeTexts, REVIEW_HOLD_LABEL, REVIEW_QUESTION } from "./protected-action-questions";
 import { sessionKeyEvent, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { holdProgressText } from "./session-view-texts";
 
@@ -25,14 +25,11 @@ export function StartArrestControl() {
         {...focus.bind("startArrest")}
       >
         <Icon svg={playIcon} size={24} />
-        <span>INICIAR SIMULACIÓN</span>
+        <span>{OutcomeTexts.start}</span>
       </button>
     </OrderedFocusRing>
   );
 }
-
-const REVIEW_HOLD_LABEL =
-  "Mantén presionado durante 3 segundos para revisar simulaciones y detener el metrónomo";
 
 /**
  * The protected way into the saved simulations: a 3-second hold that stops the metronome; once in
@@ -57,7 +54,7 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
     return (
       <OrderedFocusRing order={8} testId="review-mode-focus-ring">
         {/* biome-ignore lint/a11y/useSemanticElements: a labelled wrapper, not a form group */}
-        <div role="group" aria-label="Revisión de simulaciones. Metrónomo detenido.">
+        <div role="group" aria-label={OutcomeTexts.reviewGroup}>
           <button
             type="button"
             className="veldin-outlined-button vs-review-button"
@@ -66,7 +63,7 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
             {...focus.bind("reviewMode")}
           >
             <Icon svg={historyIcon} size={22} />
-            <span>REVISIÓN DE SIMULACIONES</span>
+            <span>{OutcomeTexts.review}</span>
           </button>
         </div>
       </OrderedFocusRing>

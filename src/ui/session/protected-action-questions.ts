@@ -43,3 +43,21 @@ export const LEAVE_ARREST_QUESTION: ConfirmationRequest = Object.freeze({
   destructive: true,
   alert: true,
 });
+
+/** The holds' accessible names. */
+export const FINISH_LABEL = "Mantén presionado durante 3 segundos para finalizar la simulación";
+export const RETURN_OF_CIRCULATION_LABEL =
+  "Mantén presionado durante 3 segundos para registrar el retorno a circulación espontánea simulado y finalizar la simulación";
+export const REVIEW_HOLD_LABEL =
+  "Mantén presionado durante 3 segundos para revisar simulaciones y detener el metrónomo";
+
+/** What the start, end and review controls say. */
+export const OutcomeTexts = Object.freeze({
+  start: "INICIAR SIMULACIÓN",
+  finish: "FINALIZAR SIMULACIÓN",
+  finishHint: "MANTÉN 3 S",
+  returnOfCirculation: "RCE",
+  returnOfCirculationHint: "RETORNO ESPONTÁNEO · 3 S",
+  review: "REVISIÓN DE SIMULACIONES",
+  reviewGroup: "Revisión de simulaciones. Metrónomo detenido.",
+});

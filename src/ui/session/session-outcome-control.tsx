@@ -8,14 +8,17 @@ import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { HoldToFinishButton, HoldToOutcomeButton } from "../widgets/hold-to-button";
 import { HoldZone } from "../widgets/hold-zone";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
-import { FINISH_QUESTION, HOLD_HINT, RETURN_OF_CIRCULATION_QUESTION } from "./protected-action-questions";
+import {
+  FINISH_LABEL,
+  FINISH_QUESTION,
+  HOLD_HINT,
+  OutcomeTexts,
+  RETURN_OF_CIRCULATION_LABEL,
+  RETURN_OF_CIRCULATION_QUESTION,
+} from "./protected-action-questions";
 import { sessionKeyEvent, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { holdProgressText } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
-
-const FINISH_LABEL = "Mantén presionado durante 3 segundos para finalizar la simulación";
-const RETURN_OF_CIRCULATION_LABEL =
-  "Mantén presionado durante 3 segundos para registrar el retorno a circulación espontánea simulado y finalizar la simulación";
 
 interface SessionOutcomeControlProps {
   readonly color: string;
@@ -132,7 +135,7 @@ export function CompactFinishControl() {
     <div className="vs-row vs-finish-row">
       <SessionOutcomeControl
         color="var(--veldin-error)"
-        hint="MANTÉN 3 S"
+        hint={OutcomeTexts.finishHint}
         enabled={enabled}
         focusNode="finishSession"
         order={9}
@@ -143,11 +146,11 @@ export function CompactFinishControl() {
         outcome="other"
         keyHoldId={-1}
         controlId="finish-session"
-        label="FINALIZAR SIMULACIÓN"
+        label={OutcomeTexts.finish}
       />
       <SessionOutcomeControl
         color="var(--veldin-secondary)"
-        hint="RETORNO ESPONTÁNEO · 3 S"
+        hint={OutcomeTexts.returnOfCirculationHint}
         enabled={enabled}
         focusNode="returnOfCirculation"
         order={10}
@@ -158,7 +161,7 @@ export function CompactFinishControl() {
         outcome="returnOfSpontaneousCirculation"
         keyHoldId={-2}
         controlId="rce-session"
-        label="RCE"
+        label={OutcomeTexts.returnOfCirculation}
       />
     </div>
   );

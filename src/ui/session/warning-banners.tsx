@@ -3,6 +3,7 @@ import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
 import { Icon } from "../widgets/icon";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
+import { audioWarningLabel, WarningTexts } from "./session-screen-texts";
 
 /**
  * The start-up warning and the local-record warning share this banner and its label. With
@@ -17,12 +18,7 @@ export function StartupWarning({
   readonly onDismiss?: () => void;
 }) {
   const banner = (
-    <SemanticsNode
-      testId="startup-audio-warning"
-      className="vs-warning"
-      label={`Advertencia de audio. ${text}`}
-      live
-    >
+    <SemanticsNode testId="startup-audio-warning" className="vs-warning" label={audioWarningLabel(text)} live>
       <div className={cx("vs-warning__box", onDismiss && "vs-warning__box--dismissible")}>
         <Icon svg={warningIcon} size={22} color="var(--veldin-on-error-container)" />
         <span className="vs-warning__text">{text}</span>
@@ -36,8 +32,8 @@ export function StartupWarning({
       <button
         type="button"
         className="veldin-icon-button vs-warning__close"
-        aria-label="Cerrar aviso"
-        title="Cerrar aviso"
+        aria-label={WarningTexts.dismiss}
+        title={WarningTexts.dismiss}
         data-testid="startup-warning-dismiss"
         onClick={onDismiss}
       >
@@ -53,10 +49,10 @@ export function PreliminaryWarning({ compact = false }: { readonly compact?: boo
     <SemanticsNode
       testId="preliminary-teaching-warning"
       className={cx("vs-teaching-warning", compact && "vs-teaching-warning--compact")}
-      label="Advertencia. Simulación educativa. No usar con pacientes ni durante atención clínica."
+      label={WarningTexts.teachingLabel}
       live
     >
-      <p className="vs-teaching-warning__text">SIMULACIÓN EDUCATIVA · NO USAR CON PACIENTES</p>
+      <p className="vs-teaching-warning__text">{WarningTexts.teaching}</p>
     </SemanticsNode>
   );
 }
