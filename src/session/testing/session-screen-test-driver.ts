@@ -5,7 +5,7 @@ import { LoopedAssetMetronome } from "../../audio/looped-asset-metronome";
 import { RespiratoryCuePlaybackCoordinator } from "../../audio/respiratory-cue-playback-coordinator";
 import { PlatformScreenWakeLock } from "../../audio/screen-wake-lock-port";
 import { SystemAudioStatus } from "../../audio/system-audio-status";
-import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros } from "../../core/micros";
+import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros, micros } from "../../core/micros";
 import { UtcTime } from "../../core/utc-time";
 import type { WallClock } from "../../core/wall-clock";
 import { ClinicalSessionJournal } from "../../data/clinical-session-journal";
@@ -315,13 +315,20 @@ export class SessionScreenTestDriver {
     return settled.value;
   }
 
-  /** Waits, 5 ms at a time, until the condition holds; fails after `limitSeconds`. */
+  /**
+   * Waits, 5 ms of fake time at a time, until the condition holds. Past `limitSeconds` of fake time
+   * it goes on waiting in real time for as long again, fake time standing still: what completes only
+   * on the real event loop (the journal's digests) must not fail a test on a loaded machine.
+   */
   async waitUntil(condition: () => boolean, limitSeconds = 10): Promise<void> {
     const limit = this.time.elapsed + limitSeconds * MICROS_PER_SECOND;
     await settle();
     while (!condition()) {
-      if (this.time.elapsed >= limit) throw new Error(`La condición no se cumplió en ${limitSeconds} s.`);
-      this.time.advance((5 * MICROS_PER_MILLISECOND) as Micros);
+      if (this.time.elapsed >= limit) {
+        await this.settleUntil(condition, limitSeconds);
+        return;
+      }
+      this.time.advance(micros(5 * MICROS_PER_MILLISECOND));
       await settle();
     }
   }
