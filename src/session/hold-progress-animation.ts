@@ -1,9 +1,9 @@
-import type { Micros } from "../core/micros";
+import { type Micros, micros } from "../core/micros";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { MonotonicClock } from "../timing/monotonic-clock";
 
 /** About one display frame: how often a running hold redraws its bar. */
-export const HOLD_ANIMATION_FRAME = 16_667 as Micros;
+export const HOLD_ANIMATION_FRAME = micros(16_667);
 
 /**
  * Progress from 0 to 1 over a fixed duration, read from the clock so that it is exact at any

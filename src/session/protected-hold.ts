@@ -1,10 +1,10 @@
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { MICROS_PER_SECOND, micros } from "../core/micros";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { MonotonicClock } from "../timing/monotonic-clock";
 import { HoldProgressAnimation } from "./hold-progress-animation";
 import type { SessionHoldState } from "./session-screen-state";
 
-export const PROTECTED_HOLD_DURATION = (3 * MICROS_PER_SECOND) as Micros;
+export const PROTECTED_HOLD_DURATION = micros(3 * MICROS_PER_SECOND);
 
 /** Below this hold progress a release on an outcome control is a short tap (0.45 s of 3 s). */
 export const SHORT_TAP_PROGRESS = 0.15;

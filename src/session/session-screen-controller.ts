@@ -1,5 +1,5 @@
 import { StateError, TimeoutError } from "../core/errors";
-import { MICROS_PER_SECOND, type Micros } from "../core/micros";
+import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
@@ -44,17 +44,17 @@ import type { AudioPrototypeStatus, SessionFocusRequest, SessionScreenState } fr
 import { sessionScreenTexts as texts } from "./session-screen-texts";
 import { SystemAudioPolling } from "./system-audio-polling";
 
-export const SESSION_TICK_INTERVAL = 25_000 as Micros;
-export const SESSION_REPAINT_INTERVAL = 100_000 as Micros;
-export const FINISH_AUDIO_STOP_LIMIT = (2 * MICROS_PER_SECOND) as Micros;
+export const SESSION_TICK_INTERVAL = micros(25_000);
+export const SESSION_REPAINT_INTERVAL = micros(100_000);
+export const FINISH_AUDIO_STOP_LIMIT = micros(2 * MICROS_PER_SECOND);
 /** A running arrest is saved at least this often, so that a killed page loses at most this much. */
-export const PERIODIC_CHECKPOINT_INTERVAL = (30 * MICROS_PER_SECOND) as Micros;
+export const PERIODIC_CHECKPOINT_INTERVAL = micros(30 * MICROS_PER_SECOND);
 /**
  * With a beat grid, a 30:2 cue due sooner than this is handed to the voice ahead of the tick that
  * collects it: one tick, plus the lead a player needs to place a start on the audio clock exactly
  * (the device's output latency, tens of milliseconds).
  */
-export const RESPIRATORY_CUE_SCHEDULING_HORIZON = (SESSION_TICK_INTERVAL + 100_000) as Micros;
+export const RESPIRATORY_CUE_SCHEDULING_HORIZON = micros(SESSION_TICK_INTERVAL + 100_000);
 
 const ignore = (): void => {};
 

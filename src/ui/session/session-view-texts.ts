@@ -1,4 +1,4 @@
-import type { Micros } from "../../core/micros";
+import { micros } from "../../core/micros";
 import type { ClinicalProgressStatus } from "../../presentation/clinical-progress-status";
 import type { EpinephrineProgressStatus } from "../../presentation/epinephrine-progress-status";
 import {
@@ -35,7 +35,7 @@ export function cycleSupportingText(
 ): string {
   if (snapshot.isCycleAnalysisActive) {
     if (status === "overdue") return `REINICIA RCP · pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`;
-    return `Máximo 10 s · restan ${formatDuration((ANALYSIS_PAUSE_LIMIT - snapshot.cycleAnalysisElapsed) as Micros)}`;
+    return `Máximo 10 s · restan ${formatDuration(micros(ANALYSIS_PAUSE_LIMIT - snapshot.cycleAnalysisElapsed))}`;
   }
   if (status === "overdue") return "Ciclo excedido · reinicia manualmente";
   if (status === "active") return `Restan ${formatDuration(snapshot.cycleRemaining)}`;
@@ -49,7 +49,7 @@ export function epinephrineSupportingText(
 ): string {
   switch (status) {
     case "wait":
-      return `ESPERA · ventana inicia en ${formatDuration((EPINEPHRINE_CONSIDER_FROM - snapshot.epinephrineElapsed) as Micros)}`;
+      return `ESPERA · ventana inicia en ${formatDuration(micros(EPINEPHRINE_CONSIDER_FROM - snapshot.epinephrineElapsed))}`;
     case "consider":
       return `CONSIDERAR · ventana 3–5 min · restan ${formatDuration(snapshot.epinephrineRemaining)}`;
     case "preferred":
