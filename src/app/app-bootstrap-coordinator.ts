@@ -3,11 +3,11 @@ import type { ReliabilityEventSink } from "../reliability/reliability-event-sink
 import type { StartupOperationBudget } from "../reliability/startup-operation-budget";
 
 /** What the bootstrap coordinator needs of the foreground metronome controller. */
-export interface BootstrapMetronomeController {
+interface BootstrapMetronomeController {
   initializeAndStart(): Promise<void>;
 }
 
-export interface AppBootstrapResult {
+interface AppBootstrapResult {
   /** The voice prompts are prepared. */
   readonly secondaryAudioReady: boolean;
 }

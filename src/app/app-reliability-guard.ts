@@ -1,7 +1,7 @@
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 
 /** What the user-interface framework hands its error hook: the exception and where it arose. */
-export interface FrameworkErrorDetails {
+interface FrameworkErrorDetails {
   readonly exception: unknown;
   readonly componentStack?: string | undefined;
 }

@@ -7,7 +7,7 @@ export interface GatedAudioContext {
   resume(): Promise<void>;
 }
 
-export interface FirstTouchAudioGateOptions {
+interface FirstTouchAudioGateOptions {
   readonly context: () => GatedAudioContext;
   /** Resumes the context and starts the media anchor inside the touch; resolves whether audio runs. */
   readonly activateFromUserGesture: () => Promise<boolean>;

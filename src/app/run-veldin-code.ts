@@ -42,8 +42,8 @@ import { PlaybackEpochBeatGrid } from "../timing/playback-epoch-beat-grid";
 import { AppBootstrapCoordinator } from "./app-bootstrap-coordinator";
 import type { VeldinStartupPlatform } from "./veldin-startup-platform";
 
-export const VOICE_GUIDES_UNAVAILABLE_WARNING = "Guías de voz no disponibles.";
-export const LOCAL_RECORD_UNAVAILABLE_WARNING = "Registro local no disponible en este momento.";
+const VOICE_GUIDES_UNAVAILABLE_WARNING = "Guías de voz no disponibles.";
+const LOCAL_RECORD_UNAVAILABLE_WARNING = "Registro local no disponible en este momento.";
 export const UNQUARANTINED_FILES_WARNING =
   "Un archivo local que no pudo verificarse quedó en su lugar porque el espacio para archivos apartados está lleno; mientras siga ahí puede que no se guarden simulaciones nuevas.";
 export const UNARCHIVED_SESSION_KEPT_WARNING =
@@ -74,30 +74,30 @@ export interface VeldinCodeStartupResult {
   readonly services: VeldinStartupServices;
 }
 
-export interface VeldinStartupServices {
+interface VeldinStartupServices {
   readonly metronome: LoopedAssetMetronome;
   readonly handler: ClinicalMetronomeAudioHandler;
   readonly secondaryAudio: SecondaryAudio | undefined;
 }
 
-export interface ReliabilityPersistence {
+interface ReliabilityPersistence {
   readonly directory: string;
   readonly invalidCacheReset: boolean;
 }
 
-export interface LocalData {
+interface LocalData {
   readonly journal: ClinicalSessionJournal;
   readonly preparation: ClinicalSessionPreparationResult;
   readonly store: FileClinicalSessionStore;
 }
 
-export interface SessionExportArtifacts {
+interface SessionExportArtifacts {
   readonly artifacts: ClinicalSessionExportArtifactStore;
   readonly temporaryDirectory: string;
 }
 
 /** Asks the platform for the temporary directory and attaches the log's cache there. */
-export async function _attachReliabilityPersistence(
+async function _attachReliabilityPersistence(
   log: PersistentReliabilityEventLog,
   platform: Pick<VeldinStartupPlatform, "temporaryDirectory">,
 ): Promise<ReliabilityPersistence> {
@@ -106,7 +106,7 @@ export async function _attachReliabilityPersistence(
   return Object.freeze({ directory, invalidCacheReset: preparation.invalidCacheReset });
 }
 
-export async function _prepareLocalData(platform: VeldinStartupPlatform): Promise<LocalData> {
+async function _prepareLocalData(platform: VeldinStartupPlatform): Promise<LocalData> {
   const directory = await platform.applicationSupportDirectory();
   const store = new FileClinicalSessionStore(platform.fileSystem, directory);
   // The web has no private-storage channel: the policy completes without effect, as on Android.
@@ -115,7 +115,7 @@ export async function _prepareLocalData(platform: VeldinStartupPlatform): Promis
   return Object.freeze({ journal, preparation, store });
 }
 
-export async function _prepareSessionExportArtifacts(
+async function _prepareSessionExportArtifacts(
   platform: VeldinStartupPlatform,
   temporaryDirectory: string | undefined,
 ): Promise<SessionExportArtifacts> {
@@ -125,7 +125,7 @@ export async function _prepareSessionExportArtifacts(
   return Object.freeze({ artifacts, temporaryDirectory: directory });
 }
 
-export async function _prepareReliabilityDiagnosticsExport(
+async function _prepareReliabilityDiagnosticsExport(
   platform: VeldinStartupPlatform,
   copy: ReliabilityDiagnosticsExportCopy,
   temporaryDirectory: string | undefined,
@@ -137,7 +137,7 @@ export async function _prepareReliabilityDiagnosticsExport(
 }
 
 /** Prepares the artwork file and returns the URL the media session shows it under. */
-export async function _prepareLockScreenArtwork(
+async function _prepareLockScreenArtwork(
   platform: VeldinStartupPlatform,
   temporaryDirectory: string | undefined,
 ): Promise<string> {

@@ -2,7 +2,7 @@ import type { SavedSessionsScreenRequest } from "../session/session-screen-ports
 import type { SavedSessionsScreenProps } from "../ui/saved-sessions/saved-sessions-screen";
 import type { VeldinSessionScreenInputs } from "./run-veldin-code";
 
-export type SavedSessionsServices = Pick<
+type SavedSessionsServices = Pick<
   VeldinSessionScreenInputs,
   "sessionStore" | "sessionExporter" | "reliabilityLog" | "diagnosticsExporter"
 >;

@@ -20,7 +20,7 @@ import { AudioTimingPrototypeScreen } from "../ui/session/audio-timing-prototype
 import type { VeldinSessionScreenInputs } from "./run-veldin-code";
 import { savedSessionsScreenProps } from "./saved-sessions-screen-props";
 
-export interface SessionScreenHomeProps {
+interface SessionScreenHomeProps {
   readonly inputs: VeldinSessionScreenInputs;
   readonly timers: Timers;
   readonly lifecycle: AppLifecycle;
@@ -37,7 +37,7 @@ export interface SessionScreenHomeProps {
 }
 
 /** Builds the session screen's controller over exactly what start-up prepared. */
-export function createSessionScreenController(
+function createSessionScreenController(
   inputs: VeldinSessionScreenInputs,
   timers: Timers,
   lifecycle: AppLifecycle,

@@ -1,10 +1,10 @@
 /** The name of the exclusive lock held by the one running instance of the application. */
-export const SINGLE_INSTANCE_LOCK_NAME = "zezuze-veldin";
+const SINGLE_INSTANCE_LOCK_NAME = "zezuze-veldin";
 export const ALREADY_OPEN_MESSAGE = "La aplicación ya está abierta en otra pestaña o ventana.";
 
 type LockManagerLike = Pick<LockManager, "request">;
 
-export interface SingleInstanceLock {
+interface SingleInstanceLock {
   /** This page runs the application: it holds the lock, or there is nothing to coordinate with. */
   readonly held: boolean;
   /** Settles once another page has taken the held lock away (a request with `steal`); else never. */

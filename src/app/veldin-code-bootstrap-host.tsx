@@ -6,7 +6,7 @@ import type { FirstTouchAudioGate } from "./first-touch-audio-gate";
 
 export const FIRST_TOUCH_TEXT = "TOCA PARA ACTIVAR EL METRÓNOMO";
 
-export interface VeldinCodeBootstrapHostProps {
+interface VeldinCodeBootstrapHostProps {
   /** The start-up routine: completes with the application to show. */
   readonly runStartup: () => Promise<ReactNode>;
   /** The bootstrap-error handler; it never fails. */

@@ -17,7 +17,7 @@ import { type MonotonicClock, StopwatchMonotonicClock } from "../timing/monotoni
 import { FirstTouchAudioGate } from "./first-touch-audio-gate";
 import type { VeldinStartupPlatform } from "./veldin-startup-platform";
 
-export const VELDIN_APPLICATION_ID = "com.vuvivo.veldin";
+const VELDIN_APPLICATION_ID = "com.vuvivo.veldin";
 
 export interface WebStartupPlatform extends VeldinStartupPlatform {
   readonly gate: FirstTouchAudioGate;
@@ -27,7 +27,7 @@ export interface WebStartupPlatform extends VeldinStartupPlatform {
   readonly mediaSession: MediaSessionWebService;
 }
 
-export interface WebStartupPlatformOptions {
+interface WebStartupPlatformOptions {
   /** Lets the test hook watch every player that is made; production passes none. */
   readonly wrapPlayerFactory?: (factory: AudioPlayerFactory, clock: MonotonicClock) => AudioPlayerFactory;
 }

@@ -25,7 +25,7 @@ function pageIdentifier(): string {
 }
 
 /** A verified local copy: its path, and its content as the resolver's last check read it. */
-export interface VerifiedAudioFile {
+interface VerifiedAudioFile {
   /** The local copy; when `cacheFailure` is set, where the copy would be (it may hold nothing good). */
   readonly path: string;
   /** Proven equal to the packaged asset (length and SHA-256); shared, so read, never written. */

@@ -5,14 +5,14 @@ import type { Timers } from "../platform/timers";
 /** Receives a failure with its stack trace (the error's own, or the one of the report). */
 export type AudioFailureCallback = (error: unknown, stackTrace: string | undefined) => void;
 
-export const DEFAULT_AUDIO_RECOVERY_DELAYS: readonly Micros[] = Object.freeze([
+const DEFAULT_AUDIO_RECOVERY_DELAYS: readonly Micros[] = Object.freeze([
   micros(0),
   micros(250_000),
   micros(1_000_000),
   micros(3_000_000),
 ]);
 
-export interface AudioRecoveryCoordinatorOptions {
+interface AudioRecoveryCoordinatorOptions {
   /** The recovery attempt: true = nothing more to do, false = try again later. */
   readonly recover: () => Promise<boolean>;
   readonly onFailure: AudioFailureCallback;

@@ -4,9 +4,9 @@ import { type FileSystem, joinPath, standardApplicationDirectories } from "../pl
 import type { LocalObjectUrls } from "../platform/media-session";
 
 export const LOCK_SCREEN_ARTWORK_ASSET = "assets/images/brand/lock_screen_veldin.png";
-export const LOCK_SCREEN_ARTWORK_MEDIA_TYPE = "image/png";
+const LOCK_SCREEN_ARTWORK_MEDIA_TYPE = "image/png";
 
-export interface ClinicalLockScreenArtworkStoreOptions {
+interface ClinicalLockScreenArtworkStoreOptions {
   readonly fileSystem: FileSystem;
   readonly assetBundle: AssetBundle;
   /** Makes the URL that the media session reads the file under ("blob:" of our origin on the web). */

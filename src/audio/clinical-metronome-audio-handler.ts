@@ -9,7 +9,7 @@ import type { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch"
 import type { ClinicalMetronomeMediaCopy } from "./clinical-metronome-media-copy";
 import type { MetronomeAudioPort } from "./metronome-audio-port";
 
-export const CLINICAL_METRONOME_MEDIA_ID = "veldin-code-metronome";
+const CLINICAL_METRONOME_MEDIA_ID = "veldin-code-metronome";
 
 /** What the handler needs of the engine (`LoopedAssetMetronome`). */
 export interface ClinicalMetronomeEngine extends MetronomeAudioPort {

@@ -2,7 +2,7 @@ import { micros } from "../core/micros";
 import type { MediaSessionConfiguration } from "../platform/media-session";
 
 /** The green of the theme, ARGB. */
-export const CLINICAL_METRONOME_NOTIFICATION_COLOR = 0xff047a3f;
+const CLINICAL_METRONOME_NOTIFICATION_COLOR = 0xff047a3f;
 
 /** The media-session settings passed once at start-up; `applicationId` names the channel. */
 export function clinicalMetronomeMediaSessionConfiguration(applicationId: string): MediaSessionConfiguration {

@@ -90,7 +90,7 @@ export const approvedCycleGuidanceAssets: ReadonlyMap<string, CycleGuidanceAsset
 ]);
 
 /** The table key of a cue: its type, or "number:" + n for both countdowns (they share the numbers). */
-export function cycleGuidanceAssetKey(cue: Pick<CycleGuidanceCue, "type" | "countdownNumber">): string {
+function cycleGuidanceAssetKey(cue: Pick<CycleGuidanceCue, "type" | "countdownNumber">): string {
   return cue.type === "cycleCountdownNumber" || cue.type === "analysisCountdownNumber"
     ? `number:${cue.countdownNumber}`
     : cue.type;

@@ -5,7 +5,7 @@ import { approvedCycleGuidanceAssetFor, approvedCycleGuidanceAssets } from "./cy
 import { VOICE_ASSET_CONCURRENCY } from "./run-bounded-in-order";
 import { VoiceAssetPlayerSet, type VoiceAssetResolver } from "./voice-asset-player-set";
 
-export interface CycleGuidanceAudioOptions {
+interface CycleGuidanceAudioOptions {
   readonly assetResolver: VoiceAssetResolver;
   readonly playerFactory: AudioPlayerFactory;
   /** Runs before each prompt (silences respiratory cues, ducks the metronome). */

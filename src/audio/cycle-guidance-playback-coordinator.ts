@@ -12,7 +12,7 @@ export interface CycleGuidancePlayback {
 export type Delay = (duration: Micros) => Promise<void>;
 
 /** A timer-based wait. */
-export const _defaultDelay: Delay = (duration) =>
+const _defaultDelay: Delay = (duration) =>
   new Promise((resolve) => {
     globalThis.setTimeout(resolve, duration / 1000);
   });

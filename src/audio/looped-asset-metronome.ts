@@ -34,7 +34,7 @@ import { approvedMetronomeLoopDigests } from "./metronome-loop-digests";
 import { mergeVoiceOverlayWindows, type VoiceOverlayWindow } from "./voice-overlay-coordinator";
 
 /** The longest wait for a player to confirm that a loop sounds. */
-export const METRONOME_CONFIRMATION_LIMIT = micros(2_000_000);
+const METRONOME_CONFIRMATION_LIMIT = micros(2_000_000);
 
 /** Configuration of the audio session, on initialisation and on every recovery attempt. */
 export const clinicalMetronomeAudioSessionConfiguration: AudioSessionConfiguration = Object.freeze({
@@ -45,7 +45,7 @@ export const clinicalMetronomeAudioSessionConfiguration: AudioSessionConfigurati
   pauseWhenDucked: false,
 });
 
-export interface LoopedAssetMetronomeOptions {
+interface LoopedAssetMetronomeOptions {
   readonly clock: MonotonicClock;
   /** Receives playback failures that belong to no operation; start-up records them. */
   readonly onPlaybackError: AudioFailureCallback;

@@ -11,14 +11,14 @@ export interface PcmWavMetadata {
 }
 
 /** The four ways a header can fail, each worded by the reader's owner. */
-export interface PcmWavFailureTexts {
+interface PcmWavFailureTexts {
   notRiff(path: string): string;
   truncated(path: string): string;
   notLinearPcm(path: string): string;
   incomplete(path: string): string;
 }
 
-export interface PcmWavReaderOptions {
+interface PcmWavReaderOptions {
   /** Whether WAVE_FORMAT_EXTENSIBLE (0xFFFE) with the PCM sub-format counts as linear PCM. */
   readonly acceptExtensible: boolean;
   readonly texts: PcmWavFailureTexts;

@@ -1,5 +1,5 @@
 /** Bytes of a packaged asset just loaded from the bundle, with the SHA-256 computed over them. */
-export interface PreverifiedAsset {
+interface PreverifiedAsset {
   readonly bytes: Uint8Array;
   /** 64 lowercase hexadecimal digits. */
   readonly sha256: string;

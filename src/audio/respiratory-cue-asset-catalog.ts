@@ -8,12 +8,8 @@ import type { PreverifiedAssetBytes, VoiceAssetVerificationOptions } from "./pre
 import { runChecksInOrder } from "./run-bounded-in-order";
 
 /** Review state of a recording; the catalog holds only approved ones. */
-export const respiratoryCueAssetApprovals = Object.freeze([
-  "pendingReview",
-  "approved",
-  "withdrawn",
-] as const);
-export type RespiratoryCueAssetApproval = (typeof respiratoryCueAssetApprovals)[number];
+const respiratoryCueAssetApprovals = Object.freeze(["pendingReview", "approved", "withdrawn"] as const);
+type RespiratoryCueAssetApproval = (typeof respiratoryCueAssetApprovals)[number];
 
 /** One approved recording of a ventilation cue. */
 export class RespiratoryCueAssetDescriptor {

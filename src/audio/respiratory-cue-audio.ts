@@ -10,7 +10,7 @@ import type { VoiceOverlayWindow } from "./voice-overlay-coordinator";
 /** Ventilation prompts play a little slower than recorded, at the same pitch. */
 export const RESPIRATORY_CUE_PLAYBACK_SPEED = 0.92;
 
-export interface RespiratoryCueAudioOptions {
+interface RespiratoryCueAudioOptions {
   readonly catalog: RespiratoryCueAssetCatalog;
   readonly assetResolver: VoiceAssetResolver;
   readonly playerFactory: AudioPlayerFactory;

@@ -14,7 +14,7 @@ export interface RespiratoryCuePlayback {
   readonly sounding?: boolean;
 }
 
-export const respiratoryCuePlaybackOutcomes = Object.freeze([
+const respiratoryCuePlaybackOutcomes = Object.freeze([
   "duplicate",
   "otherRevision",
   "outdatedGeneration",
@@ -23,13 +23,13 @@ export const respiratoryCuePlaybackOutcomes = Object.freeze([
   "failed",
   "cancelled",
 ] as const);
-export type RespiratoryCuePlaybackOutcome = (typeof respiratoryCuePlaybackOutcomes)[number];
+type RespiratoryCuePlaybackOutcome = (typeof respiratoryCuePlaybackOutcomes)[number];
 
 /** How many of the latest records are kept; every outcome is also tallied. */
 export const RESPIRATORY_CUE_RECORD_CAPACITY = 256;
 
 /** What became of one consumed cue. Kept in memory only. */
-export class RespiratoryCuePlaybackRecord {
+class RespiratoryCuePlaybackRecord {
   constructor(
     readonly identity: string,
     readonly cueType: RespiratoryCue["type"],

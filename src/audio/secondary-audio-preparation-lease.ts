@@ -1,5 +1,5 @@
-export const secondaryAudioPreparationStates = Object.freeze(["active", "completed", "cancelled"] as const);
-export type _SecondaryAudioPreparationState = (typeof secondaryAudioPreparationStates)[number];
+const secondaryAudioPreparationStates = Object.freeze(["active", "completed", "cancelled"] as const);
+type _SecondaryAudioPreparationState = (typeof secondaryAudioPreparationStates)[number];
 
 /**
  * Lets start-up abandon the voice preparation when its budget runs out: whatever the preparation

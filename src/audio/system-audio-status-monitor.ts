@@ -3,15 +3,15 @@ import type { AudioSession } from "../platform/audio-session";
 import { type AudioOutputDescriptor, SystemAudioStatus } from "./system-audio-status";
 
 /** Reads the system's audio status on demand. */
-export interface SystemAudioStatusPort {
+interface SystemAudioStatusPort {
   read(): Promise<SystemAudioStatus>;
   dispose(): void;
 }
 
 /** The two readings the monitor takes from the platform's audio session. */
-export type SystemAudioStatusPlatform = Pick<AudioSession, "getDevices" | "readMusicStreamVolume">;
+type SystemAudioStatusPlatform = Pick<AudioSession, "getDevices" | "readMusicStreamVolume">;
 
-export interface SystemAudioStatusMonitorOptions {
+interface SystemAudioStatusMonitorOptions {
   readonly readOutputDescriptors: () => Promise<readonly AudioOutputDescriptor[]>;
   /** Media volume as a fraction 0..1, or undefined when the platform gives none. */
   readonly readVolume: () => Promise<number | undefined>;

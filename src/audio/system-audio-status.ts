@@ -5,7 +5,7 @@ export interface AudioOutputDescriptor {
   readonly name: string;
 }
 
-export const audioOutputKinds = Object.freeze([
+const audioOutputKinds = Object.freeze([
   "builtInSpeaker",
   "builtInEarpiece",
   "wired",
@@ -18,11 +18,11 @@ export const audioOutputKinds = Object.freeze([
 ] as const);
 export type AudioOutputKind = (typeof audioOutputKinds)[number];
 
-export const systemVolumeLevels = Object.freeze(["muted", "low", "adequate", "unavailable"] as const);
+const systemVolumeLevels = Object.freeze(["muted", "low", "adequate", "unavailable"] as const);
 export type SystemVolumeLevel = (typeof systemVolumeLevels)[number];
 
 /** In order of severity as the opening view shows it. */
-export const systemVolumeSignals = Object.freeze(["optimal", "caution", "critical", "unavailable"] as const);
+const systemVolumeSignals = Object.freeze(["optimal", "caution", "critical", "unavailable"] as const);
 export type SystemVolumeSignal = (typeof systemVolumeSignals)[number];
 
 const deviceTypes: ReadonlyMap<string, { readonly kind: AudioOutputKind; readonly priority: number }> =

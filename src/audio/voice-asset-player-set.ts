@@ -10,7 +10,7 @@ export interface VoiceAssetResolver {
   resolveVerified?(assetPath: string): Promise<{ readonly path: string; readonly content: Uint8Array }>;
 }
 
-export interface VoiceAssetPlayerSetOptions {
+interface VoiceAssetPlayerSetOptions {
   readonly assetResolver: VoiceAssetResolver;
   readonly playerFactory: AudioPlayerFactory;
   /** Playback speed set at preparation; undefined leaves the player's own. */

@@ -10,7 +10,7 @@ export interface VoiceOverlayWindow {
  * Sets the metronome's level: ducked now when `active`, else at full volume now and ducked over
  * each window (placed on the audio clock, so that the duck and the prompt are sample-aligned).
  */
-export type VoiceOverlayLevel = (active: boolean, windows: readonly VoiceOverlayWindow[]) => Promise<void>;
+type VoiceOverlayLevel = (active: boolean, windows: readonly VoiceOverlayWindow[]) => Promise<void>;
 
 /**
  * Ducks the metronome while voice prompts play. It is the one owner of the metronome's level:

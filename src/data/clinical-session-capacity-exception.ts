@@ -1,5 +1,5 @@
 /** Size and entry-count limits of the store. */
-export const clinicalSessionCapacityCodes = Object.freeze([
+const clinicalSessionCapacityCodes = Object.freeze([
   "envelope_too_large",
   "archive_entry_limit",
   "quarantine_entry_limit",

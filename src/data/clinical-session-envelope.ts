@@ -10,8 +10,8 @@ import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-
 import { ClinicalSessionRecord } from "./clinical-session-record";
 import { hasExactKeys, isJsonObject } from "./json-field-rules";
 
-export const CLINICAL_SESSION_ENVELOPE_SCHEMA = "veldin.clinical-session-envelope.v1";
-export const CLINICAL_SESSION_DIGEST_ALGORITHM = "sha256";
+const CLINICAL_SESSION_ENVELOPE_SCHEMA = "veldin.clinical-session-envelope.v1";
+const CLINICAL_SESSION_DIGEST_ALGORITHM = "sha256";
 /** Limit of the record text, the envelope text and a stored file, in bytes. */
 export const MAX_CLINICAL_SESSION_ENVELOPE_BYTES = 1_048_576;
 /** Far deeper than any envelope nests (five levels), far shallower than any stack. */

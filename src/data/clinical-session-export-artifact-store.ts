@@ -12,7 +12,7 @@ export interface ClinicalSessionExportArtifact {
   readonly bytes: Uint8Array;
 }
 
-export const clinicalSessionExportFileName = (sessionId: string): string => `vuvivo-veldin-${sessionId}.json`;
+const clinicalSessionExportFileName = (sessionId: string): string => `vuvivo-veldin-${sessionId}.json`;
 
 /**
  * Record files for sharing, each in its own unguessable folder of temporary storage; start-up

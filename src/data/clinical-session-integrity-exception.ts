@@ -1,5 +1,5 @@
 /** Integrity failures of stored records; callers map these codes to their own texts. */
-export const clinicalSessionIntegrityCodes = Object.freeze([
+const clinicalSessionIntegrityCodes = Object.freeze([
   "envelope_too_large",
   "invalid_json",
   "invalid_envelope",
@@ -10,7 +10,7 @@ export const clinicalSessionIntegrityCodes = Object.freeze([
   "archive_file_id_mismatch",
   "archive_id_conflict",
 ] as const);
-export type ClinicalSessionIntegrityCode = (typeof clinicalSessionIntegrityCodes)[number];
+type ClinicalSessionIntegrityCode = (typeof clinicalSessionIntegrityCodes)[number];
 
 /** A stored file or record could not be verified, or conflicts with a new one. */
 export class ClinicalSessionIntegrityException extends Error {

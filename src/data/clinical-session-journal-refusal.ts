@@ -5,9 +5,9 @@
  * - "record_too_large": the record would leave no room for its closed form under the size limit;
  *   the last accepted checkpoint is kept instead.
  */
-export type ClinicalSessionJournalRefusalCode = "unarchived_session" | "record_too_large";
+type ClinicalSessionJournalRefusalCode = "unarchived_session" | "record_too_large";
 
-export interface ClinicalSessionJournalRefusalDetails {
+interface ClinicalSessionJournalRefusalDetails {
   /** The store's error behind the refusal, when there is one. */
   readonly cause?: unknown;
   /** The archive already holds its 500 records (only with "unarchived_session"). */

@@ -15,7 +15,7 @@ import type { ClinicalSessionPreparationResult } from "./clinical-session-prepar
 import { ClinicalSessionRecord } from "./clinical-session-record";
 import type { ClinicalSessionStore } from "./clinical-session-store";
 
-export interface ClinicalSessionJournalOptions {
+interface ClinicalSessionJournalOptions {
   readonly clock?: WallClock;
   readonly idGenerator?: ClinicalSessionIdGenerator;
 }

@@ -21,17 +21,17 @@ import {
   requireUtcTime,
 } from "./json-field-rules";
 
-export const CLINICAL_SESSION_SCHEMA = "veldin.clinical-session.v1";
-export const CLINICAL_SESSION_ID_PATTERN = /^rs_[a-f0-9]{32}$/;
+const CLINICAL_SESSION_SCHEMA = "veldin.clinical-session.v1";
+const CLINICAL_SESSION_ID_PATTERN = /^rs_[a-f0-9]{32}$/;
 export const INVALID_SESSION_ID_MESSAGE = "Identificador de sesión no válido.";
 
-export interface ClinicalSessionSummaryJson {
+interface ClinicalSessionSummaryJson {
   readonly eventCount: number;
   readonly epinephrineCount: number;
   readonly defibrillationCount: number;
 }
 
-export interface ClinicalSessionRecordJson {
+interface ClinicalSessionRecordJson {
   readonly schema: typeof CLINICAL_SESSION_SCHEMA;
   readonly sessionId: string;
   readonly status: ClinicalSessionStatus;
@@ -70,7 +70,7 @@ const SUMMARY_KEYS: readonly string[] = Object.freeze([
   "defibrillationCount",
 ]);
 
-export interface ClinicalSessionRecordFields {
+interface ClinicalSessionRecordFields {
   readonly sessionId: string;
   readonly status: ClinicalSessionStatus;
   readonly startedAtUtc: UtcTime;

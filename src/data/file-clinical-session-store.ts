@@ -24,10 +24,10 @@ import type {
 } from "./clinical-session-store";
 
 /** Most entries a store directory reaches through the store, and most entries any listing examines. */
-export const CLINICAL_SESSION_DIRECTORY_ENTRY_LIMIT = 500;
+const CLINICAL_SESSION_DIRECTORY_ENTRY_LIMIT = 500;
 
 /** Reasons under which doubtful files are kept in the quarantine (file-name prefixes). */
-export const clinicalSessionQuarantineReasons = Object.freeze([
+const clinicalSessionQuarantineReasons = Object.freeze([
   "invalid-active",
   "invalid-temporary",
   "ambiguous-temporary",
@@ -37,7 +37,7 @@ export const clinicalSessionQuarantineReasons = Object.freeze([
   "conflicting-archive-temporary",
   "oversized-active",
 ] as const);
-export type ClinicalSessionQuarantineReason = (typeof clinicalSessionQuarantineReasons)[number];
+type ClinicalSessionQuarantineReason = (typeof clinicalSessionQuarantineReasons)[number];
 
 /**
  * What closing an active record can add to its envelope: "active" becomes "interrupted" (5 bytes),

@@ -1,8 +1,8 @@
 import type { ClinicalSessionBackupPolicy } from "./clinical-session-backup-policy";
 
 /** Targets whose backup policy this system knows. */
-export const clinicalSessionBackupTargets = Object.freeze(["android", "web"] as const);
-export type ClinicalSessionBackupTarget = (typeof clinicalSessionBackupTargets)[number];
+const clinicalSessionBackupTargets = Object.freeze(["android", "web"] as const);
+type ClinicalSessionBackupTarget = (typeof clinicalSessionBackupTargets)[number];
 
 /** The native channel a shell would answer; neither target below calls it. */
 export const PRIVATE_STORAGE_CHANNEL_SUFFIX = "/private_storage";

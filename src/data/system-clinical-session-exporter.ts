@@ -9,8 +9,8 @@ import type { ClinicalSessionExportStatus } from "./clinical-session-export-stat
 import type { ClinicalSessionCsvTable, ClinicalSessionExporter } from "./clinical-session-exporter";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 
-export const CLINICAL_SESSION_EXPORT_MEDIA_TYPE = "application/json";
-export const CLINICAL_SESSION_CSV_MEDIA_TYPE = "text/csv";
+const CLINICAL_SESSION_EXPORT_MEDIA_TYPE = "application/json";
+const CLINICAL_SESSION_CSV_MEDIA_TYPE = "text/csv";
 
 const STATUS_OF: Readonly<Record<ShareSheetResult, ClinicalSessionExportStatus>> = Object.freeze({
   success: "completed",

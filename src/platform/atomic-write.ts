@@ -1,6 +1,6 @@
 import type { FileSystem } from "./file-system";
 
-export interface AtomicWriteOptions {
+interface AtomicWriteOptions {
   /** Where the new content is written first; by default the target's name with ".tmp" added. */
   readonly temporary?: string;
   /** Checks the written temporary before it is published; a throw leaves the target as it was. */

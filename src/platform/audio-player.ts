@@ -1,7 +1,7 @@
 import type { Micros } from "../core/micros";
 
 /** How the loaded item repeats: `off` plays it once, `one` repeats the single item without end. */
-export const audioLoopModes = Object.freeze(["off", "one"] as const);
+const audioLoopModes = Object.freeze(["off", "one"] as const);
 export type AudioLoopMode = (typeof audioLoopModes)[number];
 
 /** One sample frame of the audio device's own clock. */

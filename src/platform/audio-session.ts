@@ -1,12 +1,12 @@
 /** Category of the application's audio session. */
-export const audioSessionCategories = Object.freeze([
+const audioSessionCategories = Object.freeze([
   "ambient",
   "soloAmbient",
   "playback",
   "record",
   "playAndRecord",
 ] as const);
-export type AudioSessionCategory = (typeof audioSessionCategories)[number];
+type AudioSessionCategory = (typeof audioSessionCategories)[number];
 
 /** Bits of the category options (the values are the platform's). */
 export const AudioSessionCategoryOptions = Object.freeze({
@@ -16,12 +16,12 @@ export const AudioSessionCategoryOptions = Object.freeze({
   defaultToSpeaker: 8,
 });
 
-export const audioSessionModes = Object.freeze(["default", "spokenAudio", "measurement"] as const);
-export type AudioSessionMode = (typeof audioSessionModes)[number];
+const audioSessionModes = Object.freeze(["default", "spokenAudio", "measurement"] as const);
+type AudioSessionMode = (typeof audioSessionModes)[number];
 
 /** Audio focus asked for on activation. */
-export const audioFocusRequests = Object.freeze(["gain", "gainTransient", "gainTransientMayDuck"] as const);
-export type AudioFocusRequest = (typeof audioFocusRequests)[number];
+const audioFocusRequests = Object.freeze(["gain", "gainTransient", "gainTransientMayDuck"] as const);
+type AudioFocusRequest = (typeof audioFocusRequests)[number];
 
 export interface AudioSessionConfiguration {
   readonly category: AudioSessionCategory;

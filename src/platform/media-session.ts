@@ -15,7 +15,7 @@ export interface MediaItem {
   readonly extras: Readonly<Record<string, string | number | boolean>>;
 }
 
-export const audioProcessingStates = Object.freeze([
+const audioProcessingStates = Object.freeze([
   "idle",
   "loading",
   "buffering",
@@ -25,7 +25,7 @@ export const audioProcessingStates = Object.freeze([
 ] as const);
 export type AudioProcessingState = (typeof audioProcessingStates)[number];
 
-export const mediaTransportCommands = Object.freeze(["play", "pause", "stop"] as const);
+const mediaTransportCommands = Object.freeze(["play", "pause", "stop"] as const);
 export type MediaTransportCommand = (typeof mediaTransportCommands)[number];
 
 export interface PlaybackState {
@@ -56,7 +56,7 @@ export function playbackState(processingState: AudioProcessingState, playing: bo
 }
 
 /** A value that the service watches and forwards to the system. */
-export class ObservableValue<T> {
+class ObservableValue<T> {
   private _value: T;
   private readonly _listeners = new Set<(value: T) => void>();
 

@@ -38,7 +38,7 @@ export interface BackgroundPeriodReport {
 const CLOCK_LAG_TOLERANCE = micros(250 * MICROS_PER_MILLISECOND);
 const MISSING_CLICKS_TOLERANCE = 1;
 /** A heartbeat of a hidden page may be throttled to one a second; longer than this is a stall. */
-export const MAIN_THREAD_STALL = micros(5 * MICROS_PER_SECOND);
+const MAIN_THREAD_STALL = micros(5 * MICROS_PER_SECOND);
 
 /**
  * Accounts for one period in which the page was hidden while the metronome sounded: opened with a

@@ -16,22 +16,22 @@ import type { ReliabilityEventSink } from "./reliability-event-sink";
 export type BackgroundPageEvent =
   "hidden" | "visible" | "freeze" | "resume" | "audioStateChange" | "mediaAction" | "outputChange";
 
-export interface BackgroundPageEvents {
+interface BackgroundPageEvents {
   /** Returns the function that stops listening. */
   subscribe(listener: (event: BackgroundPageEvent) => void): () => void;
 }
 
 /** Reads the metronome's output: its audio clock now and the clicks the audio thread counted. */
-export interface BackgroundAudioProbe {
+interface BackgroundAudioProbe {
   read(): Promise<Omit<BackgroundAudioReading, "instant">>;
 }
 
-export interface BackgroundMetronome {
+interface BackgroundMetronome {
   readonly isPlaying: boolean;
   readonly bpm: number;
 }
 
-export interface BackgroundPlaybackMonitorOptions {
+interface BackgroundPlaybackMonitorOptions {
   readonly clock: MonotonicClock;
   readonly timers: Timers;
   readonly events: BackgroundPageEvents;

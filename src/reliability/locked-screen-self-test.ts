@@ -4,7 +4,7 @@ import type { BackgroundPeriod } from "./background-playback-monitor";
 import type { ReliabilityEventSink } from "./reliability-event-sink";
 
 /** A locked stretch shorter than this tells too little: the test asks for another try. */
-export const LOCKED_SCREEN_MINIMUM = micros(20 * MICROS_PER_SECOND);
+const LOCKED_SCREEN_MINIMUM = micros(20 * MICROS_PER_SECOND);
 /** A main thread stalled longer than this counts as the app frozen. */
 const FROZEN_FINDING = micros(5 * MICROS_PER_SECOND);
 
@@ -16,7 +16,7 @@ export type LockedScreenFinding =
   | { readonly kind: "frozen"; readonly frozen: Micros }
   | { readonly kind: "outputChanged" };
 
-export interface LockedScreenVerdict {
+interface LockedScreenVerdict {
   readonly passed: boolean;
   readonly findings: readonly LockedScreenFinding[];
 }
@@ -44,13 +44,13 @@ export type LockedScreenSelfTestState =
   | { readonly phase: "failedToStart" };
 
 /** The metronome as the test drives it: the foreground controller. */
-export interface LockedScreenMetronome {
+interface LockedScreenMetronome {
   readonly isPlaying: boolean;
   restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
-export interface LockedScreenSelfTestOptions {
+interface LockedScreenSelfTestOptions {
   readonly monitor: { subscribe(listener: (period: BackgroundPeriod) => void): () => void };
   readonly metronome: LockedScreenMetronome;
   readonly reliabilityLog: ReliabilityEventSink;

@@ -11,7 +11,7 @@ export interface MonitoredMetronomeController {
   restart(): Promise<void>;
 }
 
-export interface MetronomeHealthMonitorOptions {
+interface MetronomeHealthMonitorOptions {
   readonly metronomeController: MonitoredMetronomeController;
   readonly reliabilityLog: ReliabilityEventSink;
   readonly timers: Timers;

@@ -8,7 +8,7 @@ import { ReliabilityEventCache } from "./reliability-event-cache";
 import type { ReliabilityEventSink, ReliabilityRecording } from "./reliability-event-sink";
 import type { ReliabilityEventSource } from "./reliability-event-source";
 
-export const RELIABILITY_PERSISTENCE_ALREADY_PREPARED = "La persistencia de confiabilidad ya fue preparada.";
+const RELIABILITY_PERSISTENCE_ALREADY_PREPARED = "La persistencia de confiabilidad ya fue preparada.";
 
 /**
  * The log the whole application records into: the bounded in-memory log, mirrored after every

@@ -4,12 +4,12 @@ import { platformSecureRandom, randomHexToken, type SecureRandom } from "../core
 import { type FileSystem, joinPath } from "../platform/file-system";
 import type { ReliabilityDiagnosticsReport } from "./reliability-diagnostics-report";
 
-export const RELIABILITY_DIAGNOSTICS_FILE_NAME = "vuvivo-veldin-diagnostico.json";
-export const RELIABILITY_DIAGNOSTICS_MAXIMUM_BYTES = 65_536;
-export const RELIABILITY_DIAGNOSTICS_OUT_OF_LIMIT_MESSAGE = "Diagnóstico de confiabilidad fuera de límite.";
+const RELIABILITY_DIAGNOSTICS_FILE_NAME = "vuvivo-veldin-diagnostico.json";
+const RELIABILITY_DIAGNOSTICS_MAXIMUM_BYTES = 65_536;
+const RELIABILITY_DIAGNOSTICS_OUT_OF_LIMIT_MESSAGE = "Diagnóstico de confiabilidad fuera de límite.";
 
 /** A diagnostic file written for sharing. */
-export interface ReliabilityDiagnosticsExportArtifact {
+interface ReliabilityDiagnosticsExportArtifact {
   readonly path: string;
   readonly fileName: string;
   /** The file's content as written. */

@@ -1,7 +1,7 @@
 import { membersByName } from "../core/enumeration";
 
 /** How sharing the diagnostic ended: a destination chosen, the sheet closed, or no sharing here. */
-export const reliabilityDiagnosticsExportStatuses = Object.freeze([
+const reliabilityDiagnosticsExportStatuses = Object.freeze([
   "completed",
   "dismissed",
   "unavailable",

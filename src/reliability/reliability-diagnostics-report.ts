@@ -4,8 +4,8 @@ import { RELIABILITY_LOG_CAPACITY } from "./bounded-reliability-event-log";
 import { RELIABILITY_EVENT_SCHEMA, ReliabilityEvent } from "./reliability-event";
 import type { ReliabilityEventSource } from "./reliability-event-source";
 
-export const RELIABILITY_DIAGNOSTICS_SCHEMA = "veldin.reliability-diagnostics.v1";
-export const RELIABILITY_DIAGNOSTICS_SEQUENCE_MESSAGE = "Secuencia de diagnóstico no válida.";
+const RELIABILITY_DIAGNOSTICS_SCHEMA = "veldin.reliability-diagnostics.v1";
+const RELIABILITY_DIAGNOSTICS_SEQUENCE_MESSAGE = "Secuencia de diagnóstico no válida.";
 
 /** A verified snapshot of a log, exactly as it would be shared: at most 100 consecutive events. */
 export class ReliabilityDiagnosticsReport {

@@ -8,10 +8,10 @@ import { RELIABILITY_LOG_CAPACITY } from "./bounded-reliability-event-log";
 import type { ReliabilityCachePreparation } from "./reliability-cache-preparation";
 import { RELIABILITY_EVENT_SCHEMA, ReliabilityEvent } from "./reliability-event";
 
-export const RELIABILITY_CACHE_SCHEMA = "veldin.reliability-cache.v1";
+const RELIABILITY_CACHE_SCHEMA = "veldin.reliability-cache.v1";
 export const RELIABILITY_CACHE_FILE_NAME = "events.json";
-export const RELIABILITY_CACHE_TEMPORARY_FILE_NAME = "events.json.tmp";
-export const RELIABILITY_CACHE_MAXIMUM_BYTES = 65_536;
+const RELIABILITY_CACHE_TEMPORARY_FILE_NAME = "events.json.tmp";
+const RELIABILITY_CACHE_MAXIMUM_BYTES = 65_536;
 
 export const ReliabilityCacheMessages = Object.freeze({
   outOfLimit: "Caché de confiabilidad fuera de límite.",

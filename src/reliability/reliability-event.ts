@@ -33,7 +33,7 @@ export interface ReliabilityEventJson {
   readonly measurements?: ReliabilityMeasurements;
 }
 
-export interface ReliabilityEventFields {
+interface ReliabilityEventFields {
   readonly sequence: number;
   readonly occurredAtUtc: UtcTime;
   readonly code: ReliabilityEventCode;

@@ -3,7 +3,7 @@
  * locked-screen self-test measured. Names are fixed and stored; values are non-negative integers
  * (durations in microseconds), never a clinical datum, a message or a path.
  */
-export type ReliabilityMeasurementName =
+type ReliabilityMeasurementName =
   | "hiddenMicros"
   | "frozenMicros"
   | "audioGapMicros"
@@ -16,7 +16,7 @@ export type ReliabilityMeasurementName =
   | "mediaActions"
   | "outputChanges";
 
-export const reliabilityMeasurementNames: readonly ReliabilityMeasurementName[] = Object.freeze([
+const reliabilityMeasurementNames: readonly ReliabilityMeasurementName[] = Object.freeze([
   "hiddenMicros",
   "frozenMicros",
   "audioGapMicros",

@@ -3,8 +3,8 @@
 // stack traces are never read.
 
 const SAFE_ERROR_TYPE = /^[A-Za-z0-9_$.<>, ?]+$/;
-export const MAXIMUM_ERROR_TYPE_LENGTH = 120;
-export const UNKNOWN_ERROR_TYPE = "UnknownError";
+const MAXIMUM_ERROR_TYPE_LENGTH = 120;
+const UNKNOWN_ERROR_TYPE = "UnknownError";
 
 export function isSafeErrorType(text: unknown): text is string {
   return (

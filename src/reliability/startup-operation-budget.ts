@@ -13,7 +13,7 @@ export const StartupBudgetDurations = Object.freeze({
   secondaryAudio: fromSeconds(20),
 });
 
-export const STARTUP_OPERATION_TIMEOUT_MESSAGE = "La operación de inicio no terminó a tiempo.";
+const STARTUP_OPERATION_TIMEOUT_MESSAGE = "La operación de inicio no terminó a tiempo.";
 
 /**
  * A time limit for one optional start-up step. The step is not cancelled when the limit passes (it

@@ -1,7 +1,7 @@
 import type { StoragePersistenceAnswer } from "../platform/storage-persistence";
 import type { ReliabilityEventSink } from "./reliability-event-sink";
 
-export const STORAGE_PERSISTENCE_WARNING =
+const STORAGE_PERSISTENCE_WARNING =
   "El navegador puede borrar los registros si falta espacio. Instala la app en la pantalla principal para protegerlos.";
 
 /**

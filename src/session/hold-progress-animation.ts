@@ -3,7 +3,7 @@ import type { TimerHandle, Timers } from "../platform/timers";
 import type { MonotonicClock } from "../timing/monotonic-clock";
 
 /** About one display frame: how often a running hold redraws its bar. */
-export const HOLD_ANIMATION_FRAME = micros(16_667);
+const HOLD_ANIMATION_FRAME = micros(16_667);
 
 /**
  * Progress from 0 to 1 over a fixed duration, read from the clock so that it is exact at any

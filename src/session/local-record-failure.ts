@@ -12,7 +12,7 @@ export interface UnarchivedSession {
 }
 
 /** What a failed archive of the finished simulation means for the ended view. */
-export interface ArchiveFailureReading {
+interface ArchiveFailureReading {
   readonly warning: string;
   readonly archiveLimitReached: boolean;
   /** Part of the simulation is in the archive (its last checkpoint that fitted). */
@@ -61,7 +61,7 @@ export function readArchiveFailure(error: unknown): ArchiveFailureReading {
 }
 
 /** What a failed checkpoint means for the running simulation. */
-export interface CheckpointFailureReading {
+interface CheckpointFailureReading {
   readonly warning: string;
   /** Worth a reliability event and a new warning: not the repeat of a refusal already told. */
   readonly isNews: (currentWarning: string | undefined) => boolean;

@@ -4,7 +4,7 @@ import type { MonotonicClock } from "../timing/monotonic-clock";
 import { HoldProgressAnimation } from "./hold-progress-animation";
 import type { SessionHoldState } from "./session-screen-state";
 
-export const PROTECTED_HOLD_DURATION = micros(3 * MICROS_PER_SECOND);
+const PROTECTED_HOLD_DURATION = micros(3 * MICROS_PER_SECOND);
 
 /** Below this hold progress a release on an outcome control is a short tap (0.45 s of 3 s). */
 export const SHORT_TAP_PROGRESS = 0.15;

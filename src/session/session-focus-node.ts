@@ -1,9 +1,10 @@
 import { membersByName } from "../core/enumeration";
+
 /**
  * The 26 focus targets of the session screen, in declaration order. The controller only names them;
  * the views attach each identifier to its control and fulfil focus requests.
  */
-export const sessionFocusNodeIds = Object.freeze([
+const sessionFocusNodeIds = Object.freeze([
   "bpmDecrease",
   "bpmIncrease",
   "continuousMode",

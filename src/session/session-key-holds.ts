@@ -20,7 +20,7 @@ export function isHoldKey(event: SessionKeyEvent): boolean {
 }
 
 /** The key hold a control runs while it has focus; `outcome`, when set, must be the held one. */
-export interface FocusedKeyHold {
+interface FocusedKeyHold {
   readonly hold: "review" | "finish";
   readonly keyHoldId: number;
   readonly outcome?: ClinicalSessionOutcome;

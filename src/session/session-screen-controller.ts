@@ -44,11 +44,11 @@ import type { AudioPrototypeStatus, SessionFocusRequest, SessionScreenState } fr
 import { sessionScreenTexts as texts } from "./session-screen-texts";
 import { SystemAudioPolling } from "./system-audio-polling";
 
-export const SESSION_TICK_INTERVAL = micros(25_000);
-export const SESSION_REPAINT_INTERVAL = micros(100_000);
-export const FINISH_AUDIO_STOP_LIMIT = micros(2 * MICROS_PER_SECOND);
+const SESSION_TICK_INTERVAL = micros(25_000);
+const SESSION_REPAINT_INTERVAL = micros(100_000);
+const FINISH_AUDIO_STOP_LIMIT = micros(2 * MICROS_PER_SECOND);
 /** A running arrest is saved at least this often, so that a killed page loses at most this much. */
-export const PERIODIC_CHECKPOINT_INTERVAL = micros(30 * MICROS_PER_SECOND);
+const PERIODIC_CHECKPOINT_INTERVAL = micros(30 * MICROS_PER_SECOND);
 /**
  * With a beat grid, a 30:2 cue due sooner than this is handed to the voice ahead of the tick that
  * collects it: one tick, plus the lead a player needs to place a start on the audio clock exactly

@@ -8,7 +8,7 @@ import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot"
 import type { SessionFocusNodeId } from "./session-focus-node";
 
 /** Readiness of the metronome as the screen knows it. */
-export const audioPrototypeStatuses = Object.freeze(["initializing", "ready", "failed"] as const);
+const audioPrototypeStatuses = Object.freeze(["initializing", "ready", "failed"] as const);
 export type AudioPrototypeStatus = (typeof audioPrototypeStatuses)[number];
 export const AudioPrototypeStatus = Object.freeze({
   initializing: "initializing",
@@ -17,13 +17,7 @@ export const AudioPrototypeStatus = Object.freeze({
 } as const);
 
 /** The phase of the screen, derived from the state and the engine. */
-export const sessionScreenPhases = Object.freeze([
-  "opening",
-  "review",
-  "active",
-  "finishing",
-  "ended",
-] as const);
+const sessionScreenPhases = Object.freeze(["opening", "review", "active", "finishing", "ended"] as const);
 export type SessionScreenPhase = (typeof sessionScreenPhases)[number];
 
 /** One of the two protected 3-second holds. */

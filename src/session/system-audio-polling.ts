@@ -3,7 +3,7 @@ import { MICROS_PER_SECOND, micros } from "../core/micros";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { SessionSystemAudioStatusPort } from "./session-screen-ports";
 
-export const SYSTEM_AUDIO_POLL_INTERVAL = micros(MICROS_PER_SECOND);
+const SYSTEM_AUDIO_POLL_INTERVAL = micros(MICROS_PER_SECOND);
 
 /**
  * The screen's reading of the audio output and volume: read on demand and, while polling, every

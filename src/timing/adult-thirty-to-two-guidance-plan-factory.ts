@@ -5,7 +5,7 @@ import { ThirtyCompressionContract } from "./thirty-compression-contract";
 import { ThirtyToTwoCueOffset } from "./thirty-to-two-cue-offset";
 import { ThirtyToTwoGuidancePlan } from "./thirty-to-two-guidance-plan";
 
-export interface AdultThirtyToTwoGuidancePlanSettings {
+interface AdultThirtyToTwoGuidancePlanSettings {
   /** How long before the first breath the prepare cue is placed; 980 ms by default. */
   readonly prepareCueLeadTime?: Micros;
   /** From the first breath cue to the second; 1 s by default. */

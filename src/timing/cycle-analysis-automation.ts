@@ -3,7 +3,7 @@ import { CLINICAL_CYCLE_LENGTH } from "./adult-resuscitation-protocol";
 import type { ClinicalTimingSnapshot } from "./clinical-timing-snapshot";
 
 /** The cycle time at which the analysis pause opens by itself: the end of the cycle. */
-export const AUTOMATIC_ANALYSIS_AT = CLINICAL_CYCLE_LENGTH;
+const AUTOMATIC_ANALYSIS_AT = CLINICAL_CYCLE_LENGTH;
 
 /**
  * Decides when to open the analysis pause without the operator: once per cycle, and only when a

@@ -1,7 +1,7 @@
 import { membersByName } from "../core/enumeration";
 
 /** The spoken cycle prompts; member names appear in cue identities. */
-export const cycleGuidanceCueTypes = Object.freeze([
+const cycleGuidanceCueTypes = Object.freeze([
   "oneMinute",
   "thirtySecondsRemaining",
   "startAnalysis",

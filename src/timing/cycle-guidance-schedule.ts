@@ -7,7 +7,7 @@ import {
 import type { CycleGuidanceCueType } from "./cycle-guidance-cue-type";
 
 /** One fixed prompt of a schedule, in offset order. */
-export interface CycleGuidanceScheduleEntry {
+interface CycleGuidanceScheduleEntry {
   readonly type: CycleGuidanceCueType;
   readonly offset: Micros;
   readonly countdownNumber: number | undefined;

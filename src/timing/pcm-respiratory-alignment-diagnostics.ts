@@ -10,7 +10,7 @@ import type { RespiratoryCueEmissionDecision } from "./respiratory-cue-emission-
 export const PCM_ALIGNMENT_OBSERVATION_CAPACITY = 256;
 
 /** A voiced cue that opens a ventilation phase, measured against the metronome beat nearest to it. */
-export class PcmRespiratoryAlignmentObservation {
+class PcmRespiratoryAlignmentObservation {
   readonly cue: RespiratoryCue;
   /** The playback epoch whose loop grid was in force at the cue's deadline. */
   readonly epoch: MetronomePlaybackEpoch;

@@ -4,7 +4,7 @@ import type { AudioOutputTimebase } from "./audio-output-timebase";
 import { type MetronomeBeatGrid, MetronomeGridBoundary } from "./metronome-beat-grid";
 import { MetronomeBeatBoundary, type MetronomePlaybackEpoch } from "./metronome-playback-epoch";
 
-export interface PlaybackEpochBeatGridOptions {
+interface PlaybackEpochBeatGridOptions {
   /** The metronome's playback epochs, oldest first (the controller's `playbackEpochs`). */
   readonly playbackEpochs: () => readonly MetronomePlaybackEpoch[];
   /** The audio clock the loops play on; without it the grid is the epochs' own arithmetic. */

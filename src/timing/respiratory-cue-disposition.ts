@@ -1,7 +1,7 @@
 import { membersByName } from "../core/enumeration";
 
 /** Why the emission policy did or did not voice a due cue. */
-export const respiratoryCueDispositions = Object.freeze([
+const respiratoryCueDispositions = Object.freeze([
   "stale",
   "ahead",
   "late",

@@ -5,7 +5,7 @@ import { RespiratoryCueAssessment } from "./respiratory-cue-assessment";
 import type { RespiratoryCueDisposition } from "./respiratory-cue-disposition";
 import { RespiratoryCueEmissionDecision } from "./respiratory-cue-emission-decision";
 
-export interface RespiratoryCueEmissionPolicySettings {
+interface RespiratoryCueEmissionPolicySettings {
   /** How late a cue may still be voiced; 250 ms by default. */
   readonly maximumLateness?: Micros;
 }

@@ -19,7 +19,7 @@ import type { VentilationMode } from "./ventilation-mode";
 /** How many of the latest emission decisions are kept, for diagnostics. */
 export const RESPIRATORY_DECISION_CAPACITY = 256;
 
-export interface RespiratoryRuntimeCoordinatorOptions {
+interface RespiratoryRuntimeCoordinatorOptions {
   readonly clock: MonotonicClock;
   readonly emissionPolicy?: RespiratoryCueEmissionPolicy;
   readonly planFactory?: AdultThirtyToTwoGuidancePlanFactory;

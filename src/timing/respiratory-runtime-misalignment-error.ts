@@ -1,7 +1,7 @@
 import { StateError } from "../core/errors";
 
 /** The coordinator commands whose two sides must agree. */
-export const respiratoryRuntimeAlignedCommands = Object.freeze([
+const respiratoryRuntimeAlignedCommands = Object.freeze([
   "startArrest",
   "setVentilationMode",
   "setContinuousVentilationSupport",
@@ -10,15 +10,14 @@ export const respiratoryRuntimeAlignedCommands = Object.freeze([
 ] as const);
 export type RespiratoryRuntimeAlignedCommand = (typeof respiratoryRuntimeAlignedCommands)[number];
 
-export const respiratoryRuntimeMisalignmentMessages: Readonly<
-  Record<RespiratoryRuntimeAlignedCommand, string>
-> = Object.freeze({
-  startArrest: "Los motores clínico y respiratorio se desalinearon.",
-  setVentilationMode: "El modo clínico y respiratorio se desalineó.",
-  setContinuousVentilationSupport: "El soporte ventilatorio y la guía se desalinearon.",
-  beginCycleAnalysis: "La pausa clínica y respiratoria se desalineó.",
-  completeCycleAnalysisAndStartNewCycle: "El reinicio clínico y respiratorio se desalineó.",
-});
+const respiratoryRuntimeMisalignmentMessages: Readonly<Record<RespiratoryRuntimeAlignedCommand, string>> =
+  Object.freeze({
+    startArrest: "Los motores clínico y respiratorio se desalinearon.",
+    setVentilationMode: "El modo clínico y respiratorio se desalineó.",
+    setContinuousVentilationSupport: "El soporte ventilatorio y la guía se desalinearon.",
+    beginCycleAnalysis: "La pausa clínica y respiratoria se desalineó.",
+    completeCycleAnalysisAndStartNewCycle: "El reinicio clínico y respiratorio se desalineó.",
+  });
 
 /**
  * The arrest clock and the ventilation guidance disagreed about whether a command changed

@@ -22,7 +22,7 @@ export const VELDIN_CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 /** One block of a `_headers` file: a path pattern (`*` matches any characters) and its headers. */
-export interface VeldinHeaderRule {
+interface VeldinHeaderRule {
   readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
 }

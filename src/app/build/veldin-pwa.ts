@@ -4,8 +4,8 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { VELDIN_CONTENT_SECURITY_POLICY } from "./veldin-http-headers";
 
-export const VELDIN_THEME_COLOR = "#0049E6";
-export const VELDIN_BACKGROUND_COLOR = "#F4F7FA";
+const VELDIN_THEME_COLOR = "#0049E6";
+const VELDIN_BACKGROUND_COLOR = "#F4F7FA";
 
 /** The policy as a meta element of the built page (the dev server needs inline scripts of its own). */
 function contentSecurityPolicyMeta(): Plugin {

@@ -4,7 +4,7 @@ import type { Plugin } from "vite";
 import { VELDIN_HEADER_RULES, veldinHeadersFileText, veldinHeadersFor } from "./veldin-http-headers";
 
 /** Set to a folder such as "/cursos/veldin/" to preview the app published there. */
-export const VELDIN_PREVIEW_FOLDER_VARIABLE = "VELDIN_PREVIEW_FOLDER";
+const VELDIN_PREVIEW_FOLDER_VARIABLE = "VELDIN_PREVIEW_FOLDER";
 
 export function veldinStaticHostPlugins(
   previewFolder: string | undefined = process.env[VELDIN_PREVIEW_FOLDER_VARIABLE],

@@ -8,7 +8,7 @@ import { courseModesLabel, courseOutcomeLabel, courseStatusLabel } from "./cours
 // simulation. Times are whole seconds, the same whole seconds the screen shows as minutes:seconds.
 
 /** The subject and text that travel with the file: its educational, non-patient nature. */
-export const courseSummaryExportCopy: ClinicalSessionExportCopy = Object.freeze({
+const courseSummaryExportCopy: ClinicalSessionExportCopy = Object.freeze({
   subject: "Resumen del curso · Zezuze VELDIN",
   text: "Resumen de simulaciones exportado voluntariamente desde Zezuze VELDIN. Uso educativo; no corresponde a pacientes reales.",
 });

@@ -51,7 +51,7 @@ export interface CourseReadRun {
 }
 
 /** A record whose figures could not be worked out; listed, never dropped. */
-export interface CourseUnreadableRun {
+interface CourseUnreadableRun {
   readonly kind: "unreadable";
   readonly runNumber: number;
   readonly sessionId: string;
@@ -68,7 +68,7 @@ export type CourseRankedColumn =
   | "meanPauseOverLimit"
   | "timeToFirstShock"
   | "meanDoseInterval";
-export const courseRankedColumns: readonly CourseRankedColumn[] = Object.freeze([
+const courseRankedColumns: readonly CourseRankedColumn[] = Object.freeze([
   "compressionFraction",
   "longestPause",
   "pausesOverLimit",
@@ -78,7 +78,7 @@ export const courseRankedColumns: readonly CourseRankedColumn[] = Object.freeze(
 ]);
 
 /** The run numbers holding the best and the worst value of a column (ties share the mark). */
-export interface CourseColumnRanking {
+interface CourseColumnRanking {
   readonly best: ReadonlySet<number>;
   readonly worst: ReadonlySet<number>;
 }
@@ -96,7 +96,7 @@ const wholeSeconds = (duration: Micros): number => inSeconds(micros(Math.max(0, 
 const meanOf = (lengths: readonly number[]): number | undefined =>
   lengths.length === 0 ? undefined : lengths.reduce((sum, length) => sum + length, 0) / lengths.length;
 
-export function courseRunFigures(record: ClinicalSessionRecord, debrief: SessionDebrief): CourseRunFigures {
+function courseRunFigures(record: ClinicalSessionRecord, debrief: SessionDebrief): CourseRunFigures {
   const fraction = debrief.estimatedCompressionFraction;
   const meanOverLimit = meanOf(debrief.pauses.filter((p) => p.exceedsLimit).map((p) => p.length));
   const meanInterval = meanOf(debrief.doseIntervals.map((interval) => interval.length));

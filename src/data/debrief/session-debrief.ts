@@ -11,7 +11,7 @@ import type { ClinicalSessionEvent } from "../clinical-session-event";
 import type { ClinicalSessionRecord } from "../clinical-session-record";
 
 /** A stretch of compressions, from its start to its analysis pause (or the end of the record). */
-export interface DebriefCycle {
+interface DebriefCycle {
   readonly cycleNumber: number;
   readonly start: Micros;
   readonly end: Micros;
@@ -21,7 +21,7 @@ export interface DebriefCycle {
 }
 
 /** From `cycleAnalysisStarted` to the next `cycleReset`, or to the end of the record. */
-export interface DebriefAnalysisPause {
+interface DebriefAnalysisPause {
   readonly cycleNumber: number;
   readonly start: Micros;
   readonly end: Micros;
@@ -31,17 +31,17 @@ export interface DebriefAnalysisPause {
   readonly exceedsLimit: boolean;
 }
 
-export interface DebriefShock {
+interface DebriefShock {
   readonly at: Micros;
   readonly joules: number;
 }
 
-export interface DebriefDose {
+interface DebriefDose {
   readonly at: Micros;
   readonly doseNumber: number;
 }
 
-export interface DebriefDoseInterval {
+interface DebriefDoseInterval {
   readonly fromDose: number;
   readonly toDose: number;
   readonly length: Micros;
@@ -49,13 +49,13 @@ export interface DebriefDoseInterval {
   readonly isWithinWindow: boolean;
 }
 
-export interface DebriefChange<T> {
+interface DebriefChange<T> {
   readonly at: Micros;
   readonly from: T;
   readonly to: T;
 }
 
-export interface DebriefOutcome {
+interface DebriefOutcome {
   readonly at: Micros;
   readonly outcome: ClinicalSessionOutcome;
 }

@@ -9,7 +9,7 @@ import type {
 } from "../audio-player";
 import type { TimerHandle, Timers } from "../timers";
 
-export type FakeAudioPlayerOperation =
+type FakeAudioPlayerOperation =
   | "setFilePath"
   | "setLoopMode"
   | "play"
@@ -22,13 +22,13 @@ export type FakeAudioPlayerOperation =
   | "dispose";
 
 /** One call on a fake player, e.g. { operation: "setVolume", argument: 0.16 }. */
-export interface FakeAudioPlayerCall {
+interface FakeAudioPlayerCall {
   readonly operation: FakeAudioPlayerOperation;
   readonly argument?: unknown;
 }
 
 /** A monotonic time source; ManualScheduler is one. */
-export interface FakeClock {
+interface FakeClock {
   readonly elapsed: Micros;
 }
 
@@ -47,11 +47,11 @@ export interface FakeAudioPlayerScript {
 }
 
 /** The fake audio clock: 48 kHz frames of the fake time, one clock that is never replaced. */
-export const FAKE_AUDIO_CLOCK = 1;
+const FAKE_AUDIO_CLOCK = 1;
 const FAKE_SAMPLE_RATE = 48_000;
 const framesOf = (instant: number) => Math.round((instant * FAKE_SAMPLE_RATE) / 1_000_000);
 /** The fake audio clock's frame at a monotonic instant. */
-export const fakeAudioClockInstant = (instant: Micros): AudioClockInstant =>
+const fakeAudioClockInstant = (instant: Micros): AudioClockInstant =>
   Object.freeze({ clock: FAKE_AUDIO_CLOCK, frame: framesOf(instant), sampleRate: FAKE_SAMPLE_RATE });
 const instantOf = (at: AudioClockInstant) => micros(Math.round((at.frame * 1_000_000) / at.sampleRate));
 
@@ -295,7 +295,7 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
  * its instant (the onset is the item's first sample), `scheduledAudioClockStart` tells the placement from the call,
  * and `setVolumeAt` places gain changes that `volumeAt` reads back over time.
  */
-export class FakeScheduledAudioPlayer extends FakeAudioPlayer {
+class FakeScheduledAudioPlayer extends FakeAudioPlayer {
   private _placement: AudioClockStart | undefined;
 
   get scheduledAudioClockStart(): AudioClockStart | undefined {

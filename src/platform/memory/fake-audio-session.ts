@@ -8,7 +8,7 @@ import type {
   MusicStreamVolume,
 } from "../audio-session";
 
-export type FakeAudioSessionOperation = "configure" | "setActive" | "getDevices" | "readMusicStreamVolume";
+type FakeAudioSessionOperation = "configure" | "setActive" | "getDevices" | "readMusicStreamVolume";
 
 /**
  * An audio session driven by the test: it records configurations and activations, grants or

@@ -8,7 +8,7 @@ import {
 } from "../file-system";
 
 /** The operations of the port, as they appear in the operation log. */
-export const memoryFileSystemOperationNames = Object.freeze([
+const memoryFileSystemOperationNames = Object.freeze([
   "createDirectory",
   "list",
   "kindOf",
@@ -20,10 +20,10 @@ export const memoryFileSystemOperationNames = Object.freeze([
   "deleteFile",
   "deleteDirectory",
 ] as const);
-export type MemoryFileSystemOperationName = (typeof memoryFileSystemOperationNames)[number];
+type MemoryFileSystemOperationName = (typeof memoryFileSystemOperationNames)[number];
 
 /** One call on the port; `index` counts from 1 over the instance's life. */
-export interface MemoryFileSystemOperation {
+interface MemoryFileSystemOperation {
   readonly index: number;
   readonly name: MemoryFileSystemOperationName;
   readonly path: string;
@@ -32,7 +32,7 @@ export interface MemoryFileSystemOperation {
 }
 
 /** One entry "on disk". Files hold their bytes; links and other kinds are opaque. */
-export type MemoryDiskEntry =
+type MemoryDiskEntry =
   | { readonly kind: "directory" }
   | { readonly kind: "file"; readonly bytes: Uint8Array }
   | { readonly kind: "link" }

@@ -8,7 +8,7 @@ export interface VisibilitySource {
 }
 
 /** The part of `window` that tells of the page being hidden away (`pagehide`, `pageshow`). */
-export interface PageTransitionSource {
+interface PageTransitionSource {
   addEventListener(type: "pagehide" | "pageshow", listener: () => void): void;
   removeEventListener(type: "pagehide" | "pageshow", listener: () => void): void;
 }

@@ -2,7 +2,7 @@
 export type PageBackgroundEvent =
   "hidden" | "visible" | "freeze" | "resume" | "audioStateChange" | "mediaAction" | "outputChange";
 
-export interface DocumentBackgroundPageEventSources {
+interface DocumentBackgroundPageEventSources {
   readonly document?: Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
   readonly window?: Pick<Window, "addEventListener" | "removeEventListener">;
   readonly mediaDevices?: Pick<MediaDevices, "addEventListener" | "removeEventListener"> | undefined;

@@ -4,7 +4,7 @@ import type { MediaAnchor } from "../media-session";
 /** The packaged near-silent loop of 10 s (Chrome gives media controls only to media of 5 s or more). */
 export const MEDIA_ANCHOR_ASSET_PATH = "assets/audio/media_anchor_10s.wav";
 
-export interface MediaAnchorElementOptions {
+interface MediaAnchorElementOptions {
   /** URL of the anchor loop; by default the packaged asset relative to the page. */
   readonly src?: string;
   readonly document?: Document;

@@ -10,7 +10,7 @@ import type {
 
 type MetadataConstructor = new (init?: MediaMetadataInit) => MediaMetadata;
 
-export interface MediaSessionWebServiceOptions {
+interface MediaSessionWebServiceOptions {
   /** Default `navigator.mediaSession`; where it is missing the service publishes nothing. */
   readonly mediaSession?: MediaSession | null;
   readonly mediaMetadata?: MetadataConstructor | null;

@@ -10,7 +10,7 @@ export interface OpfsWriteRequest {
 }
 
 /** How the worker made the write durable. */
-export const opfsWriteMethods = Object.freeze(["syncAccessHandle", "writable"] as const);
+const opfsWriteMethods = Object.freeze(["syncAccessHandle", "writable"] as const);
 export type OpfsWriteMethod = (typeof opfsWriteMethods)[number];
 
 /** The port's error code the worker already knows, or "io" with the DOMException's name. */

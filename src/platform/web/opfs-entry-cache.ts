@@ -32,7 +32,7 @@ export interface OpfsDirectoryState {
 }
 
 /** A snapshot of the validity of what a mutation or a lookup is about to rely on. */
-export interface OpfsCacheTicket {
+interface OpfsCacheTicket {
   /** Whether the knowledge may still be updated from this operation's result. */
   readonly valid: () => boolean;
 }

@@ -11,11 +11,7 @@ export interface OpfsWritten {
 }
 
 /** Writes a file on the page's own thread, for the writes a dead worker leaves behind. */
-export type OpfsPageWrite = (
-  segments: readonly string[],
-  bytes: Uint8Array,
-  path: string,
-) => Promise<OpfsWritten>;
+type OpfsPageWrite = (segments: readonly string[], bytes: Uint8Array, path: string) => Promise<OpfsWritten>;
 
 interface PendingWrite {
   readonly segments: readonly string[];

@@ -1,7 +1,7 @@
 import { FormatError } from "../../core/errors";
 
-export const PCM_SAMPLE_FORMATS = Object.freeze(["integer", "float"] as const);
-export type PcmSampleFormat = (typeof PCM_SAMPLE_FORMATS)[number];
+const PCM_SAMPLE_FORMATS = Object.freeze(["integer", "float"] as const);
+type PcmSampleFormat = (typeof PCM_SAMPLE_FORMATS)[number];
 
 /** Decoded PCM: one array of samples in [-1, 1] per channel. */
 export interface PcmAudio {

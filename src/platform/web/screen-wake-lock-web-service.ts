@@ -2,7 +2,7 @@ import type { ScreenWakeLockService } from "../screen-wake-lock";
 
 type VisibilitySource = Pick<Document, "visibilityState" | "addEventListener" | "removeEventListener">;
 
-export interface ScreenWakeLockWebServiceOptions {
+interface ScreenWakeLockWebServiceOptions {
   /** Default `navigator.wakeLock`; where it is missing, enabling completes without effect. */
   readonly wakeLock?: WakeLock | null;
   readonly document?: VisibilitySource | null;

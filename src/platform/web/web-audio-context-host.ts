@@ -1,8 +1,8 @@
 /** Our packaged PCM is 48 kHz; a context at the same rate plays it without resampling. */
-export const WEB_AUDIO_SAMPLE_RATE = 48_000;
+const WEB_AUDIO_SAMPLE_RATE = 48_000;
 
 /** Makes the context; tests pass their own. */
-export type AudioContextFactory = () => AudioContext;
+type AudioContextFactory = () => AudioContext;
 
 // "interactive" (the browser's default): voice prompts must start within tens of milliseconds;
 // the loops are frame-exact at any latency.

@@ -1,7 +1,7 @@
 import { type Micros, micros } from "../../core/micros";
 
 /** The monotonic clock's one reading (structurally the timing layer's MonotonicClock). */
-export interface ElapsedClock {
+interface ElapsedClock {
   readonly elapsed: Micros;
 }
 

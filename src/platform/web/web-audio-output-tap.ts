@@ -7,7 +7,7 @@ export interface TappedOnset {
   readonly peak: number;
 }
 
-export interface WebAudioOutputTapOptions {
+interface WebAudioOutputTapOptions {
   /** Level that marks an onset. */
   readonly threshold?: number;
   /** Frames below the threshold that must pass before the next onset counts (the click's decay). */

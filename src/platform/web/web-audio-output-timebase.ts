@@ -4,7 +4,7 @@ import type { WebAudioContextHost } from "./web-audio-context-host";
 import type { WebAudioOutputClock } from "./web-audio-output-clock";
 
 /** One reading of the audio clock against the monotonic clock (the timing layer's reading). */
-export interface WebAudioOutputReading {
+interface WebAudioOutputReading {
   readonly frame: number;
   readonly instant: Micros;
 }

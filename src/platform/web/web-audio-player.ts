@@ -38,7 +38,7 @@ const ONSET_LEVEL = 0.05;
 const STRETCH_DELAY: Micros = micros(1_500_000);
 const STRETCH_IDLE_TIMEOUT_MS = 1_000;
 
-export interface WebAudioPlayerOptions {
+interface WebAudioPlayerOptions {
   readonly host: WebAudioContextHost;
   /** Where `setFilePath` reads its files (the asset resolver's verified local copies). */
   readonly fileSystem: FileSystem;

@@ -21,7 +21,7 @@ export interface ObservableMediaAnchor extends MediaAnchor {
 
 type DeviceSource = Pick<MediaDevices, "enumerateDevices" | "addEventListener" | "removeEventListener">;
 
-export interface WebAudioSessionOptions {
+interface WebAudioSessionOptions {
   readonly host: WebAudioContextHost;
   readonly anchor?: ObservableMediaAnchor;
   readonly timers?: Timers;
@@ -33,9 +33,9 @@ export interface WebAudioSessionOptions {
 }
 
 /** The longest wait for `resume()`: without a user gesture Chrome leaves it pending for good. */
-export const AUDIO_ACTIVATION_LIMIT = micros(1_000_000);
+const AUDIO_ACTIVATION_LIMIT = micros(1_000_000);
 /** How long a resumed clock must be watched to tell that it runs. */
-export const AUDIO_CLOCK_CHECK = micros(200_000);
+const AUDIO_CLOCK_CHECK = micros(200_000);
 const LATENCY_POLL = micros(1_000_000);
 /** A change of output latency this large means that the output device changed. */
 const LATENCY_JUMP_SECONDS = 0.02;

@@ -6,7 +6,7 @@ export interface ShareNavigator {
   canShare?(data: ShareData): boolean;
 }
 
-export interface WebShareSheetEnvironment {
+interface WebShareSheetEnvironment {
   readonly navigator?: ShareNavigator;
   readonly document?: Document;
 }

@@ -10,7 +10,7 @@ const TOP = 8;
 const REFERENCE_LINES = [80, 60] as const;
 
 /** "1: 95.0 %; 2: 88.4 %; 3: sin datos." */
-export function fractionChartDescription(summary: CourseSummary): string {
+function fractionChartDescription(summary: CourseSummary): string {
   const items = summary.runs.map((run) => {
     const percent = run.kind === "read" ? run.figures.compressionFractionPercent : undefined;
     return `${run.runNumber}: ${percent === undefined ? CourseTexts.noFraction : coursePercentLabel(percent)}`;

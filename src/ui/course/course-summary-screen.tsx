@@ -41,7 +41,7 @@ export function showCourseSummaryScreen(
 }
 
 /** "RESUMEN DEL CURSO": several saved simulations side by side, to print or export as CSV. */
-export function CourseSummaryScreen({ records, unreadableRecordCount, exporter }: CourseSummaryScreenProps) {
+function CourseSummaryScreen({ records, unreadableRecordCount, exporter }: CourseSummaryScreenProps) {
   const summary = useMemo(() => computeCourseSummary(records), [records]);
   const { isPrinting, printStatus, requestPrint } = useSheetPrinting(
     COURSE_PRINTING_CLASS,

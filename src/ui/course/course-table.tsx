@@ -53,7 +53,7 @@ const CELL_TEXTS: Readonly<Record<FigureColumn, (f: CourseRunFigures) => string 
 );
 
 /** The text of a cell as the table shows it (without its best/worst mark). */
-export const courseCellText = (column: FigureColumn, figures: CourseRunFigures): string | undefined =>
+const courseCellText = (column: FigureColumn, figures: CourseRunFigures): string | undefined =>
   CELL_TEXTS[column](figures);
 
 const isRanked = (column: FigureColumn): column is CourseRankedColumn =>

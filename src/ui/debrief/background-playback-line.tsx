@@ -29,7 +29,7 @@ export function lockedScreenDuration(duration: Micros, round: (x: number) => num
 }
 
 /** The debrief's sentence about the metronome while the screen was locked. */
-export function backgroundPlaybackText(summary: BackgroundPlaybackSummary): string {
+function backgroundPlaybackText(summary: BackgroundPlaybackSummary): string {
   if (summary.audioGap > 0) {
     // Up, so that a real gap of half a second is never said to last 0 s.
     return `Sonido interrumpido ${lockedScreenDuration(summary.audioGap, Math.ceil)} con la pantalla bloqueada`;

@@ -5,7 +5,7 @@ import { BackgroundPlaybackLine } from "./background-playback-line";
 import { QualitySummary } from "./quality-summary";
 import { TimelineStrip } from "./timeline-strip";
 
-export const DebriefPrintTexts = Object.freeze({
+const DebriefPrintTexts = Object.freeze({
   appName: "Zezuze VELDIN",
   sheetTitle: "RESUMEN DE LA SIMULACIÓN",
   warning: "SIMULACIÓN EDUCATIVA · NO USAR CON PACIENTES",

@@ -7,15 +7,15 @@ import type { VentilationMode } from "../../timing/ventilation-mode";
 // and the picture's text alternative say the same thing.
 
 /** good = within targets (green), alert = off target (red), neutral = plain text. */
-export const debriefTones = Object.freeze(["good", "alert", "neutral"] as const);
+const debriefTones = Object.freeze(["good", "alert", "neutral"] as const);
 export type DebriefTone = (typeof debriefTones)[number];
 
-export interface DebriefTextSegment {
+interface DebriefTextSegment {
   readonly text: string;
   readonly tone: DebriefTone;
 }
 
-export interface DebriefLine {
+interface DebriefLine {
   /** Stable name of the figure, for keys and tests. */
   readonly key: string;
   readonly tone: DebriefTone;
@@ -61,15 +61,14 @@ export function clockLabel(duration: Micros): string {
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
 
-export const modeLabel = (mode: VentilationMode): string => MODE_LABELS[mode] ?? mode;
-export const supportLabel = (support: ContinuousVentilationSupport): string =>
-  SUPPORT_LABELS[support] ?? support;
+const modeLabel = (mode: VentilationMode): string => MODE_LABELS[mode] ?? mode;
+const supportLabel = (support: ContinuousVentilationSupport): string => SUPPORT_LABELS[support] ?? support;
 
 /** "86 %"; fractions are rounded to whole percent. */
-export const percentLabel = (fraction: number): string => `${Math.round(fraction * 100)} %`;
+const percentLabel = (fraction: number): string => `${Math.round(fraction * 100)} %`;
 
 /** Consecutive equal items once, with their count: "02:00 × 4 · 03:24". */
-export function runsLabel(items: readonly string[]): string {
+function runsLabel(items: readonly string[]): string {
   const runs: string[] = [];
   let i = 0;
   while (i < items.length) {

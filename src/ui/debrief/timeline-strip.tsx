@@ -14,7 +14,7 @@ const TICK_STEPS_MINUTES = [1, 2, 5, 10, 15, 20, 30, 60];
 const MAX_TICKS = 8;
 
 /** Minutes between axis labels: the smallest step that keeps at most eight intervals. */
-export function axisStepMinutes(total: Micros): number {
+function axisStepMinutes(total: Micros): number {
   const minutes = total / MICROS_PER_MINUTE;
   for (const step of TICK_STEPS_MINUTES) if (minutes / step <= MAX_TICKS) return step;
   return Math.ceil(minutes / MAX_TICKS / 60) * 60;

@@ -31,7 +31,7 @@ export const LockedScreenSelfTestTexts = Object.freeze({
 });
 
 /** A finding in plain words. */
-export function lockedScreenFindingText(finding: LockedScreenFinding): string {
+function lockedScreenFindingText(finding: LockedScreenFinding): string {
   switch (finding.kind) {
     case "soundedThroughout":
       return `El metrónomo sonó todo el tiempo: ${lockedScreenDuration(finding.hidden)} con la pantalla bloqueada.`;

@@ -12,7 +12,7 @@ import { FullPageScreen, IconLabelButton } from "../navigation/full-page-screen"
 import { LockedScreenSelfTestPanel } from "./locked-screen-self-test-panel";
 import "./reliability-diagnostics.css";
 
-export const ReliabilityDiagnosticsTexts = Object.freeze({
+const ReliabilityDiagnosticsTexts = Object.freeze({
   title: "DIAGNÓSTICO TÉCNICO",
   intro:
     "Revisa todos los eventos antes de compartir. Los códigos se muestran exactamente como aparecerán en el JSON. El archivo no se envía hasta que confirmes y elijas destino.",
@@ -39,7 +39,7 @@ export function technicalEventCountLabel(count: number): string {
 }
 
 /** The lines under an event's code, exactly as the card shows them. */
-export function reliabilityEventLines(event: ReliabilityEvent): readonly string[] {
+function reliabilityEventLines(event: ReliabilityEvent): readonly string[] {
   const lines = [
     `Severidad: ${SEVERITY_LABELS[event.severity]}`,
     `Componente: ${event.component}`,
@@ -55,7 +55,7 @@ export function reliabilityEventLines(event: ReliabilityEvent): readonly string[
   return Object.freeze(lines);
 }
 
-export interface ReliabilityDiagnosticsScreenProps {
+interface ReliabilityDiagnosticsScreenProps {
   /** Fixed when the screen opened; later events wait for the next opening. */
   readonly report: ReliabilityDiagnosticsReport;
   readonly exporter: ReliabilityDiagnosticsExporter;

@@ -25,7 +25,7 @@ import { MessageBar, type MessageBarMessage } from "./message-bar";
 import { OpenSourceNoticesScreen } from "./open-source-notices-screen";
 import "./information.css";
 
-export const AppInformationTexts = Object.freeze({
+const AppInformationTexts = Object.freeze({
   title: "INFORMACIÓN Y PRIVACIDAD",
   versionLoading: "Consultando versión instalada…",
   versionUnavailable: "Versión no disponible.",
@@ -35,7 +35,7 @@ export const AppInformationTexts = Object.freeze({
 });
 
 /** The message shown when an address could not be opened. */
-export function linkFailureMessage(supportEmail: string): string {
+function linkFailureMessage(supportEmail: string): string {
   return `No fue posible abrir el enlace. Inténtalo de nuevo o escribe a ${supportEmail}.`;
 }
 

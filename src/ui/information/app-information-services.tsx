@@ -23,7 +23,7 @@ export interface AppInformationServices {
 /** Without a launcher from the platform no address can be opened, and the screen says so. */
 const noLinkLauncher: LinkLauncher = Object.freeze({ launch: async () => false });
 
-export const defaultAppInformationServices: AppInformationServices = Object.freeze({
+const defaultAppInformationServices: AppInformationServices = Object.freeze({
   linkLauncher: noLinkLauncher,
   packageInfo: buildTimePackageInfoSource,
   licenseRegistry: applicationLicenseRegistry,

@@ -1,7 +1,7 @@
 import { type LicenseEntry, licenseEntryWithLineBreaks } from "./license-registry";
 
 /** One bundled package's notice as the build collected it. */
-export interface BundledPackageLicense {
+interface BundledPackageLicense {
   readonly name: string;
   readonly version: string;
   readonly license: string;

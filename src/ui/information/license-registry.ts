@@ -4,7 +4,7 @@ export interface LicenseEntry {
   readonly paragraphs: readonly string[];
 }
 
-export type LicenseCollector = () => Promise<readonly LicenseEntry[]>;
+type LicenseCollector = () => Promise<readonly LicenseEntry[]>;
 
 /** The notices the licence page shows, and whether some source could not be read. */
 export interface CollectedLicenses {

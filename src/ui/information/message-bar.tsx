@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { fromSeconds } from "../../core/micros";
 import type { Timers } from "../../platform/timers";
 
-export const MESSAGE_BAR_DURATION = fromSeconds(4);
+const MESSAGE_BAR_DURATION = fromSeconds(4);
 
 export interface MessageBarMessage {
   /** A new id shows the text again even when it is the same. */

@@ -4,7 +4,7 @@ import { FullPageScreen } from "../navigation/full-page-screen";
 import { Icon } from "../widgets/icon";
 import type { CollectedLicenses, LicenseEntry, LicenseRegistry } from "./license-registry";
 
-export const OpenSourceNoticesTexts = Object.freeze({
+const OpenSourceNoticesTexts = Object.freeze({
   title: "LICENCIAS DE CÓDIGO ABIERTO",
   loading: "Cargando licencias…",
   partial:
@@ -19,7 +19,7 @@ interface PackageNotices {
 }
 
 /** The registry's entries by package name, packages in alphabetical order. */
-export function noticesByPackage(entries: readonly LicenseEntry[]): readonly PackageNotices[] {
+function noticesByPackage(entries: readonly LicenseEntry[]): readonly PackageNotices[] {
   const byName = new Map<string, LicenseEntry[]>();
   for (const entry of entries) {
     for (const name of entry.packages) {

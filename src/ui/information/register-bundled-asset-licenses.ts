@@ -4,7 +4,7 @@ import { applicationLicenseRegistry } from "./application-license-registry";
 import { type LicenseRegistry, licenseEntryWithLineBreaks } from "./license-registry";
 
 export const FONT_LICENSE_ASSET = "assets/fonts/OFL.txt";
-export const FONT_LICENSE_PACKAGE = "VeldinSans (Roboto Variable)";
+const FONT_LICENSE_PACKAGE = "VeldinSans (Roboto Variable)";
 
 const registered = new WeakSet<LicenseRegistry>();
 

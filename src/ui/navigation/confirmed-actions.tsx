@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { type ConfirmationRequest, useConfirmationDialog } from "./confirmation-dialog";
 import { useScreenShownCheck } from "./full-page-screen";
 
-export interface ConfirmedAction {
+interface ConfirmedAction {
   readonly question: ConfirmationRequest;
   /** The button that asked: the action is dropped if it left the page while the question was open. */
   readonly button?: HTMLButtonElement;
@@ -14,7 +14,7 @@ export interface ConfirmedAction {
   readonly failedText: string;
 }
 
-export interface ConfirmedActions {
+interface ConfirmedActions {
   /** Render it once in the screen: the open question. */
   readonly dialog: ReactNode;
   /** How the last action ended, for the screen's status line and its announcement. */

@@ -4,7 +4,7 @@ import { Icon } from "../widgets/icon";
 import { NavigationContext, NavigationLayerKeyContext } from "./navigation-host";
 
 /** Closes the screen the caller is rendered in (a no-op outside the navigation stack). */
-export function useCloseScreen(): () => void {
+function useCloseScreen(): () => void {
   const stack = useContext(NavigationContext);
   const key = useContext(NavigationLayerKeyContext);
   return () => {

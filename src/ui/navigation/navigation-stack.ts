@@ -2,11 +2,11 @@ import type { ReactNode } from "react";
 import { disposedError } from "../../core/errors";
 import type { NavigationHistory } from "./navigation-history";
 
-export const navigationLayerKinds = Object.freeze(["screen", "overlay"] as const);
-export type NavigationLayerKind = (typeof navigationLayerKinds)[number];
+const navigationLayerKinds = Object.freeze(["screen", "overlay"] as const);
+type NavigationLayerKind = (typeof navigationLayerKinds)[number];
 
 /** One open layer over the session screen: a full-page screen or a modal dialog. */
-export interface NavigationLayer {
+interface NavigationLayer {
   readonly key: number;
   readonly kind: NavigationLayerKind;
   /** The screen's content; overlays render themselves where they were opened. */

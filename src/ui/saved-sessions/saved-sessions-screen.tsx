@@ -37,7 +37,7 @@ import "./saved-sessions.css";
 export const INTERRUPTED_SESSION_NOTICE =
   "Se protegió una simulación que quedó abierta. Está marcada como interrumpida en Simulaciones guardadas; audio y temporizadores no se reanudaron automáticamente.";
 
-export const SavedSessionsTexts = Object.freeze({
+const SavedSessionsTexts = Object.freeze({
   title: "SIMULACIONES GUARDADAS",
   loadError: "No fue posible leer las simulaciones guardadas.",
   retry: "REINTENTAR",
@@ -61,7 +61,7 @@ export const SavedSessionsTexts = Object.freeze({
 const localizations = lookupAppLocalizations(appLocale);
 
 /** The integrity warning's visible text; empty when there is nothing to warn about. */
-export function integrityWarningText(unreadableCount: number, capacityLimitReached: boolean): string {
+function integrityWarningText(unreadableCount: number, capacityLimitReached: boolean): string {
   const parts: string[] = [];
   if (unreadableCount === 1) {
     parts.push("1 registro local no pudo verificarse. Se conservó sin mostrarlo ni borrarlo.");

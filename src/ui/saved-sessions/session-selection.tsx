@@ -17,7 +17,7 @@ export const SessionSelectionTexts = Object.freeze({
   noneToday: "No hay simulaciones guardadas de hoy.",
 });
 
-export function selectedCountText(n: number): string {
+function selectedCountText(n: number): string {
   return n === 1 ? "1 seleccionada" : `${n} seleccionadas`;
 }
 
