@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { fromSeconds } from "../../core/micros";
 import type { Timers } from "../../platform/timers";
 
@@ -22,7 +22,8 @@ export function MessageBar({
   readonly onHidden: () => void;
   readonly testId: string;
 }) {
-  useEffect(() => {
+  // Started in the same commit that shows the text, so the four seconds count from what is seen.
+  useLayoutEffect(() => {
     if (!message || !timers) return;
     const handle = timers.setTimeout(onHidden, MESSAGE_BAR_DURATION);
     return () => handle.cancel();
