@@ -4,10 +4,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { approvedCycleGuidanceAssets } from "../audio/cycle-guidance-assets";
 import { approvedRespiratoryCueAssetCatalog } from "../audio/respiratory-cue-asset-catalog";
 import type { Micros } from "../core/micros";
+import { sha256HexOfText } from "../core/sha256";
 import { FileClinicalSessionStore } from "../data/file-clinical-session-store";
 import { NullClinicalSessionJournal } from "../data/null-clinical-session-journal";
 import { SystemClinicalSessionExporter } from "../data/system-clinical-session-exporter";
-import { fillArchive, recordOf, sessionIdOf } from "../data/test-fixtures";
+import { envelopeWithBadEventTimeOf, fillArchive, recordOf, sessionIdOf } from "../data/test-fixtures";
 import { UnavailableClinicalSessionExporter } from "../data/unavailable-clinical-session-exporter";
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { FileSystem } from "../platform/file-system";
@@ -304,6 +305,40 @@ describe("_runVeldinCode", () => {
     expect(next.startupWarning).toBeUndefined();
     // The log carries the first start's events over; this start added none.
     expect(codes().filter((c) => c.startsWith("clinicalRecoveryRecordQuarantined"))).toHaveLength(1);
+  });
+
+  it("records where the bad files it discarded or moved aside were wrong, and nothing else of them", async () => {
+    const events = [
+      { sequence: 1, occurredAtUtc: "2026-02-01T08:00:00.000Z", code: "coreAudioReady" },
+      { sequence: 2, occurredAtUtc: "2026-02-01T08:00:01.000Z", code: "coreAudioReady" },
+    ].map((e, i) => ({ ...e, severity: i === 1 ? "fatal" : "info", component: "metronome" }));
+    const eventsText = JSON.stringify(events);
+    disk.putFile(
+      RELIABILITY_CACHE,
+      new TextEncoder().encode(
+        JSON.stringify({
+          storageSchema: "veldin.reliability-cache.v1",
+          eventSchema: "veldin.reliability.v1",
+          digestAlgorithm: "sha256",
+          digest: await sha256HexOfText(eventsText),
+          events,
+        }),
+      ),
+    );
+    const root = "/application-support/veldin-code/clinical-sessions";
+    disk.putFile(`${root}/active.json`, await envelopeWithBadEventTimeOf(recordOf({ eventCount: 3 })));
+
+    await run();
+
+    const where = (code: string) => log.events.filter((e) => e.code === code).map((e) => e.toJson());
+    expect(where("reliabilityCacheReset")).toEqual([
+      expect.objectContaining({ component: "diagnostics", fieldPath: "events.1.severity" }),
+    ]);
+    expect(where("clinicalRecoveryRecordQuarantined")).toEqual([
+      expect.objectContaining({ component: "localData", fieldPath: "record.events.1.atMs" }),
+    ]);
+    // As before, no error type: nothing failed but the files.
+    expect(where("clinicalRecoveryRecordQuarantined")[0]?.errorType).toBeUndefined();
   });
 
   it.each([

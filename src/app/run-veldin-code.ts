@@ -83,6 +83,7 @@ interface VeldinStartupServices {
 interface ReliabilityPersistence {
   readonly directory: string;
   readonly invalidCacheReset: boolean;
+  readonly resetFieldPath: string | undefined;
 }
 
 interface LocalData {
@@ -103,7 +104,8 @@ async function _attachReliabilityPersistence(
 ): Promise<ReliabilityPersistence> {
   const directory = await platform.temporaryDirectory();
   const preparation = await log.attach(directory);
-  return Object.freeze({ directory, invalidCacheReset: preparation.invalidCacheReset });
+  const { invalidCacheReset, resetFieldPath } = preparation;
+  return Object.freeze({ directory, invalidCacheReset, resetFieldPath });
 }
 
 async function _prepareLocalData(platform: VeldinStartupPlatform): Promise<LocalData> {
@@ -248,7 +250,10 @@ export async function _runVeldinCode(
   try {
     const persistence = await reliabilityBudget.run(() => _attachReliabilityPersistence(log, platform));
     temporaryDirectory = persistence.directory;
-    if (persistence.invalidCacheReset) log.record("reliabilityCacheReset", "diagnostics", "warning");
+    if (persistence.invalidCacheReset) {
+      const where = persistence.resetFieldPath;
+      log.record("reliabilityCacheReset", "diagnostics", "warning", undefined, undefined, where);
+    }
   } catch (error) {
     log.record("reliabilityPersistenceUnavailable", "diagnostics", "warning", error);
   }
@@ -287,7 +292,8 @@ export async function _runVeldinCode(
     // Only files moved aside by this start are news; the earlier ones were told at their start.
     const quarantined = data.preparation.newlyQuarantinedCount;
     if (quarantined >= 1) {
-      log.record("clinicalRecoveryRecordQuarantined", "localData", "warning");
+      const where = data.preparation.quarantinedFieldPath;
+      log.record("clinicalRecoveryRecordQuarantined", "localData", "warning", undefined, undefined, where);
       localDataWarnings.push(localizations.startupUnverifiableLocalRecords(quarantined));
     }
     if (data.preparation.unquarantinedCount >= 1) {

@@ -37,23 +37,30 @@ export class TimeoutError extends Error {
   override readonly name: string = "TimeoutError";
 }
 
-/** Decoded data that does not have the expected form. */
-export class FormatError extends Error {
-  override readonly name: string = "FormatError";
-  /**
-   * Where in the decoded value the fault lies, as keys and list positions joined by dots (for
-   * example "events.36.data.joules"); "" when it is the value as a whole. The message stays the
-   * user-visible text; the path is for logs and the quarantine.
-   */
+/**
+ * A fault in decoded data that can say where it lies: keys and list positions joined by dots (for
+ * example "events.36.data.joules"); "" when it is the value as a whole. The message stays the
+ * user-visible text; the path is for logs and the quarantine.
+ */
+export abstract class LocatedError extends Error {
   get path(): string {
     return this.#path;
   }
   // Not an own property: two faults with the same message compare equal wherever they lie.
   readonly #path: string;
 
-  constructor(message: string, path = "") {
+  protected constructor(message: string, path: string) {
     super(message);
     this.#path = path;
+  }
+}
+
+/** Decoded data that does not have the expected form. */
+export class FormatError extends LocatedError {
+  override readonly name: string = "FormatError";
+
+  constructor(message: string, path = "") {
+    super(message, path);
   }
 
   /** The same fault seen one level further out, from the part named `segment`. */

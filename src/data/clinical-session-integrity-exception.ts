@@ -1,3 +1,5 @@
+import { LocatedError } from "../core/errors";
+
 /** Integrity failures of stored records; callers map these codes to their own texts. */
 const clinicalSessionIntegrityCodes = Object.freeze([
   "envelope_too_large",
@@ -12,21 +14,18 @@ const clinicalSessionIntegrityCodes = Object.freeze([
 ] as const);
 type ClinicalSessionIntegrityCode = (typeof clinicalSessionIntegrityCodes)[number];
 
-/** A stored file or record could not be verified, or conflicts with a new one. */
-export class ClinicalSessionIntegrityException extends Error {
+/**
+ * A stored file or record could not be verified, or conflicts with a new one; `path` says where in
+ * the stored file the fault lies ("record.events.3.atMs"), when a reader found it.
+ */
+export class ClinicalSessionIntegrityException extends LocatedError {
   override readonly name: string = "ClinicalSessionIntegrityException";
-  /** Where in the stored file the fault lies ("record.events.3.atMs"), when a reader found it. */
-  get path(): string {
-    return this.#path;
-  }
-  readonly #path: string;
 
   constructor(
     readonly code: ClinicalSessionIntegrityCode,
     path = "",
   ) {
-    super(`ClinicalSessionIntegrityException(${code})`);
-    this.#path = path;
+    super(`ClinicalSessionIntegrityException(${code})`, path);
   }
 
   override toString(): string {

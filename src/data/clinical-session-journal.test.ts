@@ -17,7 +17,14 @@ import { ClinicalSessionJournalRefusal } from "./clinical-session-journal-refusa
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 import { FileClinicalSessionStore } from "./file-clinical-session-store";
 import { NullClinicalSessionJournal } from "./null-clinical-session-journal";
-import { fillArchive, recordOf, recordOfEnvelopeLength, sessionIdOf, snapshotOf } from "./test-fixtures";
+import {
+  envelopeWithBadEventTimeOf,
+  fillArchive,
+  recordOf,
+  recordOfEnvelopeLength,
+  sessionIdOf,
+  snapshotOf,
+} from "./test-fixtures";
 
 const ROOT = "/application-support/veldin-code/clinical-sessions";
 
@@ -227,6 +234,23 @@ describe("ClinicalSessionJournal", () => {
       });
     },
   );
+});
+
+describe("ClinicalSessionJournal: where the files it moved aside were bad", () => {
+  it("says it of the store's first, else of the archive file of a left-over record", async () => {
+    await journal.checkpoint(running(40, 3));
+    const archived = recordOf({ sessionId: sessionIdOf(1), status: "finalized" });
+    fs.putFile(`${ROOT}/archive/${sessionIdOf(1)}.json`, await envelopeWithBadEventTimeOf(archived));
+    const found = await makeJournal().prepare();
+    expect(found).toMatchObject({ recoveredInterruptedSession: true, newlyQuarantinedCount: 1 });
+    expect(found.quarantinedFieldPath).toBe("record.events.1.atMs");
+
+    await makeJournal().checkpoint(running(50, 2));
+    fs.putFile(`${ROOT}/active.json.tmp`, await envelopeWithBadEventTimeOf(recordOf({ eventCount: 3 })));
+    expect((await makeJournal().prepare()).quarantinedFieldPath).toBe("record.events.1.atMs");
+    // Nothing new in the quarantine, nothing to tell.
+    expect((await makeJournal().prepare()).quarantinedFieldPath).toBeUndefined();
+  });
 });
 
 const refusalOf = async (operation: Promise<unknown>): Promise<ClinicalSessionJournalRefusal> => {

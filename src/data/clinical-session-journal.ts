@@ -67,10 +67,12 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
         unarchivedSessionKept: false,
         newlyQuarantinedCount: preparation.movedAsideCount,
         unquarantinedCount: preparation.keptInPlaceCount,
+        quarantinedFieldPath: preparation.movedAsideFieldPath,
       };
-      const movedAside = () => {
+      const movedAside = (fieldPath?: string) => {
         found.quarantinedRecordCount++;
         found.newlyQuarantinedCount++;
+        if (fieldPath !== "") found.quarantinedFieldPath ??= fieldPath;
       };
       await this._backupPolicy.ensureExcludedFromBackup();
       const active = await this._readLeftOver();
@@ -86,7 +88,7 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
         // An archive file of this session that cannot be verified would fail this start and every
         // later one. The active record is the only sound copy: the bad file goes to the quarantine,
         // byte for byte, and the active record is archived as interrupted.
-        if (await this._store.quarantineUnverifiableArchived(active.sessionId)) movedAside();
+        if (await this._store.quarantineUnverifiableArchived(active.sessionId)) movedAside(error.path);
       }
       if (archived !== undefined) {
         await this._store.removeActive(active.sessionId);

@@ -11,6 +11,11 @@ export interface ClinicalSessionPreparationResult {
   readonly unarchivedSessionKept: boolean;
   /** Doubtful files this start-up moved to the quarantine (the others were there before). */
   readonly newlyQuarantinedCount: number;
+  /**
+   * Where the first of them whose reader could say was bad ("record.events.3.atMs"), for the
+   * reliability log.
+   */
+  readonly quarantinedFieldPath: string | undefined;
   /** Doubtful files left where they are because the quarantine is full. */
   readonly unquarantinedCount: number;
 }

@@ -13,7 +13,7 @@ import { clinicalSessionExportCopy } from "./clinical-session-export-copy";
 import { ClinicalSessionJournal } from "./clinical-session-journal";
 import { FileClinicalSessionStore } from "./file-clinical-session-store";
 import { SystemClinicalSessionExporter } from "./system-clinical-session-exporter";
-import { recordOf, sessionIdOf, snapshotOf } from "./test-fixtures";
+import { envelopeWithBadEventTimeOf, recordOf, sessionIdOf, snapshotOf } from "./test-fixtures";
 
 const fs = new OpfsFileSystem();
 const bases: string[] = [];
@@ -93,6 +93,18 @@ describe("FileClinicalSessionStore on OPFS", () => {
       "invalid-archive-temporary-0.dat",
     ]);
     expect(await fs.exists(`${store.activePath}.tmp`)).toBe(false);
+  });
+
+  it("says where a file it moved aside was bad, and keeps that file byte for byte", async () => {
+    const base = freshBase();
+    const store = new FileClinicalSessionStore(fs, base);
+    await store.prepare();
+    const bad = await envelopeWithBadEventTimeOf(recordOf({ eventCount: 3 }));
+    await fs.writeDurable(store.activePath, bad);
+    const preparation = await store.prepare();
+    expect(preparation).toMatchObject({ movedAsideCount: 1, movedAsideFieldPath: "record.events.1.atMs" });
+    expect(await fs.readBytes(`${store.quarantineDirectory}/invalid-active-0.dat`)).toEqual(bad);
+    expect((await store.prepare()).movedAsideFieldPath).toBeUndefined();
   });
 
   it("never trusts a stored file with one flipped byte", async () => {

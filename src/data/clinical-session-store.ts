@@ -9,6 +9,11 @@ export interface ClinicalSessionStorePreparation {
   /** Doubtful entries this preparation moved to the quarantine. */
   readonly movedAsideCount: number;
   /**
+   * Where the first of them whose reader could say was bad ("record.events.3.atMs"); for the
+   * reliability log, which keeps no file names.
+   */
+  readonly movedAsideFieldPath: string | undefined;
+  /**
    * Doubtful entries left where they are because the quarantine is full. No write goes over one:
    * a checkpoint that would is refused with capacity "quarantine_entry_limit".
    */

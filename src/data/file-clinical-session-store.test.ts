@@ -4,6 +4,7 @@ import { ArgumentError, FormatError } from "../core/errors";
 import { sha256HexOfText } from "../core/sha256";
 import { UtcTime } from "../core/utc-time";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
+import { openTemporaryNodeFileSystem } from "../platform/node/testing/temporary-node-file-system";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
 import {
   decodeClinicalSessionEnvelope,
@@ -13,7 +14,19 @@ import {
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 import { CLOSING_ROOM_BYTES, FileClinicalSessionStore } from "./file-clinical-session-store";
-import { envelopeBytesOf, recordOf, recordOfEnvelopeLength, sessionIdOf } from "./test-fixtures";
+import {
+  envelopeBytesOf,
+  envelopeWithBadEventTimeOf,
+  recordOf,
+  recordOfEnvelopeLength,
+  sessionIdOf,
+} from "./test-fixtures";
+
+/** The memory file system and the real disk, for what stored files must do on both. */
+const onBothFileSystems = [
+  ["memory", async () => ({ fileSystem: new MemoryFileSystem(), dispose: async () => {} })],
+  ["Node", openTemporaryNodeFileSystem],
+] as const;
 
 const ROOT = "/application-support/veldin-code/clinical-sessions";
 const ACTIVE = `${ROOT}/active.json`;
@@ -338,6 +351,35 @@ describe("recovery of the active files", () => {
     if (kind === "directory") expect(textOf(`${QUARANTINE}/${name}/inner.txt`)).toBe("z");
     await store.writeActive(active(1));
     expect((await store.readActive())?.sessionId).toBe(sessionIdOf(1));
+  });
+
+  it.each(onBothFileSystems)(
+    "on the %s file system, says where the first file moved aside that can say it was bad",
+    async (_, open) => {
+      const { fileSystem, dispose } = await open();
+      try {
+        const onDisk = new FileClinicalSessionStore(fileSystem, "/application-support");
+        await fileSystem.createDirectory(ROOT);
+        // The temporary goes first and says nothing: its fault is the whole file.
+        await fileSystem.writeDurable(ACTIVE_TMP, utf8Encode("{roto"));
+        await fileSystem.writeDurable(ACTIVE, await envelopeWithBadEventTimeOf(active(1)));
+        const preparation = await onDisk.prepare();
+        expect(preparation.movedAsideCount).toBe(2);
+        expect(preparation.movedAsideFieldPath).toBe("record.events.1.atMs");
+        // Files an earlier preparation moved aside are not news.
+        expect(await onDisk.prepare()).toMatchObject({ quarantinedRecordCount: 2, movedAsideCount: 0 });
+        expect((await onDisk.prepare()).movedAsideFieldPath).toBeUndefined();
+      } finally {
+        await dispose();
+      }
+    },
+  );
+
+  it("says no field when what it moved aside is no file", async () => {
+    fs.putFile(`${ACTIVE}/inner.txt`, utf8Encode("z"));
+    const preparation = await store.prepare();
+    expect(preparation.movedAsideCount).toBe(1);
+    expect(preparation.movedAsideFieldPath).toBeUndefined();
   });
 
   it("numbers a second quarantined file of the same reason 1", async () => {

@@ -54,8 +54,8 @@ type VerifiedReadKind = "plain" | "active" | "archived" | "archiveEntry";
 
 /** What one preparation did with the doubtful entries it found. */
 interface RecoveryPass {
-  /** Entries moved to the quarantine. */
-  movedAside: number;
+  /** Where the entries moved to the quarantine now are. */
+  readonly movedAside: string[];
   /** Doubtful entries left where they are because the quarantine is full. */
   readonly keptInPlace: string[];
 }
@@ -88,20 +88,30 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
   }
 
   async prepare(): Promise<ClinicalSessionStorePreparation> {
-    return (await this._prepare()).preparation;
+    const { preparation, pass } = await this._prepare();
+    // Read once more, after the recovery, and only to tell the log: it changes no outcome.
+    let movedAsideFieldPath: string | undefined;
+    for (const name of pass.movedAside) {
+      movedAsideFieldPath = await this._fieldPathOf(name);
+      if (movedAsideFieldPath !== undefined) break;
+    }
+    return Object.freeze({ ...preparation, movedAsideFieldPath });
   }
 
-  private async _prepare(): Promise<{ preparation: ClinicalSessionStorePreparation; pass: RecoveryPass }> {
+  private async _prepare(): Promise<{
+    preparation: Omit<ClinicalSessionStorePreparation, "movedAsideFieldPath">;
+    pass: RecoveryPass;
+  }> {
     await this._fileSystem.createDirectory(this.archiveDirectory);
     await this._fileSystem.createDirectory(this.quarantineDirectory);
-    const pass: RecoveryPass = { movedAside: 0, keptInPlace: [] };
+    const pass: RecoveryPass = { movedAside: [], keptInPlace: [] };
     await this._recoverActiveFiles(pass);
     const archiveLimitReached = await this._recoverArchiveTemporaries(pass);
     const quarantine = await this._countQuarantine();
     const preparation = Object.freeze({
       quarantinedRecordCount: quarantine.count,
       capacityLimitReached: archiveLimitReached || quarantine.limitReached,
-      movedAsideCount: pass.movedAside,
+      movedAsideCount: pass.movedAside.length,
       keptInPlaceCount: pass.keptInPlace.length,
     });
     this._prepared = true;
@@ -171,7 +181,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     const path = this._archivePathOf(requireSessionId(sessionId));
     if (!(await this._fileSystem.exists(path))) return false;
     if ((await this._tryVerifiedRead(path, "archiveEntry")) !== undefined) return false;
-    return this._quarantine(path, "invalid-archive", { movedAside: 0, keptInPlace: [] });
+    return this._quarantine(path, "invalid-archive", { movedAside: [], keptInPlace: [] });
   }
 
   async quarantineUnclosableActive(sessionId: string): Promise<boolean> {
@@ -180,7 +190,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     // The rule every checkpoint now follows: without that room, a closed form may not fit.
     const length = await this._fileSystem.length(this.activePath);
     if (length <= MAX_CLINICAL_SESSION_ENVELOPE_BYTES - CLOSING_ROOM_BYTES) return false;
-    return this._quarantine(this.activePath, "oversized-active", { movedAside: 0, keptInPlace: [] });
+    return this._quarantine(this.activePath, "oversized-active", { movedAside: [], keptInPlace: [] });
   }
 
   async removeActive(sessionId: string): Promise<boolean> {
@@ -232,7 +242,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
 
   /** A checkpoint's recovery once the store has prepared: the active files only. */
   private async _recoverActiveOnly(): Promise<RecoveryPass> {
-    const pass: RecoveryPass = { movedAside: 0, keptInPlace: [] };
+    const pass: RecoveryPass = { movedAside: [], keptInPlace: [] };
     await this._recoverActiveFiles(pass);
     return pass;
   }
@@ -378,7 +388,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
         const name = joinPath(this.quarantineDirectory, `${reason}-${n}.dat`);
         if (!(await this._fileSystem.exists(name))) {
           await this._moveEntry(path, name);
-          pass.movedAside++;
+          pass.movedAside.push(name);
           return true;
         }
       }
@@ -455,6 +465,20 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
       if (error instanceof ClinicalSessionIntegrityException) return undefined;
       throw error;
     }
+  }
+
+  /** Where the record in a file is bad ("record.events.3.atMs"), when its reader can say. */
+  private async _fieldPathOf(path: string): Promise<string | undefined> {
+    try {
+      if ((await this._fileSystem.kindOf(path)) !== "file") return undefined;
+      await this._verifiedRead(path, "plain");
+    } catch (error) {
+      if (error instanceof ClinicalSessionIntegrityException)
+        return error.path === "" ? undefined : error.path;
+      // The file was moved aside already; a failing read only leaves the log without the field.
+      if (!(error instanceof FileSystemException)) throw error;
+    }
+    return undefined;
   }
 
   private async _deleteIfExists(path: string): Promise<boolean> {

@@ -97,6 +97,13 @@ export async function envelopeBytesOf(
   return utf8Encode(JSON.stringify(envelope, null, options.space));
 }
 
+/** Envelope bytes of `record` with a matching digest, but "5000" as the time of its second event. */
+export async function envelopeWithBadEventTimeOf(record: ClinicalSessionRecord): Promise<Uint8Array> {
+  const json = JSON.parse(record.exportJson()) as { events: { atMs: unknown }[] };
+  (json.events[1] as { atMs: unknown }).atMs = "5000";
+  return envelopeBytesOf(json);
+}
+
 /**
  * An active record of `sessionId` whose envelope is exactly `envelopeLength` bytes: defibrillation
  * events for the bulk, then longer joules values for the last bytes.

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FormatError } from "../core/errors";
 import { ManualWallClock } from "../core/wall-clock";
+import { FileSystemException } from "../platform/file-system";
 import { BoundedReliabilityEventLog } from "./bounded-reliability-event-log";
 import { ReliabilityEvent } from "./reliability-event";
 
@@ -50,6 +52,29 @@ describe("BoundedReliabilityEventLog", () => {
       severity: "warning",
       component: "localData",
       errorType: "RangeError",
+    });
+  });
+
+  it("records where a bad stored value lay, from the fault or as told, in its safe form only", () => {
+    const log = new BoundedReliabilityEventLog(new ManualWallClock());
+    log.record("clinicalArchiveFailed", "localData", "warning", new FormatError("x", "events.2.data.joules"));
+    log.record("reliabilityCacheReset", "diagnostics", "warning", undefined, undefined, "events.4.severity");
+    log.record("uiZoneError", "uiPlatform", "critical", new FormatError("x", "events.0.Ana María.x"));
+    // The file path a file-system error carries is no field path.
+    log.record("clinicalCheckpointFailed", "localData", "warning", new FileSystemException("io", "/a/b"));
+    expect(log.events.map((e) => [e.errorType, e.fieldPath])).toEqual([
+      ["FormatError", "events.2.data.joules"],
+      [undefined, "events.4.severity"],
+      ["FormatError", "events.0"],
+      ["FileSystemException", undefined],
+    ]);
+    expect(log.events[1]?.toJson()).toEqual({
+      sequence: 2,
+      occurredAtUtc: "2026-01-01T00:00:00.000Z",
+      code: "reliabilityCacheReset",
+      severity: "warning",
+      component: "diagnostics",
+      fieldPath: "events.4.severity",
     });
   });
 

@@ -3,6 +3,7 @@ import { ReliabilityEvent } from "./reliability-event";
 import type { ReliabilityEventSink, ReliabilityRecording } from "./reliability-event-sink";
 import type { ReliabilityEventSource } from "./reliability-event-source";
 import { safeErrorTypeOf } from "./safe-error-type";
+import { fieldPathOfError, safeFieldPathOf } from "./safe-field-path";
 
 export const RELIABILITY_LOG_CAPACITY = 100;
 
@@ -16,12 +17,22 @@ export class BoundedReliabilityEventLog implements ReliabilityEventSink, Reliabi
 
   constructor(private readonly _clock: WallClock = systemWallClock) {}
 
-  record(...[code, component, severity, error, measurements]: ReliabilityRecording): void {
+  record(...[code, component, severity, error, measurements, path]: ReliabilityRecording): void {
     const sequence = this._nextSequence++;
     const occurredAtUtc = this._clock.now();
     const errorType = safeErrorTypeOf(error);
+    const fieldPath = path === undefined ? fieldPathOfError(error) : safeFieldPathOf(path);
     this._append(
-      new ReliabilityEvent({ sequence, occurredAtUtc, code, severity, component, errorType, measurements }),
+      new ReliabilityEvent({
+        sequence,
+        occurredAtUtc,
+        code,
+        severity,
+        component,
+        errorType,
+        fieldPath,
+        measurements,
+      }),
     );
   }
 

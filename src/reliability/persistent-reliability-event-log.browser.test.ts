@@ -49,6 +49,30 @@ describe("PersistentReliabilityEventLog on OPFS", () => {
     expect(log.events).toEqual([]);
   });
 
+  it("says where a discarded cache was bad, and keeps that in the next cache it writes", async () => {
+    const log = new PersistentReliabilityEventLog(fs);
+    log.record("coreAudioReady", "metronome", "info");
+    await log.attach(base);
+    await log.flush();
+    const text = new TextDecoder().decode(await fs.readBytes(cacheFile));
+    const cache = JSON.parse(text) as { digest: string; events: { severity: string }[] };
+    cache.events[0]!.severity = "fatal";
+    const eventsBytes = new TextEncoder().encode(JSON.stringify(cache.events));
+    const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", eventsBytes));
+    cache.digest = [...digest].map((b) => b.toString(16).padStart(2, "0")).join("");
+    await fs.writeDurable(cacheFile, new TextEncoder().encode(JSON.stringify(cache)));
+
+    const next = new PersistentReliabilityEventLog(fs);
+    const preparation = await next.attach(base);
+    expect(preparation).toEqual({ events: [], invalidCacheReset: true, resetFieldPath: "events.0.severity" });
+    next.record("reliabilityCacheReset", "diagnostics", "warning", undefined, undefined, "events.0.severity");
+    await next.flush();
+    const later = await new PersistentReliabilityEventLog(fs).attach(base);
+    expect(later.events.map((e) => e.toJson())).toEqual([
+      expect.objectContaining({ code: "reliabilityCacheReset", fieldPath: "events.0.severity" }),
+    ]);
+  });
+
   it("exports the captured log as the diagnostic file through the browser", async () => {
     const log = new PersistentReliabilityEventLog(fs);
     log.record("reliabilityCacheReset", "diagnostics", "warning");

@@ -6,4 +6,6 @@ export interface ReliabilityCachePreparation {
   readonly events: readonly ReliabilityEvent[];
   /** An invalid cache file or temporary file was deleted. */
   readonly invalidCacheReset: boolean;
+  /** Where a file deleted was bad, the temporary's first ("events.2.severity"), when its reader could say. */
+  readonly resetFieldPath: string | undefined;
 }

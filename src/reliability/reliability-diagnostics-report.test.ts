@@ -67,6 +67,13 @@ describe("ReliabilityDiagnosticsReport", () => {
     expect(second).not.toHaveProperty("errorType");
   });
 
+  it("exports where a bad stored value lay, beside the event's other fields", () => {
+    const log = new BoundedReliabilityEventLog(new ManualWallClock());
+    log.record("reliabilityCacheReset", "diagnostics", "warning", undefined, undefined, "events.2.code");
+    const [exported] = JSON.parse(ReliabilityDiagnosticsReport.capture(log).exportJson()).events;
+    expect(exported).toMatchObject({ code: "reliabilityCacheReset", fieldPath: "events.2.code" });
+  });
+
   it("refuses more than 100 events", () => {
     const events = Array.from({ length: 101 }, (_, i) => event(i + 1));
     let caught: unknown;

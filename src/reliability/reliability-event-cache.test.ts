@@ -5,8 +5,15 @@ import { sha256HexOfText } from "../core/sha256";
 import { UtcTime } from "../core/utc-time";
 import { FileSystemException } from "../platform/file-system";
 import { MemoryFileSystem, SimulatedCrashError } from "../platform/memory/memory-file-system";
+import { openTemporaryNodeFileSystem } from "../platform/node/testing/temporary-node-file-system";
 import { ReliabilityEvent, type ReliabilityEventJson } from "./reliability-event";
 import { ReliabilityCacheMessages, ReliabilityEventCache } from "./reliability-event-cache";
+
+/** The memory file system and the real disk, for what stored files must do on both. */
+const onBothFileSystems = [
+  ["memory", async () => ({ fileSystem: new MemoryFileSystem(), dispose: async () => {} })],
+  ["Node", openTemporaryNodeFileSystem],
+] as const;
 
 const BASE = "/temporary";
 const CACHE = "/temporary/veldin-code/reliability/events.json";
@@ -97,7 +104,8 @@ describe("ReliabilityEventCache.prepare", () => {
   const jump = json([...eventsFrom(1, 4), ...eventsFrom(6, 2)]);
   const over = json(eventsFrom(1, 101));
   const { outOfLimit, invalidCache, invalidDigest, invalidSequence } = ReliabilityCacheMessages;
-  const cases: [string, () => Promise<Uint8Array>, string][] = [
+  // The fourth entry: where the reader says the fault lies, when it can.
+  const cases: [string, () => Promise<Uint8Array>, string, string?][] = [
     [
       "events altered without updating the digest",
       async () =>
@@ -127,17 +135,24 @@ describe("ReliabilityEventCache.prepare", () => {
         ),
       invalidCache,
     ],
-    ["a jump from sequence 4 to 6", async () => utf8Encode(await cacheText(jump)), invalidSequence],
+    [
+      "a jump from sequence 4 to 6",
+      async () => utf8Encode(await cacheText(jump)),
+      invalidSequence,
+      "events.4.sequence",
+    ],
     ["101 events", async () => utf8Encode(await cacheText(over)), outOfLimit],
     [
       "an element that is no object",
       async () => utf8Encode(await cacheText([...valid, 7])),
       "Evento de confiabilidad no válido.",
+      "events.6",
     ],
     [
       "an event with a null errorType",
       async () => utf8Encode(await cacheText([{ ...valid[0], errorType: null }])),
       "Tipo de error no válido.",
+      "events.0.errorType",
     ],
     [
       "a file over 65,536 bytes",
@@ -146,7 +161,7 @@ describe("ReliabilityEventCache.prepare", () => {
     ],
   ];
 
-  it.each(cases)("deletes and reports a cache with %s", async (_name, content, message) => {
+  it.each(cases)("deletes and reports a cache with %s", async (_name, content, message, where) => {
     const bytes = await content();
     await expect(ReliabilityEventCache.decode(bytes)).rejects.toThrow(new FormatError(message));
     const fs = new MemoryFileSystem();
@@ -154,6 +169,7 @@ describe("ReliabilityEventCache.prepare", () => {
     expect(await new ReliabilityEventCache(fs, BASE).prepare()).toEqual({
       events: [],
       invalidCacheReset: true,
+      resetFieldPath: where,
     });
     expect(fs.files().has(CACHE)).toBe(false);
   });
@@ -201,6 +217,39 @@ describe("ReliabilityEventCache.prepare", () => {
     });
     expect(alone.files().size).toBe(0);
   });
+
+  it.each(onBothFileSystems)(
+    "on the %s file system, says where the first file it discarded was bad",
+    async (_name, open) => {
+      const { fileSystem: fs, dispose } = await open();
+      try {
+        const badSeverity = json(eventsFrom(1, 3)).map((e, i) => (i === 1 ? { ...e, severity: "fatal" } : e));
+        const badCode = json(eventsFrom(1, 2)).map((e, i) => (i === 0 ? { ...e, code: "nope" } : e));
+        await fs.createDirectory(`${BASE}/veldin-code/reliability`);
+        await fs.writeDurable(TEMP, utf8Encode(await cacheText(badSeverity)));
+        await fs.writeDurable(CACHE, utf8Encode(await cacheText(badCode)));
+        expect(await new ReliabilityEventCache(fs, BASE).prepare()).toEqual({
+          events: [],
+          invalidCacheReset: true,
+          resetFieldPath: "events.1.severity",
+        });
+        expect(await fs.exists(CACHE)).toBe(false);
+        await fs.writeDurable(CACHE, utf8Encode(await cacheText(badCode)));
+        const cacheOnly = await new ReliabilityEventCache(fs, BASE).prepare();
+        expect(cacheOnly.resetFieldPath).toBe("events.0.code");
+        // A fault of a file as a whole says nothing more than the reset itself.
+        await fs.writeDurable(CACHE, utf8Encode("{"));
+        const whole = await new ReliabilityEventCache(fs, BASE).prepare();
+        expect(whole.invalidCacheReset).toBe(true);
+        expect(whole.resetFieldPath).toBeUndefined();
+        await fs.writeDurable(TEMP, utf8Encode("{"));
+        await fs.writeDurable(CACHE, utf8Encode(await cacheText(badCode)));
+        expect((await new ReliabilityEventCache(fs, BASE).prepare()).resetFieldPath).toBe("events.0.code");
+      } finally {
+        await dispose();
+      }
+    },
+  );
 
   it("lets file-system errors propagate and deletes nothing", async () => {
     const fs = new MemoryFileSystem();

@@ -50,26 +50,26 @@ export class ReliabilityEventCache {
   async prepare(): Promise<ReliabilityCachePreparation> {
     const fs = this._fileSystem;
     await fs.createDirectory(this.directory);
-    let temporaryReset = false;
+    const faults: FormatError[] = [];
     if (await fs.exists(this.temporaryFile)) {
       try {
         const events = await this._read(this.temporaryFile);
         // A complete write that only missed its rename: it is the newest cache.
         await fs.rename(this.temporaryFile, this.cacheFile);
-        return preparation(events, false);
+        return preparation(events, []);
       } catch (error) {
         if (!(error instanceof FormatError)) throw error;
         await fs.deleteFile(this.temporaryFile);
-        temporaryReset = true;
+        faults.push(error);
       }
     }
-    if (!(await fs.exists(this.cacheFile))) return preparation([], temporaryReset);
+    if (!(await fs.exists(this.cacheFile))) return preparation([], faults);
     try {
-      return preparation(await this._read(this.cacheFile), temporaryReset);
+      return preparation(await this._read(this.cacheFile), faults);
     } catch (error) {
       if (!(error instanceof FormatError)) throw error;
       await fs.deleteFile(this.cacheFile);
-      return preparation([], true);
+      return preparation([], [...faults, error]);
     }
   }
 
@@ -159,9 +159,14 @@ export class ReliabilityEventCache {
   }
 }
 
+/** What `prepare` found; `faults` are those of the files it deleted, in the order it read them. */
 function preparation(
   events: readonly ReliabilityEvent[],
-  invalidCacheReset: boolean,
+  faults: readonly FormatError[],
 ): ReliabilityCachePreparation {
-  return Object.freeze({ events, invalidCacheReset });
+  return Object.freeze({
+    events,
+    invalidCacheReset: faults.length > 0,
+    resetFieldPath: faults.map((fault) => fault.path).find((path) => path !== ""),
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../core/errors";
+import { ArgumentError, FormatError } from "../core/errors";
 import { UtcTime } from "../core/utc-time";
 import { reliabilityComponents } from "./reliability-component";
 import { ReliabilityEvent, ReliabilityEventMessages } from "./reliability-event";
@@ -121,6 +121,51 @@ describe("where a stored event is wrong", () => {
     expect(() => ReliabilityEvent.fromJson(json)).toThrow(
       expect.objectContaining({ name: "FormatError", path }) as unknown as Error,
     );
+  });
+});
+
+describe("the field path of a bad stored value", () => {
+  it("is written after the error type, before the measurements, and read back", () => {
+    const event = ReliabilityEvent.fromJson({
+      ...base,
+      code: "reliabilityCacheReset",
+      errorType: "FormatError",
+      measurements: { hiddenMicros: 1 },
+      fieldPath: "events.36.data.joules",
+    });
+    expect(event.fieldPath).toBe("events.36.data.joules");
+    expect(Object.keys(event.toJson())).toEqual([
+      "sequence",
+      "occurredAtUtc",
+      "code",
+      "severity",
+      "component",
+      "errorType",
+      "fieldPath",
+      "measurements",
+    ]);
+    expect(event.withSequence(8).fieldPath).toBe("events.36.data.joules");
+    // A log written before the field existed reads as it did.
+    expect(ReliabilityEvent.fromJson(base).fieldPath).toBeUndefined();
+  });
+
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["a number", 36],
+    ["an empty text", ""],
+    ["a key with a space", "events.3.Juan Pérez"],
+    ["a file path", "/privado/active.json"],
+    ["161 characters", "a".repeat(161)],
+  ])("refuses %s", (_, fieldPath) => {
+    expect(() => ReliabilityEvent.fromJson({ ...base, fieldPath })).toThrow(
+      expect.objectContaining({
+        message: ReliabilityEventMessages.invalidFieldPath,
+        path: "fieldPath",
+      }) as unknown as Error,
+    );
+    expect(
+      () => new ReliabilityEvent({ ...ReliabilityEvent.fromJson(base), fieldPath: fieldPath as string }),
+    ).toThrow(ArgumentError);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from "./reliability-measurements";
 import { type ReliabilitySeverity, reliabilitySeverities } from "./reliability-severity";
 import { isSafeErrorType } from "./safe-error-type";
+import { isSafeFieldPath } from "./safe-field-path";
 
 export const RELIABILITY_EVENT_SCHEMA = "veldin.reliability.v1";
 
@@ -16,12 +17,14 @@ export const ReliabilityEventMessages = Object.freeze({
   invalidEvent: "Evento de confiabilidad no válido.",
   invalidInstant: "Instante de confiabilidad no válido.",
   invalidErrorType: "Tipo de error no válido.",
+  invalidFieldPath: "Campo de confiabilidad no válido.",
   unsupportedValue: "Valor de confiabilidad no compatible.",
 });
 
 /**
- * The stored form of one event; keys in this order, "errorType" and "measurements" only when
- * present (only the events of the background monitor and the self-test carry measurements).
+ * The stored form of one event; keys in this order, "errorType", "fieldPath" and "measurements"
+ * only when present ("fieldPath" says where a stored value was bad; only the events of the
+ * background monitor and the self-test carry measurements).
  */
 export interface ReliabilityEventJson {
   readonly sequence: number;
@@ -30,6 +33,7 @@ export interface ReliabilityEventJson {
   readonly severity: ReliabilitySeverity;
   readonly component: ReliabilityComponent;
   readonly errorType?: string;
+  readonly fieldPath?: string;
   readonly measurements?: ReliabilityMeasurements;
 }
 
@@ -40,6 +44,7 @@ interface ReliabilityEventFields {
   readonly severity: ReliabilitySeverity;
   readonly component: ReliabilityComponent;
   readonly errorType?: string | undefined;
+  readonly fieldPath?: string | undefined;
   readonly measurements?: ReliabilityMeasurements | undefined;
 }
 
@@ -50,11 +55,15 @@ const KEYS: ReadonlySet<string> = new Set([
   "severity",
   "component",
   "errorType",
+  "fieldPath",
   "measurements",
 ]);
 const REQUIRED_KEYS = ["sequence", "occurredAtUtc", "code", "severity", "component"] as const;
 
-/** One technical event: never a message, a path or a stack, at most the name of an error's type. */
+/**
+ * One technical event: never a message, a file path or a stack; at most the name of an error's
+ * type and, for a bad stored value, the safe form of where in it the fault lay.
+ */
 export class ReliabilityEvent {
   readonly sequence: number;
   readonly occurredAtUtc: UtcTime;
@@ -62,6 +71,7 @@ export class ReliabilityEvent {
   readonly severity: ReliabilitySeverity;
   readonly component: ReliabilityComponent;
   readonly errorType: string | undefined;
+  readonly fieldPath: string | undefined;
   readonly measurements: ReliabilityMeasurements | undefined;
 
   constructor(fields: ReliabilityEventFields) {
@@ -70,6 +80,9 @@ export class ReliabilityEvent {
     }
     if (fields.errorType !== undefined && !isSafeErrorType(fields.errorType)) {
       throw new ArgumentError("errorType", ReliabilityEventMessages.invalidErrorType, fields.errorType);
+    }
+    if (fields.fieldPath !== undefined && !isSafeFieldPath(fields.fieldPath)) {
+      throw new ArgumentError("fieldPath", ReliabilityEventMessages.invalidFieldPath, fields.fieldPath);
     }
     this.sequence = fields.sequence;
     this.occurredAtUtc = fields.occurredAtUtc;
@@ -80,6 +93,7 @@ export class ReliabilityEvent {
       throw new ArgumentError("measurements", ReliabilityEventMessages.invalidEvent, fields.measurements);
     }
     this.errorType = fields.errorType;
+    this.fieldPath = fields.fieldPath;
     this.measurements = fields.measurements && orderedMeasurements(fields.measurements);
     Object.freeze(this);
   }
@@ -98,6 +112,7 @@ export class ReliabilityEvent {
       severity: ReliabilitySeverity;
       component: ReliabilityComponent;
       errorType?: string;
+      fieldPath?: string;
       measurements?: ReliabilityMeasurements;
     } = {
       sequence: this.sequence,
@@ -107,11 +122,12 @@ export class ReliabilityEvent {
       component: this.component,
     };
     if (this.errorType !== undefined) json.errorType = this.errorType;
+    if (this.fieldPath !== undefined) json.fieldPath = this.fieldPath;
     if (this.measurements !== undefined) json.measurements = { ...this.measurements };
     return json;
   }
 
-  /** Reads the stored form; every failure is a FormatError with one of the four messages. */
+  /** Reads the stored form; every failure is a FormatError with one of the five messages. */
   static fromJson(value: unknown): ReliabilityEvent {
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
       throw new FormatError(ReliabilityEventMessages.invalidEvent);
@@ -143,21 +159,10 @@ export class ReliabilityEvent {
     ] as [number, string, string, string, string];
     const time = UtcTime.tryParse(at);
     if (time === undefined) throw new FormatError(ReliabilityEventMessages.invalidInstant, "occurredAtUtc");
-    let errorType: string | undefined;
-    if (Object.hasOwn(map, "errorType")) {
-      const text = map["errorType"];
-      if (!isSafeErrorType(text))
-        throw new FormatError(ReliabilityEventMessages.invalidErrorType, "errorType");
-      errorType = text;
-    }
-    let measurements: ReliabilityMeasurements | undefined;
-    if (Object.hasOwn(map, "measurements")) {
-      const figures = map["measurements"];
-      if (!isReliabilityMeasurements(figures)) {
-        throw new FormatError(ReliabilityEventMessages.invalidEvent, "measurements");
-      }
-      measurements = figures;
-    }
+    const { invalidErrorType, invalidFieldPath, invalidEvent } = ReliabilityEventMessages;
+    const errorType = readOptional(map, "errorType", isSafeErrorType, invalidErrorType);
+    const fieldPath = readOptional(map, "fieldPath", isSafeFieldPath, invalidFieldPath);
+    const measurements = readOptional(map, "measurements", isReliabilityMeasurements, invalidEvent);
     if (!isMember(reliabilityEventCodes, codeText)) {
       throw new FormatError(ReliabilityEventMessages.unsupportedValue, "code");
     }
@@ -174,9 +179,23 @@ export class ReliabilityEvent {
       severity: severityText,
       component: componentText,
       errorType,
+      fieldPath,
       measurements,
     });
   }
+}
+
+/** The value of an optional key; present, it must pass `isValid` (a present null fails too). */
+function readOptional<T>(
+  map: Record<string, unknown>,
+  key: string,
+  isValid: (value: unknown) => value is T,
+  message: string,
+): T | undefined {
+  if (!Object.hasOwn(map, key)) return undefined;
+  const value = map[key];
+  if (!isValid(value)) throw new FormatError(message, key);
+  return value;
 }
 
 function isMember<T extends string>(members: readonly T[], text: string): text is T {

@@ -104,6 +104,31 @@ describe("ReliabilityDiagnosticsScreen", () => {
     expect(card.textContent).toContain("Mediciones: hiddenMicros 60000000, audioGapMicros 12000000");
   });
 
+  it("shows where a bad stored value lay after the error type, and the dialog says it is shared", async () => {
+    const log = new BoundedReliabilityEventLog(
+      new ManualWallClock(UtcTime.parse("2026-02-03T04:05:06.007Z")),
+    );
+    log.record("reliabilityCacheReset", "diagnostics", "warning", undefined, undefined, "events.36.severity");
+    log.record("clinicalArchiveFailed", "localData", "warning", new NamedFailure("x"), undefined, "record.a");
+    render(
+      <ReliabilityDiagnosticsScreen
+        report={ReliabilityDiagnosticsReport.capture(log)}
+        exporter={exporterAnswering(async () => "completed")}
+      />,
+    );
+    const lines = (sequence: number) =>
+      [...screen.getByTestId(`reliability-event-${sequence}`).querySelectorAll("p > span")].map(
+        (line) => line.textContent,
+      );
+    expect(lines(1)).toHaveLength(4);
+    expect(lines(1)?.at(-1)).toBe("Campo: events.36.severity");
+    expect(lines(2)?.slice(-2)).toEqual(["Tipo de error: FileSystemException", "Campo: record.a"]);
+    fireEvent.click(screen.getByTestId("export-reliability-diagnostics"));
+    expect((await screen.findByRole("dialog")).textContent).toContain(
+      "el tipo técnico del error, el campo del dato almacenado que no pudo leerse",
+    );
+  });
+
   it("with no events says so and still offers the share button", () => {
     render(
       <ReliabilityDiagnosticsScreen

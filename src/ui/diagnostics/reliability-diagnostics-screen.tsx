@@ -46,6 +46,7 @@ function reliabilityEventLines(event: ReliabilityEvent): readonly string[] {
     `Hora: ${event.occurredAtUtc.toIsoString()}`,
   ];
   if (event.errorType !== undefined) lines.push(`Tipo de error: ${event.errorType}`);
+  if (event.fieldPath !== undefined) lines.push(`Campo: ${event.fieldPath}`);
   const measurements = event.measurements;
   if (measurements !== undefined) {
     // Named as in the JSON, like the codes.
@@ -92,7 +93,7 @@ export function ReliabilityDiagnosticsScreen({
       question: {
         title: "COMPARTIR DIAGNÓSTICO TÉCNICO",
         content:
-          "El JSON contiene hora UTC, código, severidad, componente y, cuando existen, el tipo técnico del error y las mediciones del sonido con la pantalla bloqueada (duraciones y clics). No contiene mensajes, rutas, stack traces, identificadores ni datos de sesiones.\n\nTú elegirás la aplicación o destino. Ese destino puede conservar una copia fuera del espacio privado de Zezuze VELDIN.",
+          "El JSON contiene hora UTC, código, severidad, componente y, cuando existen, el tipo técnico del error, el campo del dato almacenado que no pudo leerse y las mediciones del sonido con la pantalla bloqueada (duraciones y clics). No contiene mensajes, rutas de archivos, stack traces, identificadores ni datos de sesiones.\n\nTú elegirás la aplicación o destino. Ese destino puede conservar una copia fuera del espacio privado de Zezuze VELDIN.",
         cancelLabel: "CANCELAR",
         confirmLabel: "ABRIR SELECTOR",
         confirmTestId: "confirm-reliability-export",
