@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { encodeClinicalSessionEnvelope } from "../src/data/clinical-session-envelope";
-import { recordOf, sessionIdOf } from "../src/data/test-fixtures";
+import { envelopeWithBadEventTimeOf, recordOf, sessionIdOf } from "../src/data/test-fixtures";
 import { openApp, openSavedSessions, type SeededFile, seedFiles } from "./saved-sessions-page";
 import { openVeldin, opfsEntries, reliabilityCodes, SESSION_ROOT } from "./support/veldin-page";
 
@@ -47,6 +47,24 @@ test.describe("local records after a hard stop", () => {
     const kept = page.getByTestId(`saved-session-${left.sessionId}`);
     await expect(kept.locator("summary")).toContainText("Interrumpida", { timeout: 30_000 });
     expect(await opfsEntries(page, SESSION_ROOT)).not.toContain("active.json");
+  });
+
+  test("a record with one bad value is moved aside, and the diagnostics screen says which field, not which file", async ({
+    page,
+  }) => {
+    const bad = await envelopeWithBadEventTimeOf(recordOf({ eventCount: 3 }));
+    await seedFiles(page, [{ path: ACTIVE, bytes: [...bad] }]);
+    await openApp(page);
+    await expect(warning(page)).toContainText("no pudo verificarse");
+    expect(await opfsEntries(page, [...SESSION_ROOT, "quarantine"])).toEqual(["invalid-active-0.dat"]);
+    await openSavedSessions(page);
+    await page.getByTestId("open-reliability-diagnostics").click();
+    const card = page
+      .locator("[data-testid^='reliability-event-']")
+      .filter({ has: page.locator("h2", { hasText: "clinicalRecoveryRecordQuarantined" }) });
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText("Campo: record.events.1.atMs");
+    await expect(card).not.toContainText("active.json");
   });
 
   test("an empty temporary left by a kill is removed without a warning at the next start", async ({
