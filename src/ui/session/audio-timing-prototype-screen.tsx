@@ -1,5 +1,15 @@
 import "./session-screen.css";
-import { Suspense, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { SessionScreenController } from "../../session/session-screen-controller";
 import type { SessionSheetContext } from "../../session/session-screen-ports";
 import type { SessionScreenState } from "../../session/session-screen-state";
@@ -39,6 +49,14 @@ type OpenSheet =
   | { readonly kind: "defibrillation"; readonly initialJoules: number | undefined }
   | { readonly kind: "mode"; readonly currentMode: VentilationMode }
   | { readonly kind: "support" };
+
+/** The bottom sheet of the open sheet: its frame and what it holds. */
+interface ShownSheet {
+  readonly testId: string;
+  readonly barrierLabel: string;
+  readonly dismiss: () => void;
+  readonly content: ReactNode;
+}
 
 /** Runs the callback after the next frame has been drawn. */
 function afterNextFrame(callback: () => void): () => void {
@@ -246,6 +264,58 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
     </Suspense>
   );
   const headingId = useId();
+  const shownSheet = ((): ShownSheet | undefined => {
+    switch (sheet?.kind) {
+      case undefined:
+        return undefined;
+      case "finish":
+        return {
+          testId: "finish-session-sheet",
+          barrierLabel: SheetTexts.closeFinish,
+          dismiss: closeFinishSheet,
+          content: <FinishSessionControl sheet={finishSheetContext} headingId={headingId} />,
+        };
+      case "defibrillation":
+        return {
+          testId: "defibrillation-sheet",
+          barrierLabel: SheetTexts.closeDefibrillation,
+          dismiss: closeDefibrillationSheet,
+          content: (
+            <DefibrillationSheetContent
+              initialJoules={sheet.initialJoules}
+              headingId={headingId}
+              onClose={closeDefibrillationSheet}
+            />
+          ),
+        };
+      case "mode":
+        return {
+          testId: "ventilation-mode-sheet",
+          barrierLabel: SheetTexts.closeMode,
+          dismiss: () => closeModeSheet(undefined),
+          content: (
+            <VentilationModeSheetContent
+              currentMode={sheet.currentMode}
+              headingId={headingId}
+              onClose={closeModeSheet}
+            />
+          ),
+        };
+      case "support":
+        return {
+          testId: "ventilation-support-sheet",
+          barrierLabel: SheetTexts.closeSupport,
+          dismiss: () => closeSupportSheet(undefined),
+          content: (
+            <VentilationSupportSheetContent
+              headingId={headingId}
+              onChoose={(support) => closeSupportSheet(support)}
+              onCancel={() => closeSupportSheet(undefined)}
+            />
+          ),
+        };
+    }
+  })();
 
   return (
     <SessionViewContext.Provider value={view}>
@@ -287,60 +357,16 @@ export function AudioTimingPrototypeScreen({ controller }: AudioTimingPrototypeS
         </main>
         <ArrestLeaveGuard />
         <Suspense fallback={null}>
-          {sheet?.kind === "finish" && (
+          {shownSheet !== undefined && (
             <BottomSheet
-              testId="finish-session-sheet"
-              barrierLabel={SheetTexts.closeFinish}
-              onDismiss={closeFinishSheet}
+              key={shownSheet.testId}
+              testId={shownSheet.testId}
+              barrierLabel={shownSheet.barrierLabel}
+              onDismiss={shownSheet.dismiss}
               animated={animated}
               labelledBy={headingId}
             >
-              <FinishSessionControl sheet={finishSheetContext} headingId={headingId} />
-            </BottomSheet>
-          )}
-          {sheet?.kind === "defibrillation" && (
-            <BottomSheet
-              testId="defibrillation-sheet"
-              barrierLabel={SheetTexts.closeDefibrillation}
-              onDismiss={closeDefibrillationSheet}
-              animated={animated}
-              labelledBy={headingId}
-            >
-              <DefibrillationSheetContent
-                initialJoules={sheet.initialJoules}
-                headingId={headingId}
-                onClose={closeDefibrillationSheet}
-              />
-            </BottomSheet>
-          )}
-          {sheet?.kind === "mode" && (
-            <BottomSheet
-              testId="ventilation-mode-sheet"
-              barrierLabel={SheetTexts.closeMode}
-              onDismiss={() => closeModeSheet(undefined)}
-              animated={animated}
-              labelledBy={headingId}
-            >
-              <VentilationModeSheetContent
-                currentMode={sheet.currentMode}
-                headingId={headingId}
-                onClose={closeModeSheet}
-              />
-            </BottomSheet>
-          )}
-          {sheet?.kind === "support" && (
-            <BottomSheet
-              testId="ventilation-support-sheet"
-              barrierLabel={SheetTexts.closeSupport}
-              onDismiss={() => closeSupportSheet(undefined)}
-              animated={animated}
-              labelledBy={headingId}
-            >
-              <VentilationSupportSheetContent
-                headingId={headingId}
-                onChoose={(support) => closeSupportSheet(support)}
-                onCancel={() => closeSupportSheet(undefined)}
-              />
+              {shownSheet.content}
             </BottomSheet>
           )}
         </Suspense>

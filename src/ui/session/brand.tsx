@@ -1,8 +1,7 @@
 import infoIcon from "@material-symbols/svg-400/outlined/info.svg?raw";
 import { FitText } from "../widgets/fit-text";
-import { Icon } from "../widgets/icon";
-import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
+import { SessionIconButton } from "./session-icon-button";
 import { BrandTexts } from "./session-screen-texts";
 import { useSessionFrame } from "./session-view-context";
 
@@ -11,21 +10,17 @@ const logoUrl = (): string => `${import.meta.env.BASE_URL}${LOGO}`;
 
 /** The information button; focus comes back to it when the information screen closes. */
 export function AppInformationButton() {
-  const { controller, focus } = useSessionFrame();
+  const { controller } = useSessionFrame();
   return (
-    <OrderedFocusRing order={9} radius={24}>
-      <button
-        type="button"
-        className="vs-icon-button vs-icon-button--plain"
-        data-testid="opening-app-information"
-        aria-label={BrandTexts.information}
-        title={BrandTexts.information}
-        onClick={() => void controller.showAppInformation()}
-        {...focus.bind("appInformation")}
-      >
-        <Icon svg={infoIcon} size={24} />
-      </button>
-    </OrderedFocusRing>
+    <SessionIconButton
+      order={9}
+      variant="plain"
+      icon={infoIcon}
+      label={BrandTexts.information}
+      testId="opening-app-information"
+      focusNode="appInformation"
+      onClick={() => void controller.showAppInformation()}
+    />
   );
 }
 

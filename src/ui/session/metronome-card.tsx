@@ -12,7 +12,6 @@ import type { SessionScreenState } from "../../session/session-screen-state";
 import { METRONOME_BPM_STEP } from "../../timing/adult-resuscitation-protocol";
 import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
-import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
 import {
@@ -24,6 +23,7 @@ import {
   MetronomeTexts,
   metronomeStateText,
 } from "./metronome-card-texts";
+import { SessionIconButton } from "./session-icon-button";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 
 interface MetronomeCardProps {
@@ -91,46 +91,52 @@ export const AudioStatus = memo(function AudioStatus() {
   );
 });
 
+// Minus and plus, one protocol step each, either side of the rate in the focus order.
+const rateButtons = Object.freeze({
+  slower: {
+    step: -METRONOME_BPM_STEP,
+    order: 1,
+    variant: "tonal",
+    icon: removeIcon,
+    label: MetronomeTexts.slower,
+    testId: "bpm-decrease",
+    focusNode: "bpmDecrease",
+  },
+  faster: {
+    step: METRONOME_BPM_STEP,
+    order: 2,
+    variant: "filled",
+    icon: addIcon,
+    label: MetronomeTexts.faster,
+    testId: "bpm-increase",
+    focusNode: "bpmIncrease",
+  },
+} as const);
+
 /** Minus, the rate, plus; the buttons work only while the metronome plays. */
 export const BpmControls = memo(function BpmControls({ playing }: { readonly playing: boolean }) {
-  const { controller, focus } = useSessionFrame();
+  const { controller } = useSessionFrame();
   const { bpm, canDecrease, canIncrease } = useSessionValue(
     (s) => ({ bpm: s.bpm, canDecrease: s.controls.bpmDecrease, canIncrease: s.controls.bpmIncrease }),
     shallowEqual,
   );
+  const rateButton = (direction: keyof typeof rateButtons, enabled: boolean) => {
+    const { step, ...button } = rateButtons[direction];
+    return (
+      <SessionIconButton
+        {...button}
+        disabled={!(playing && enabled)}
+        onClick={() => void controller.changeBpm(bpm + step)}
+      />
+    );
+  };
   return (
     <div className="vs-bpm-controls">
-      <OrderedFocusRing order={1} radius={24}>
-        <button
-          type="button"
-          className="vs-icon-button vs-icon-button--tonal"
-          data-testid="bpm-decrease"
-          aria-label={MetronomeTexts.slower}
-          title={MetronomeTexts.slower}
-          disabled={!(playing && canDecrease)}
-          onClick={() => void controller.changeBpm(bpm - METRONOME_BPM_STEP)}
-          {...focus.bind("bpmDecrease")}
-        >
-          <Icon svg={removeIcon} size={24} />
-        </button>
-      </OrderedFocusRing>
+      {rateButton("slower", canDecrease)}
       <FitText className="vs-bpm-value" align="center" testId="bpm-value">
         {bpmText(bpm)}
       </FitText>
-      <OrderedFocusRing order={2} radius={24}>
-        <button
-          type="button"
-          className="vs-icon-button vs-icon-button--filled"
-          data-testid="bpm-increase"
-          aria-label={MetronomeTexts.faster}
-          title={MetronomeTexts.faster}
-          disabled={!(playing && canIncrease)}
-          onClick={() => void controller.changeBpm(bpm + METRONOME_BPM_STEP)}
-          {...focus.bind("bpmIncrease")}
-        >
-          <Icon svg={addIcon} size={24} />
-        </button>
-      </OrderedFocusRing>
+      {rateButton("faster", canIncrease)}
     </div>
   );
 });

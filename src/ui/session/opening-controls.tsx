@@ -1,14 +1,12 @@
 import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import playIcon from "@material-symbols/svg-400/outlined/play_arrow.svg?raw";
-import { useId } from "react";
 import { useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { HoldToReviewButton } from "../widgets/hold-to-button";
-import { HoldZone } from "../widgets/hold-zone";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
-import { HOLD_HINT, OutcomeTexts, REVIEW_HOLD_LABEL, REVIEW_QUESTION } from "./protected-action-questions";
-import { sessionKeyEvent, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
-import { holdProgressText } from "./session-view-texts";
+import { OutcomeTexts, REVIEW_HOLD_LABEL, REVIEW_QUESTION } from "./protected-action-questions";
+import { ProtectedHoldButton } from "./protected-hold-button";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 
 /** "INICIAR SIMULACIÓN": enabled once the audio is ready and no start runs. */
 export function StartArrestControl() {
@@ -47,7 +45,6 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
     }),
     shallowEqual,
   );
-  const valueId = useId();
   const [question, confirm] = useConfirmationDialog();
   if (!hasSessionStore) return null;
   if (isReviewMode) {
@@ -71,43 +68,25 @@ export function ReviewModeControl({ compact = false }: { readonly compact?: bool
   }
   return (
     <>
-      <OrderedFocusRing order={8} testId="review-mode-focus-ring">
-        <HoldZone
-          testId="review-mode-zone"
-          height={64}
-          enabled={enabled}
-          onHoldStart={(pointer) => controller.startReviewHold(pointer)}
-          onHoldCancel={(pointer) => controller.cancelReviewHold(pointer)}
-          onHoldRelease={(pointer) => controller.cancelReviewHold(pointer)}
-          onActivate={() =>
-            // Without the hold (a screen reader's activation and its like) the control asks first.
-            void confirm(REVIEW_QUESTION).then((yes) => (yes ? controller.enterReviewMode() : undefined))
-          }
-          releaseHint={HOLD_HINT}
-        >
-          <button
-            type="button"
-            data-testid="review-mode-control"
-            aria-label={REVIEW_HOLD_LABEL}
-            aria-describedby={valueId}
-            disabled={!enabled}
-            onKeyDown={(event) => {
-              if (enabled && controller.handleReviewKeyEvent(sessionKeyEvent(event, "down")))
-                event.preventDefault();
-            }}
-            onKeyUp={(event) => {
-              if (enabled && controller.handleReviewKeyEvent(sessionKeyEvent(event, "up")))
-                event.preventDefault();
-            }}
-            {...focus.bind("reviewMode")}
-          >
-            <HoldToReviewButton progress={progress} isEntering={isEntering} compact={compact} />
-            <span id={valueId} className="veldin-visually-hidden">
-              {holdProgressText(progress)}
-            </span>
-          </button>
-        </HoldZone>
-      </OrderedFocusRing>
+      <ProtectedHoldButton
+        testIds={{ ring: "review-mode-focus-ring", zone: "review-mode-zone", control: "review-mode-control" }}
+        order={8}
+        height={64}
+        enabled={enabled}
+        label={REVIEW_HOLD_LABEL}
+        focusNode="reviewMode"
+        progress={progress}
+        hold={{
+          onHoldStart: (pointer) => controller.startReviewHold(pointer),
+          onHoldCancel: (pointer) => controller.cancelReviewHold(pointer),
+          onHoldRelease: (pointer) => controller.cancelReviewHold(pointer),
+          onActivate: () =>
+            void confirm(REVIEW_QUESTION).then((yes) => (yes ? controller.enterReviewMode() : undefined)),
+          onKey: (event) => controller.handleReviewKeyEvent(event),
+        }}
+      >
+        <HoldToReviewButton progress={progress} isEntering={isEntering} compact={compact} />
+      </ProtectedHoldButton>
       {question}
     </>
   );

@@ -1,60 +1,75 @@
 import favoriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
 import stopCircle from "@material-symbols/svg-400/outlined/stop_circle.svg?raw";
-import { useId } from "react";
 import type { SessionFocusNodeId } from "../../session/session-focus-node";
 import type { SessionSheetContext } from "../../session/session-screen-ports";
 import type { ClinicalSessionOutcome } from "../../timing/clinical-session-outcome";
-import { useConfirmationDialog } from "../navigation/confirmation-dialog";
+import { type ConfirmationRequest, useConfirmationDialog } from "../navigation/confirmation-dialog";
 import { HoldToFinishButton, HoldToOutcomeButton } from "../widgets/hold-to-button";
-import { HoldZone } from "../widgets/hold-zone";
-import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import {
   FINISH_LABEL,
   FINISH_QUESTION,
-  HOLD_HINT,
   OutcomeTexts,
   RETURN_OF_CIRCULATION_LABEL,
   RETURN_OF_CIRCULATION_QUESTION,
 } from "./protected-action-questions";
-import { sessionKeyEvent, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
-import { holdProgressText } from "./session-view-texts";
+import { ProtectedHoldButton } from "./protected-hold-button";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { SheetHeading } from "./sheet-heading";
 
-interface SessionOutcomeControlProps {
+type EndOutcome = Extract<ClinicalSessionOutcome, "other" | "returnOfSpontaneousCirculation">;
+
+/** Each end control's look, focus stop and key hold; the two differ in nothing else. */
+const outcomeControls = Object.freeze({
+  other: {
+    id: "finish-session",
+    color: "var(--veldin-error)",
+    icon: stopCircle,
+    label: OutcomeTexts.finish,
+    hint: OutcomeTexts.finishHint,
+    holdLabel: FINISH_LABEL,
+    question: FINISH_QUESTION,
+    focusNode: "finishSession",
+    order: 9,
+    keyHoldId: -1,
+  },
+  returnOfSpontaneousCirculation: {
+    id: "rce-session",
+    color: "var(--veldin-secondary)",
+    icon: favoriteIcon,
+    label: OutcomeTexts.returnOfCirculation,
+    hint: OutcomeTexts.returnOfCirculationHint,
+    holdLabel: RETURN_OF_CIRCULATION_LABEL,
+    question: RETURN_OF_CIRCULATION_QUESTION,
+    focusNode: "returnOfCirculation",
+    order: 10,
+    keyHoldId: -2,
+  },
+} satisfies Record<EndOutcome, OutcomeControlLook>);
+
+interface OutcomeControlLook {
+  readonly id: string;
   readonly color: string;
+  readonly icon: string;
+  readonly label: string;
   readonly hint: string;
-  readonly enabled: boolean;
+  readonly holdLabel: string;
+  readonly question: ConfirmationRequest;
   readonly focusNode: SessionFocusNodeId;
   readonly order: number;
-  readonly focusRingId: string;
-  readonly icon: string;
-  readonly zoneId: string;
-  readonly onTap: () => void;
-  readonly outcome: ClinicalSessionOutcome;
   readonly keyHoldId: number;
-  readonly controlId: string;
-  readonly label: string;
+}
+
+interface SessionOutcomeControlProps {
+  readonly outcome: EndOutcome;
+  readonly enabled: boolean;
+  readonly onTap: () => void;
 }
 
 /** One protected end control: a 3-second hold ends the session; a short tap runs `onTap`. */
-export function SessionOutcomeControl(props: SessionOutcomeControlProps) {
-  const {
-    color,
-    hint,
-    enabled,
-    focusNode,
-    order,
-    focusRingId,
-    icon,
-    zoneId,
-    onTap,
-    outcome,
-    keyHoldId,
-    controlId,
-    label,
-  } = props;
+function SessionOutcomeControl({ outcome, enabled, onTap }: SessionOutcomeControlProps) {
+  const look = outcomeControls[outcome];
   // A hold on one control never fills the other.
-  const { controller, focus } = useSessionFrame();
+  const { controller } = useSessionFrame();
   const { progress, busy } = useSessionValue(
     (s) => ({
       progress: s.heldOutcome === outcome ? s.finishHold.progress : 0,
@@ -62,66 +77,40 @@ export function SessionOutcomeControl(props: SessionOutcomeControlProps) {
     }),
     shallowEqual,
   );
-  const valueId = useId();
   const [question, confirm] = useConfirmationDialog();
-  // Without the hold (a screen reader's activation and its like) the control asks first.
   const onActivate = async () => {
-    const yes = await confirm(outcome === "other" ? FINISH_QUESTION : RETURN_OF_CIRCULATION_QUESTION);
-    if (yes) await controller.finishSession({ outcome });
+    if (await confirm(look.question)) await controller.finishSession({ outcome });
   };
   return (
     <>
-      <OrderedFocusRing order={order} testId={focusRingId} className="vs-grow-x">
-        <HoldZone
-          testId={zoneId}
-          height={64}
-          enabled={enabled}
-          onHoldStart={(pointer) => controller.startFinishHold(pointer, { outcome })}
-          onHoldCancel={(pointer) => controller.cancelFinishHold(pointer)}
-          onHoldRelease={(pointer) => {
+      <ProtectedHoldButton
+        testIds={{ ring: `${look.id}-focus-ring`, zone: `${look.id}-zone`, control: look.id }}
+        order={look.order}
+        ringClassName="vs-grow-x"
+        height={64}
+        enabled={enabled}
+        label={look.holdLabel}
+        focusNode={look.focusNode}
+        progress={progress}
+        hold={{
+          onHoldStart: (pointer) => controller.startFinishHold(pointer, { outcome }),
+          onHoldCancel: (pointer) => controller.cancelFinishHold(pointer),
+          onHoldRelease: (pointer) => {
             if (controller.releaseFinishHold(pointer)) onTap();
-          }}
-          onActivate={() => void onActivate()}
-          releaseHint={HOLD_HINT}
-        >
-          <button
-            type="button"
-            data-testid={controlId}
-            aria-label={outcome === "other" ? FINISH_LABEL : RETURN_OF_CIRCULATION_LABEL}
-            aria-describedby={valueId}
-            disabled={!enabled}
-            onKeyDown={(event) => {
-              if (
-                enabled &&
-                controller.handleOutcomeKeyEvent(sessionKeyEvent(event, "down"), outcome, keyHoldId)
-              ) {
-                event.preventDefault();
-              }
-            }}
-            onKeyUp={(event) => {
-              if (
-                enabled &&
-                controller.handleOutcomeKeyEvent(sessionKeyEvent(event, "up"), outcome, keyHoldId)
-              ) {
-                event.preventDefault();
-              }
-            }}
-            {...focus.bind(focusNode)}
-          >
-            <HoldToOutcomeButton
-              progress={progress}
-              isFinishing={busy}
-              label={label}
-              hint={hint}
-              icon={icon}
-              color={color}
-            />
-            <span id={valueId} className="veldin-visually-hidden">
-              {holdProgressText(progress)}
-            </span>
-          </button>
-        </HoldZone>
-      </OrderedFocusRing>
+          },
+          onActivate: () => void onActivate(),
+          onKey: (event) => controller.handleOutcomeKeyEvent(event, outcome, look.keyHoldId),
+        }}
+      >
+        <HoldToOutcomeButton
+          progress={progress}
+          isFinishing={busy}
+          label={look.label}
+          hint={look.hint}
+          icon={look.icon}
+          color={look.color}
+        />
+      </ProtectedHoldButton>
       {question}
     </>
   );
@@ -134,34 +123,14 @@ export function CompactFinishControl() {
   return (
     <div className="vs-row vs-finish-row">
       <SessionOutcomeControl
-        color="var(--veldin-error)"
-        hint={OutcomeTexts.finishHint}
-        enabled={enabled}
-        focusNode="finishSession"
-        order={9}
-        focusRingId="finish-session-focus-ring"
-        icon={stopCircle}
-        zoneId="finish-session-zone"
-        onTap={() => sheets.showFinishSessionSheet()}
         outcome="other"
-        keyHoldId={-1}
-        controlId="finish-session"
-        label={OutcomeTexts.finish}
+        enabled={enabled}
+        onTap={() => sheets.showFinishSessionSheet()}
       />
       <SessionOutcomeControl
-        color="var(--veldin-secondary)"
-        hint={OutcomeTexts.returnOfCirculationHint}
-        enabled={enabled}
-        focusNode="returnOfCirculation"
-        order={10}
-        focusRingId="rce-session-focus-ring"
-        icon={favoriteIcon}
-        zoneId="rce-session-zone"
-        onTap={() => controller.announceReturnOfCirculationHoldHint()}
         outcome="returnOfSpontaneousCirculation"
-        keyHoldId={-2}
-        controlId="rce-session"
-        label={OutcomeTexts.returnOfCirculation}
+        enabled={enabled}
+        onTap={() => controller.announceReturnOfCirculationHoldHint()}
       />
     </div>
   );
@@ -175,8 +144,7 @@ export function FinishSessionControl({
   readonly sheet: SessionSheetContext;
   readonly headingId: string;
 }) {
-  const { controller, focus } = useSessionFrame();
-  const valueId = useId();
+  const { controller } = useSessionFrame();
   const [question, confirm] = useConfirmationDialog();
   const { enabled, progress, isFinishing } = useSessionValue(
     (s) => ({
@@ -193,51 +161,30 @@ export function FinishSessionControl({
     <div className="vs-column vs-finish-control" data-testid="finish-session-control">
       <SheetHeading testId="finish-session-heading" id={headingId} text="FINALIZAR SESIÓN" />
       <p className="vs-sheet-text">Control protegido · Mantén presionado durante 3 segundos.</p>
-      <OrderedFocusRing order={1} testId="finish-confirmation-focus-ring">
-        <HoldZone
-          testId="finish-session-confirmation-zone"
-          height={80}
-          enabled={enabled}
-          onHoldStart={(pointer) =>
-            controller.startFinishHold(pointer, { outcome: "other", sheetContext: sheet })
-          }
-          onHoldCancel={(pointer) => controller.cancelFinishHold(pointer)}
-          onHoldRelease={(pointer) => controller.cancelFinishHold(pointer)}
-          onActivate={() => void onActivate()}
-          releaseHint={HOLD_HINT}
-        >
-          <button
-            type="button"
-            data-testid="finish-session-keyboard-control"
-            data-autofocus=""
-            aria-label={FINISH_LABEL}
-            aria-describedby={valueId}
-            disabled={!enabled}
-            onKeyDown={(event) => {
-              if (
-                enabled &&
-                controller.handleFinishConfirmationKeyEvent(sessionKeyEvent(event, "down"), sheet)
-              ) {
-                event.preventDefault();
-              }
-            }}
-            onKeyUp={(event) => {
-              if (
-                enabled &&
-                controller.handleFinishConfirmationKeyEvent(sessionKeyEvent(event, "up"), sheet)
-              ) {
-                event.preventDefault();
-              }
-            }}
-            {...focus.bind("finishConfirmation")}
-          >
-            <HoldToFinishButton progress={progress} isFinishing={isFinishing} />
-            <span id={valueId} className="veldin-visually-hidden">
-              {holdProgressText(progress)}
-            </span>
-          </button>
-        </HoldZone>
-      </OrderedFocusRing>
+      <ProtectedHoldButton
+        testIds={{
+          ring: "finish-confirmation-focus-ring",
+          zone: "finish-session-confirmation-zone",
+          control: "finish-session-keyboard-control",
+        }}
+        order={1}
+        height={80}
+        enabled={enabled}
+        label={FINISH_LABEL}
+        focusNode="finishConfirmation"
+        autofocus
+        progress={progress}
+        hold={{
+          onHoldStart: (pointer) =>
+            controller.startFinishHold(pointer, { outcome: "other", sheetContext: sheet }),
+          onHoldCancel: (pointer) => controller.cancelFinishHold(pointer),
+          onHoldRelease: (pointer) => controller.cancelFinishHold(pointer),
+          onActivate: () => void onActivate(),
+          onKey: (event) => controller.handleFinishConfirmationKeyEvent(event, sheet),
+        }}
+      >
+        <HoldToFinishButton progress={progress} isFinishing={isFinishing} />
+      </ProtectedHoldButton>
       <p className="vs-sheet-small">Suelta antes de completar para cancelar.</p>
       {question}
     </div>

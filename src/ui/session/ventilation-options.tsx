@@ -38,20 +38,25 @@ export function ModeIcon({ mode, compact }: ModeIconProps) {
   );
 }
 
+const modeDescriptions: Readonly<Record<VentilationMode, string>> = Object.freeze({
+  continuous: VentilationTexts.continuousDescription,
+  thirtyToTwo: VentilationTexts.thirtyToTwoDescription,
+});
+
 interface VentilationModeOptionProps {
-  readonly title: string;
-  readonly description: string;
   readonly mode: VentilationMode;
-  readonly selected: boolean;
-  readonly onTap: () => void;
+  readonly currentMode: VentilationMode;
+  readonly onSelect: (mode: VentilationMode) => void;
   readonly focusNode: SessionFocusNodeId;
   readonly autofocus: boolean;
   readonly compact: boolean;
-  readonly testId: string;
 }
 
-export function VentilationModeOption(props: VentilationModeOptionProps) {
-  const { title, description, mode, selected, onTap, focusNode, autofocus, compact, testId } = props;
+function VentilationModeOption(props: VentilationModeOptionProps) {
+  const { mode, currentMode, onSelect, focusNode, autofocus, compact } = props;
+  const title = ventilationModeTitle(mode);
+  const description = modeDescriptions[mode];
+  const selected = mode === currentMode;
   const { focus } = useSessionFrame();
   return (
     // biome-ignore lint/a11y/useSemanticElements: each option is its own stop in the numeric traversal order
@@ -60,11 +65,11 @@ export function VentilationModeOption(props: VentilationModeOptionProps) {
       role="radio"
       aria-checked={selected}
       aria-label={`${title}. ${description}`}
-      data-testid={testId}
+      data-testid={modeTestIds[mode]}
       data-autofocus={autofocus ? "" : undefined}
       className={cx("vs-option", compact ? "vs-option--compact" : "vs-option--standard")}
       data-mode={mode}
-      onClick={onTap}
+      onClick={() => onSelect(mode)}
       {...focus.bind(focusNode)}
     >
       <ModeIcon mode={mode} compact={compact} />
@@ -89,11 +94,18 @@ export function VentilationModeOption(props: VentilationModeOptionProps) {
 interface VentilationModeOptionsProps {
   readonly currentMode: VentilationMode;
   readonly onSelect: (mode: VentilationMode) => void;
-  readonly focusNodes: readonly [SessionFocusNodeId, SessionFocusNodeId];
+  readonly focusNodes: Readonly<Record<VentilationMode, SessionFocusNodeId>>;
   readonly autofocusFirst?: boolean;
   readonly compact?: boolean;
   readonly ordered?: boolean;
 }
+
+const modesInOrder: readonly VentilationMode[] = Object.freeze(["continuous", "thirtyToTwo"]);
+
+const modeTestIds: Readonly<Record<VentilationMode, string>> = Object.freeze({
+  continuous: "mode-continuous",
+  thirtyToTwo: "mode-thirty-to-two",
+});
 
 /** The two mode options, continuous first; stacked when narrow or with large text. */
 export function VentilationModeOptions(props: VentilationModeOptionsProps) {
@@ -105,49 +117,29 @@ export function VentilationModeOptions(props: VentilationModeOptionsProps) {
     compact = false,
     ordered = true,
   } = props;
-  const continuous = (
+  const option = (mode: VentilationMode) => (
     <VentilationModeOption
-      title={ventilationModeTitle("continuous")}
-      description={VentilationTexts.continuousDescription}
-      mode="continuous"
-      selected={currentMode === "continuous"}
-      onTap={() => onSelect("continuous")}
-      focusNode={focusNodes[0]}
-      autofocus={autofocusFirst}
+      mode={mode}
+      currentMode={currentMode}
+      onSelect={onSelect}
+      focusNode={focusNodes[mode]}
+      autofocus={autofocusFirst && mode === modesInOrder[0]}
       compact={compact}
-      testId="mode-continuous"
-    />
-  );
-  const thirtyToTwo = (
-    <VentilationModeOption
-      title={ventilationModeTitle("thirtyToTwo")}
-      description={VentilationTexts.thirtyToTwoDescription}
-      mode="thirtyToTwo"
-      selected={currentMode === "thirtyToTwo"}
-      onTap={() => onSelect("thirtyToTwo")}
-      focusNode={focusNodes[1]}
-      autofocus={false}
-      compact={compact}
-      testId="mode-thirty-to-two"
     />
   );
   return (
     <div className="vs-query">
       <div className="vs-pair" role="radiogroup" aria-label={VentilationTexts.modeGroup}>
-        {ordered ? (
-          <>
-            <OrderedFocusRing order={3} testId="mode-continuous-focus-ring">
-              {continuous}
+        {modesInOrder.map((mode, index) =>
+          ordered ? (
+            <OrderedFocusRing key={mode} order={3 + index} testId={`${modeTestIds[mode]}-focus-ring`}>
+              {option(mode)}
             </OrderedFocusRing>
-            <OrderedFocusRing order={4} testId="mode-thirty-to-two-focus-ring">
-              {thirtyToTwo}
-            </OrderedFocusRing>
-          </>
-        ) : (
-          <>
-            <div className="vs-pair__item">{continuous}</div>
-            <div className="vs-pair__item">{thirtyToTwo}</div>
-          </>
+          ) : (
+            <div key={mode} className="vs-pair__item">
+              {option(mode)}
+            </div>
+          ),
         )}
       </div>
     </div>
@@ -172,7 +164,7 @@ export function VentilationSelector({ compact = false, embedded = false }: Selec
       <VentilationModeOptions
         currentMode={mode}
         onSelect={(mode) => controller.setVentilationMode(mode)}
-        focusNodes={["continuousMode", "thirtyToTwoMode"]}
+        focusNodes={{ continuous: "continuousMode", thirtyToTwo: "thirtyToTwoMode" }}
         compact={compact}
       />
     </section>
@@ -180,40 +172,54 @@ export function VentilationSelector({ compact = false, embedded = false }: Selec
 }
 
 interface VentilationSupportOptionProps {
+  readonly support: ContinuousVentilationSupport;
+  readonly current: ContinuousVentilationSupport;
+  readonly onChoose: (support: ContinuousVentilationSupport) => void;
   readonly label: string;
-  readonly icon: string;
-  readonly selected: boolean;
-  readonly onTap: () => void;
-  readonly compact: boolean;
   readonly focusNode: SessionFocusNodeId;
-  readonly autofocus: boolean;
-  readonly testId?: string;
+  readonly testId: string;
+  readonly compact?: boolean;
+  readonly autofocus?: boolean;
 }
 
 export function VentilationSupportOption(props: VentilationSupportOptionProps) {
-  const { label, icon, selected, onTap, compact, focusNode, autofocus, testId } = props;
+  const { support, current, onChoose, label, focusNode, testId, compact = false, autofocus = false } = props;
   const { focus } = useSessionFrame();
   return (
     // biome-ignore lint/a11y/useSemanticElements: each option is its own stop in the numeric traversal order
     <button
       type="button"
       role="radio"
-      aria-checked={selected}
+      aria-checked={support === current}
       aria-label={label}
       data-testid={testId}
       data-autofocus={autofocus ? "" : undefined}
       className={cx("vs-support-option", compact && "vs-support-option--compact")}
-      onClick={onTap}
+      onClick={() => onChoose(support)}
       {...focus.bind(focusNode)}
     >
-      <Icon svg={icon} size={compact ? 18 : 24} />
+      <Icon svg={supportIcons[support]} size={compact ? 18 : 24} />
       <span className="vs-support-option__label">{label}</span>
-      {selected && <Icon svg={checkCircle} size={compact ? 18 : 22} />}
+      {support === current && <Icon svg={checkCircle} size={compact ? 18 : 22} />}
     </button>
   );
 }
 
-export const supportIcons = Object.freeze({ manual: speakingIcon, mechanicalVentilator: airIcon });
+const supportIcons: Readonly<Record<ContinuousVentilationSupport, string>> = Object.freeze({
+  manual: speakingIcon,
+  mechanicalVentilator: airIcon,
+});
+
+// The selector's two stops, after the mode options in the focus order.
+const supportChoices = Object.freeze([
+  { support: "manual", label: VentilationTexts.manual, focusNode: "manualSupport", testId: "support-manual" },
+  {
+    support: "mechanicalVentilator",
+    label: VentilationTexts.ventilator,
+    focusNode: "ventilatorSupport",
+    testId: "support-ventilator",
+  },
+] as const);
 
 /** Continuous mode only: who gives the ventilations. */
 export function ContinuousVentilationSupportSelector({ compact = false }: { readonly compact?: boolean }) {
@@ -230,30 +236,11 @@ export function ContinuousVentilationSupportSelector({ compact = false }: { read
       </h3>
       <div className="vs-query">
         <div className="vs-pair" role="radiogroup" aria-label={VentilationTexts.supportGroup}>
-          <OrderedFocusRing order={5} testId="support-manual-focus-ring">
-            <VentilationSupportOption
-              label={VentilationTexts.manual}
-              icon={supportIcons.manual}
-              selected={support === "manual"}
-              onTap={() => choose("manual")}
-              compact={compact}
-              focusNode="manualSupport"
-              autofocus={false}
-              testId="support-manual"
-            />
-          </OrderedFocusRing>
-          <OrderedFocusRing order={6} testId="support-ventilator-focus-ring">
-            <VentilationSupportOption
-              label={VentilationTexts.ventilator}
-              icon={supportIcons.mechanicalVentilator}
-              selected={support === "mechanicalVentilator"}
-              onTap={() => choose("mechanicalVentilator")}
-              compact={compact}
-              focusNode="ventilatorSupport"
-              autofocus={false}
-              testId="support-ventilator"
-            />
-          </OrderedFocusRing>
+          {supportChoices.map((choice, index) => (
+            <OrderedFocusRing key={choice.support} order={5 + index} testId={`${choice.testId}-focus-ring`}>
+              <VentilationSupportOption {...choice} current={support} onChoose={choose} compact={compact} />
+            </OrderedFocusRing>
+          ))}
         </div>
       </div>
     </section>

@@ -14,12 +14,7 @@ import { cx } from "./class-names";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { respiratoryCueShortText, respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
-import {
-  ModeIcon,
-  supportIcons,
-  VentilationModeOptions,
-  VentilationSupportOption,
-} from "./ventilation-options";
+import { ModeIcon, VentilationModeOptions, VentilationSupportOption } from "./ventilation-options";
 import { changeSupportLabel, VentilationTexts, ventilationModeTitle } from "./ventilation-texts";
 
 const ventilationPanelShown = (s: SessionScreenState) => ({
@@ -207,7 +202,7 @@ export function VentilationModeSheetContent({ currentMode, headingId, onClose }:
       <VentilationModeOptions
         currentMode={currentMode}
         onSelect={(mode) => onClose(mode)}
-        focusNodes={["continuousModePanel", "thirtyToTwoModePanel"]}
+        focusNodes={{ continuous: "continuousModePanel", thirtyToTwo: "thirtyToTwoModePanel" }}
         autofocusFirst
         ordered={false}
       />
@@ -233,23 +228,20 @@ export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }
       <p className="vs-sheet-text">El metrónomo y los temporizadores no se reinician.</p>
       <div className="vs-column" role="radiogroup" aria-label={VentilationTexts.supportGroup}>
         <VentilationSupportOption
+          support="manual"
+          current={support}
+          onChoose={onChoose}
           label={VentilationTexts.manual}
-          icon={supportIcons.manual}
-          selected={support === "manual"}
-          onTap={() => onChoose("manual")}
-          compact={false}
           focusNode="manualSupportPanel"
           autofocus
           testId="support-sheet-manual"
         />
         <VentilationSupportOption
+          support="mechanicalVentilator"
+          current={support}
+          onChoose={onChoose}
           label={VentilationTexts.ventilatorSilent}
-          icon={supportIcons.mechanicalVentilator}
-          selected={support === "mechanicalVentilator"}
-          onTap={() => onChoose("mechanicalVentilator")}
-          compact={false}
           focusNode="ventilatorSupportPanel"
-          autofocus={false}
           testId="support-sheet-ventilator"
         />
       </div>

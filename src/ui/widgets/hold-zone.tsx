@@ -9,11 +9,8 @@ import {
   useState,
 } from "react";
 
-interface HoldZoneProps {
-  readonly testId: string;
-  /** Height of the zone from the control's top edge; the width is the control's. */
-  readonly height: number;
-  readonly enabled: boolean;
+/** What a hold zone reports. */
+export interface HoldHandlers {
   readonly onHoldStart: (pointer: number) => void;
   /** The pointer left the zone or was cancelled. */
   readonly onHoldCancel: (pointer: number) => void;
@@ -24,6 +21,13 @@ interface HoldZoneProps {
    * control, switch access, a synthetic click): never the hold's action itself.
    */
   readonly onActivate?: () => void;
+}
+
+interface HoldZoneProps extends HoldHandlers {
+  readonly testId: string;
+  /** Height of the zone from the control's top edge; the width is the control's. */
+  readonly height: number;
+  readonly enabled: boolean;
   /** Shown for a moment when a pointer lets go before the hold is complete. */
   readonly releaseHint?: string;
   readonly className?: string;
