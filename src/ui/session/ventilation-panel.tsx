@@ -219,6 +219,22 @@ interface SupportSheetProps {
   readonly onCancel: () => void;
 }
 
+// The sheet's two choices; its ventilator label says that the voice goes silent.
+const sheetSupportChoices = Object.freeze([
+  {
+    support: "manual",
+    label: VentilationTexts.manual,
+    focusNode: "manualSupportPanel",
+    testId: "support-sheet-manual",
+  },
+  {
+    support: "mechanicalVentilator",
+    label: VentilationTexts.ventilatorSilent,
+    focusNode: "ventilatorSupportPanel",
+    testId: "support-sheet-ventilator",
+  },
+] as const);
+
 /** "APOYO DE VENTILACIÓN" in continuous mode: manual every 6 s, or the ventilator without voice. */
 export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }: SupportSheetProps) {
   const support = useSessionValue((s) => s.timing.continuousVentilationSupport);
@@ -227,23 +243,15 @@ export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }
       <SheetHeading testId="ventilation-support-heading" id={headingId} text={VentilationTexts.support} />
       <p className="vs-sheet-text">El metrónomo y los temporizadores no se reinician.</p>
       <div className="vs-column" role="radiogroup" aria-label={VentilationTexts.supportGroup}>
-        <VentilationSupportOption
-          support="manual"
-          current={support}
-          onChoose={onChoose}
-          label={VentilationTexts.manual}
-          focusNode="manualSupportPanel"
-          autofocus
-          testId="support-sheet-manual"
-        />
-        <VentilationSupportOption
-          support="mechanicalVentilator"
-          current={support}
-          onChoose={onChoose}
-          label={VentilationTexts.ventilatorSilent}
-          focusNode="ventilatorSupportPanel"
-          testId="support-sheet-ventilator"
-        />
+        {sheetSupportChoices.map((choice, index) => (
+          <VentilationSupportOption
+            key={choice.support}
+            {...choice}
+            current={support}
+            onChoose={onChoose}
+            autofocus={index === 0}
+          />
+        ))}
       </div>
       <button type="button" className="vs-text-button" onClick={onCancel}>
         {VentilationTexts.cancel}
