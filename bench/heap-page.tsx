@@ -8,14 +8,18 @@
 import { SystemAudioStatusMonitor } from "../src/audio/system-audio-status-monitor";
 import "../src/ui/theme/veldin-code-theme.css";
 import { createRoot } from "react-dom/client";
+import { approvedCycleGuidanceAssets } from "../src/audio/cycle-guidance-assets";
+import { approvedRespiratoryCueAssetCatalog } from "../src/audio/respiratory-cue-asset-catalog";
 import { prepareSecondaryAudio } from "../src/audio/secondary-audio-preparation";
 import { SecondaryAudioPreparationLease } from "../src/audio/secondary-audio-preparation-lease";
+import type { VoiceAssetResolver } from "../src/audio/voice-asset-player-set";
 import { VoiceOverlayCoordinator } from "../src/audio/voice-overlay-coordinator";
 import type { Micros } from "../src/core/micros";
 import { ClinicalSessionJournal } from "../src/data/clinical-session-journal";
 import { FileClinicalSessionStore } from "../src/data/file-clinical-session-store";
 import { SystemClinicalSessionBackupPolicy } from "../src/data/system-clinical-session-backup-policy";
 import { type FileSystem, joinPath } from "../src/platform/file-system";
+import { FakeAudioPlayerFactory } from "../src/platform/memory/fake-audio-player";
 import { MemoryFileSystem } from "../src/platform/memory/memory-file-system";
 import { browserTimers } from "../src/platform/web/browser-timers";
 import { DocumentAppLifecycle } from "../src/platform/web/document-app-lifecycle";
@@ -24,12 +28,12 @@ import { OpfsFileSystem } from "../src/platform/web/opfs-file-system";
 import { MetronomeHealthMonitor } from "../src/reliability/metronome-health-monitor";
 import { PersistentReliabilityEventLog } from "../src/reliability/persistent-reliability-event-log";
 import { SessionScreenController } from "../src/session/session-screen-controller";
+import { FakeSessionMetronome } from "../src/session/testing/fake-session-metronome";
 import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
 import { PcmRespiratoryAlignmentDiagnostics } from "../src/timing/pcm-respiratory-alignment-diagnostics";
 import { PlaybackEpochBeatGrid } from "../src/timing/playback-epoch-beat-grid";
+import { respiratoryCueTypes } from "../src/timing/respiratory-cue";
 import { AudioTimingPrototypeScreen } from "../src/ui/session/audio-timing-prototype-screen";
-import { HeapSilentMetronome } from "./heap-silent-metronome";
-import { HeapSilentVoicePlayerFactory, heapAssetPathResolver } from "./heap-silent-voice-player";
 
 /** The arrest as the bench steers it. */
 export interface HeapBenchTiming {
@@ -75,6 +79,23 @@ declare global {
 
 const BASE = "/heap-bench";
 
+/** Each packaged prompt's approved duration, which the voice preparation checks. */
+function approvedDurations(): ReadonlyMap<string, Micros> {
+  const durations = new Map<string, Micros>();
+  for (const descriptor of approvedCycleGuidanceAssets.values()) {
+    durations.set(descriptor.assetPath, descriptor.expectedDuration);
+  }
+  const catalog = approvedRespiratoryCueAssetCatalog();
+  for (const type of respiratoryCueTypes) {
+    const descriptor = catalog.assetFor(type);
+    durations.set(descriptor.assetPath, descriptor.expectedDuration);
+  }
+  return durations;
+}
+
+// The silent players take the asset path itself: no recording is held in memory.
+const assetPathResolver: VoiceAssetResolver = { resolve: async (assetPath) => assetPath };
+
 async function openFileSystem(): Promise<{ fs: FileSystem; name: string }> {
   if (new URLSearchParams(location.search).has("memory") || !OpfsFileSystem.isSupported()) {
     return { fs: new MemoryFileSystem(), name: "memoria" };
@@ -95,13 +116,23 @@ async function run(): Promise<HeapBenchPage> {
   await log.attach(temporaryDirectory);
   const clock = new StopwatchMonotonicClock();
   const timers = browserTimers;
-  const metronome = new HeapSilentMetronome(clock);
+  const metronome = new FakeSessionMetronome(clock);
+  // Silent players on the page's timers: a prompt lasts its approved duration divided by its speed,
+  // `playAt` waits for its instant, and nothing is kept per playback (a call log would grow the
+  // very heap being measured).
+  const durations = approvedDurations();
+  const playerFactory = new FakeAudioPlayerFactory(timers, clock, {
+    durationFor: (path) => durations.get(path),
+    scheduling: true,
+    endsByItself: true,
+    keepsHistory: false,
+  });
 
   const lease = new SecondaryAudioPreparationLease();
   const voice = await prepareSecondaryAudio(lease, {
     assetBundle: new FetchAssetBundle(),
-    assetResolver: heapAssetPathResolver,
-    playerFactory: new HeapSilentVoicePlayerFactory(timers, clock),
+    assetResolver: assetPathResolver,
+    playerFactory,
     overlay: new VoiceOverlayCoordinator(async () => {}),
     clock,
     delay: (duration: Micros) => new Promise<void>((resolve) => timers.setTimeout(resolve, duration)),

@@ -6,7 +6,7 @@ import { SystemAudioStatus } from "../src/audio/system-audio-status";
 import { NullClinicalSessionJournal } from "../src/data/null-clinical-session-journal";
 import { browserTimers } from "../src/platform/web/browser-timers";
 import { SessionScreenController } from "../src/session/session-screen-controller";
-import type { SessionMetronomeController } from "../src/session/session-screen-ports";
+import { FakeSessionMetronome } from "../src/session/testing/fake-session-metronome";
 import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
 import { AudioTimingPrototypeScreen } from "../src/ui/session/audio-timing-prototype-screen";
 
@@ -22,34 +22,13 @@ declare global {
   }
 }
 
-class SilentMetronome implements SessionMetronomeController {
-  bpm = 110;
-  isPlaying = false;
-  isInitialized = false;
-  readonly playbackEpochs = [];
-  async initializeAndStart(): Promise<void> {
-    this.isInitialized = true;
-    this.isPlaying = true;
-  }
-  async restart(): Promise<void> {
-    this.isPlaying = true;
-  }
-  async setBpm(bpm: number): Promise<void> {
-    this.bpm = bpm;
-  }
-  async stop(): Promise<void> {
-    this.isPlaying = false;
-  }
-  async keepScreenAwake(): Promise<void> {}
-  async dispose(): Promise<void> {}
-}
-
 const EVENTS = 60;
 
 async function run(): Promise<void> {
+  const clock = new StopwatchMonotonicClock();
   const controller = new SessionScreenController({
-    controller: new SilentMetronome(),
-    clock: new StopwatchMonotonicClock(),
+    controller: new FakeSessionMetronome(clock),
+    clock,
     timers: browserTimers,
     sessionJournal: new NullClinicalSessionJournal(),
     reliabilityLog: { record: () => {} },

@@ -66,6 +66,8 @@ for (const file of files) {
   const text = readFileSync(file, "utf8");
   const isTest = /\.test\.tsx?$/.test(file);
   const isBrowserTest = /\.browser\.test\.tsx?$/.test(file);
+  // Test support beside a layer's views or services builds on the memory fakes, as the tests do.
+  const isTestingFolder = /[\\/]testing[\\/]/.test(file);
   const layer = layerOf(file);
   const deps = [];
   for (const m of text.matchAll(IMPORT)) {
@@ -79,6 +81,7 @@ for (const file of files) {
     const ok =
       (allowed[layer] ?? []).includes(targetLayer) ||
       (isTest && ["platform/memory", "platform/node"].includes(targetLayer)) ||
+      (isTestingFolder && targetLayer === "platform/memory") ||
       (isBrowserTest && targetLayer === "platform/web") ||
       (isTest && layer !== "core" && targetLayer !== "platform/web" && targetLayer !== "app");
     if (!ok)

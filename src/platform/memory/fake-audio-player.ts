@@ -44,6 +44,16 @@ export interface FakeAudioPlayerScript {
   durationFor?: (path: string) => Micros | undefined;
   /** Players that place playbacks and volume changes on a fake audio clock (`FakeScheduledAudioPlayer`). */
   scheduling?: boolean;
+  /**
+   * A playback ends by itself once its item has played, its duration divided by the speed, as a
+   * one-shot item does (a looping item never ends); otherwise only `endPlayback()` ends it.
+   */
+  endsByItself?: boolean;
+  /**
+   * false keeps no call log, no list of players and no volume changes before the present: a
+   * long run's heap then stays flat (`calls`, `players` and `volumeAt` of the past tell nothing).
+   */
+  keepsHistory?: boolean;
 }
 
 /** The fake audio clock: 48 kHz frames of the fake time, one clock that is never replaced. */
@@ -66,6 +76,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   confirmationDelay: Micros | undefined;
   outputLead: Micros;
   durationFor: (path: string) => Micros | undefined;
+  readonly endsByItself: boolean;
+  readonly keepsHistory: boolean;
 
   private _duration: Micros | undefined;
   private _path: string | undefined;
@@ -79,6 +91,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   private _disposed = false;
   private _pending: { resolve: () => void; reject: (error: unknown) => void } | undefined;
   private _confirmTimer: TimerHandle | undefined;
+  private _endTimer: TimerHandle | undefined;
   private readonly _listeners = new Set<(playing: boolean) => void>();
   private readonly _failures = new Map<FakeAudioPlayerOperation, unknown>();
 
@@ -90,6 +103,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.confirmationDelay = "confirmationDelay" in script ? script.confirmationDelay : micros(0);
     this.outputLead = script.outputLead ?? micros(0);
     this.durationFor = script.durationFor ?? (() => DEFAULT_DURATION);
+    this.endsByItself = script.endsByItself ?? false;
+    this.keepsHistory = script.keepsHistory ?? true;
   }
 
   get duration(): Micros | undefined {
@@ -204,6 +219,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     const now = this._clock.elapsed;
     this._volumeTimeline = this._volumeTimeline.filter((change) => change.at <= now);
     this._volumeTimeline.push({ at: now, volume });
+    this._forgetPastVolumes(now);
   }
 
   /** The gain heard at `instant`, from every volume change made so far. */
@@ -232,7 +248,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   protected _enter(operation: FakeAudioPlayerOperation, argument?: unknown): void {
-    this.calls.push(argument === undefined ? { operation } : { operation, argument });
+    this._log(argument === undefined ? { operation } : { operation, argument });
     if (this._disposed) throw new StateError("El reproductor ya fue liberado.");
     if (this._failures.has(operation)) {
       const error = this._failures.get(operation);
@@ -241,9 +257,27 @@ export class FakeAudioPlayer implements AudioPlayer {
     }
   }
 
+  protected _log(call: FakeAudioPlayerCall): void {
+    if (this.keepsHistory) this.calls.push(call);
+  }
+
+  /** Without history, only the last change at or before `now` is kept of the past ones. */
+  protected _forgetPastVolumes(now: Micros): void {
+    if (this.keepsHistory) return;
+    const past = this._volumeTimeline.filter((change) => change.at <= now).length;
+    if (past > 1) this._volumeTimeline.splice(0, past - 1);
+  }
+
   private _confirm(): void {
     this._outputStartedAt = micros(Math.max(0, this._clock.elapsed - this.outputLead));
     this._setPlaying(true);
+    const duration = this._duration;
+    if (this.endsByItself && this._loopMode === "off" && duration !== undefined) {
+      this._endTimer = this._timers.setTimeout(
+        () => this.endPlayback(),
+        micros(Math.round(duration / this._speed)),
+      );
+    }
   }
 
   /** Ends the running playback's bookkeeping and hands back its promise's settlers. */
@@ -252,6 +286,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._pending = undefined;
     this._confirmTimer?.cancel();
     this._confirmTimer = undefined;
+    this._endTimer?.cancel();
+    this._endTimer = undefined;
     this._outputStartedAt = undefined;
     this._setPlaying(false);
     return pending;
@@ -285,7 +321,7 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
     const player = this._script.scheduling
       ? new FakeScheduledAudioPlayer(this._timers, this._clock, script)
       : new FakeAudioPlayer(this._timers, this._clock, script);
-    this.players.push(player);
+    if (player.keepsHistory) this.players.push(player);
     return player;
   }
 }
@@ -333,10 +369,11 @@ class FakeScheduledAudioPlayer extends FakeAudioPlayer {
     const change = { at: when, volume };
     if (index < 0) this._volumeTimeline.push(change);
     else this._volumeTimeline.splice(index, 0, change);
+    this._forgetPastVolumes(now);
   }
 
   private _placed(at: Micros, play: () => Promise<void>, operation?: "playAt"): Promise<void> {
-    if (operation !== undefined) this.calls.push({ operation, argument: at });
+    if (operation !== undefined) this._log({ operation, argument: at });
     const frames = framesOf(this.duration ?? 0);
     const placement = Object.freeze({ ...fakeAudioClockInstant(at), itemFrames: frames });
     const done = play();
