@@ -1,6 +1,8 @@
 // Messages between OpfsFileSystem and its durable-writer worker.
 
-export interface OpfsWriteRequest {
+/** Writes a whole file, flushed before the answer. */
+interface OpfsWriteRequest {
+  readonly kind: "write";
   readonly id: number;
   /** Path segments below the OPFS root; the last one is the file's name. */
   readonly segments: readonly string[];
@@ -9,6 +11,17 @@ export interface OpfsWriteRequest {
   readonly directoryEpoch: number;
 }
 
+/** Moves a file over another, with the handle the worker holds when it wrote the file itself. */
+interface OpfsMoveRequest {
+  readonly kind: "move";
+  readonly id: number;
+  readonly segments: readonly string[];
+  readonly toSegments: readonly string[];
+  readonly directoryEpoch: number;
+}
+
+export type OpfsWriterRequest = OpfsWriteRequest | OpfsMoveRequest;
+
 /** How the worker made the write durable. */
 const opfsWriteMethods = Object.freeze(["syncAccessHandle", "writable"] as const);
 export type OpfsWriteMethod = (typeof opfsWriteMethods)[number];
@@ -16,13 +29,12 @@ export type OpfsWriteMethod = (typeof opfsWriteMethods)[number];
 /** The port's error code the worker already knows, or "io" with the DOMException's name. */
 export type OpfsWriteFailureCode = "notFound" | "notADirectory" | "isADirectory" | "io";
 
-export type OpfsWriteResponse =
+export type OpfsWriterResponse =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly method: OpfsWriteMethod;
-      /** The written file, so that its rename needs no lookup of its own. */
-      readonly handle?: FileSystemFileHandle;
+      /** For a write: how it was made durable. No handle comes back: passing one costs the browser round trips. */
+      readonly method?: OpfsWriteMethod;
     }
   | {
       readonly id: number;
@@ -30,4 +42,6 @@ export type OpfsWriteResponse =
       readonly code: OpfsWriteFailureCode;
       readonly errorName: string;
       readonly message: string;
+      /** Which path failed: the source ("from") or the target ("to") of a move; a write's own path. */
+      readonly at: "from" | "to";
     };

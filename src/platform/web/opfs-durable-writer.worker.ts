@@ -1,10 +1,11 @@
 // The one worker of the application: synchronous access handles, the only OPFS write that can be
-// flushed to the device, exist only in dedicated workers. Writes run one at a time, in arrival order.
+// flushed to the device, exist only in dedicated workers. Requests run one at a time, in arrival
+// order. A move of the file just written uses the handle of that write: the page never needs one.
 import type {
   OpfsWriteFailureCode,
   OpfsWriteMethod,
-  OpfsWriteRequest,
-  OpfsWriteResponse,
+  OpfsWriterRequest,
+  OpfsWriterResponse,
 } from "./opfs-durable-writer-protocol";
 import { writeThroughWritable } from "./opfs-writable-write";
 
@@ -18,11 +19,12 @@ interface SyncAccessHandle {
 
 interface WorkerFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<OpfsWriteRequest>) => void) | null;
-  postMessage(message: OpfsWriteResponse): void;
+  onmessage: ((event: MessageEvent<OpfsWriterRequest>) => void) | null;
+  postMessage(message: OpfsWriterResponse): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -32,16 +34,26 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const { method, file } = await write(request);
-      scope.postMessage({ id: request.id, ok: true, method, handle: file });
+      if (request.directoryEpoch !== directoryEpoch) {
+        directories.clear();
+        directoryEpoch = request.directoryEpoch;
+      }
+      if (request.kind === "move") {
+        await retryingFresh((fresh) => move(request.segments, request.toSegments, fresh));
+        scope.postMessage({ id: request.id, ok: true });
+      } else {
+        const method = await write(request.segments, new Uint8Array(request.bytes));
+        scope.postMessage({ id: request.id, ok: true, method });
+      }
     } catch (error) {
-      const failure = error instanceof WriteFailure ? error : new WriteFailure("io", error);
+      const failure = error instanceof WriteFailure ? error : new WriteFailure("io", error, "from");
       scope.postMessage({
         id: request.id,
         ok: false,
         code: failure.code,
         errorName: failure.errorName,
         message: failure.message,
+        at: failure.at,
       });
     }
   });
@@ -53,6 +65,7 @@ class WriteFailure extends Error {
   constructor(
     readonly code: OpfsWriteFailureCode,
     cause: unknown,
+    readonly at: "from" | "to",
   ) {
     super(cause instanceof Error ? cause.message : String(cause));
     this.errorName = cause instanceof Error ? cause.name : "Error";
@@ -65,7 +78,24 @@ class WriteFailure extends Error {
 const directories = new Map<string, FileSystemDirectoryHandle>();
 let directoryEpoch = -1;
 
-async function directoryOf(segments: readonly string[], fresh: boolean): Promise<FileSystemDirectoryHandle> {
+/** The file this worker wrote last, until it is moved or another is written. */
+let lastWritten: { readonly key: string; readonly handle: WorkerFileHandle } | undefined;
+
+async function retryingFresh<T>(operation: (fresh: boolean) => Promise<T>): Promise<T> {
+  try {
+    return await operation(false);
+  } catch (error) {
+    if (!(error instanceof StaleDirectory)) throw error;
+    directories.clear();
+    return operation(true);
+  }
+}
+
+async function directoryOf(
+  segments: readonly string[],
+  fresh: boolean,
+  at: "from" | "to",
+): Promise<FileSystemDirectoryHandle> {
   let depth = 0;
   let directory: FileSystemDirectoryHandle | undefined;
   if (!fresh) {
@@ -83,14 +113,7 @@ async function directoryOf(segments: readonly string[], fresh: boolean): Promise
       directory = await directory.getDirectoryHandle(segments[i] as string);
     } catch (error) {
       if (!fresh && depth > 0 && domName(error) === "NotFoundError") throw new StaleDirectory();
-      throw new WriteFailure(
-        domName(error) === "TypeMismatchError"
-          ? "notADirectory"
-          : domName(error) === "NotFoundError"
-            ? "notFound"
-            : "io",
-        error,
-      );
+      throw new WriteFailure(failureCode(error, "notADirectory"), error, at);
     }
     directories.set(segments.slice(0, i + 1).join("/"), directory);
   }
@@ -101,40 +124,25 @@ class StaleDirectory extends Error {
   override readonly name: string = "StaleDirectory";
 }
 
-async function fileOf(segments: readonly string[], fresh: boolean): Promise<WorkerFileHandle> {
+async function fileOf(
+  segments: readonly string[],
+  fresh: boolean,
+  create: boolean,
+): Promise<WorkerFileHandle> {
   const parentSegments = segments.slice(0, -1);
-  const directory = await directoryOf(parentSegments, fresh);
+  const directory = await directoryOf(parentSegments, fresh, "from");
   try {
-    return await directory.getFileHandle(segments[segments.length - 1] as string, { create: true });
+    return await directory.getFileHandle(segments[segments.length - 1] as string, { create });
   } catch (error) {
     if (!fresh && parentSegments.length > 0 && domName(error) === "NotFoundError") throw new StaleDirectory();
-    throw new WriteFailure(
-      domName(error) === "TypeMismatchError"
-        ? "isADirectory"
-        : domName(error) === "NotFoundError"
-          ? "notFound"
-          : "io",
-      error,
-    );
+    throw new WriteFailure(failureCode(error, "isADirectory"), error, "from");
   }
 }
 
-async function write(
-  request: OpfsWriteRequest,
-): Promise<{ method: OpfsWriteMethod; file: FileSystemFileHandle }> {
-  if (request.directoryEpoch !== directoryEpoch) {
-    directories.clear();
-    directoryEpoch = request.directoryEpoch;
-  }
-  const bytes = new Uint8Array(request.bytes);
-  let file: WorkerFileHandle;
-  try {
-    file = await fileOf(request.segments, false);
-  } catch (error) {
-    if (!(error instanceof StaleDirectory)) throw error;
-    directories.clear();
-    file = await fileOf(request.segments, true);
-  }
+async function write(segments: readonly string[], bytes: Uint8Array): Promise<OpfsWriteMethod> {
+  lastWritten = undefined;
+  const file = await retryingFresh((fresh) => fileOf(segments, fresh, true));
+  let method: OpfsWriteMethod = "writable";
   if (typeof file.createSyncAccessHandle === "function") {
     const handle = await file.createSyncAccessHandle();
     try {
@@ -153,11 +161,35 @@ async function write(
     } finally {
       handle.close();
     }
-    return { method: "syncAccessHandle", file };
+    method = "syncAccessHandle";
+  } else {
+    // No sync handles here: the writable swaps the content in atomically on close, without a flush.
+    await writeThroughWritable(file, bytes);
   }
-  // No sync handles here: the writable swaps the content in atomically on close, without a flush.
-  await writeThroughWritable(file, bytes);
-  return { method: "writable", file };
+  lastWritten = { key: segments.join("/"), handle: file };
+  return method;
+}
+
+async function move(from: readonly string[], to: readonly string[], fresh: boolean): Promise<void> {
+  const key = from.join("/");
+  const remembered = !fresh && lastWritten?.key === key ? lastWritten.handle : undefined;
+  const source = remembered ?? (await fileOf(from, fresh, false));
+  const target = await directoryOf(to.slice(0, -1), fresh, "to");
+  try {
+    if (typeof source.move !== "function") throw new Error("Este navegador no puede mover archivos.");
+    await source.move(target, to[to.length - 1] as string);
+  } catch (error) {
+    // A remembered handle or a cached folder may be stale: once more, looked up from the root.
+    if (!fresh && domName(error) === "NotFoundError") throw new StaleDirectory();
+    throw new WriteFailure(failureCode(error, "isADirectory"), error, "to");
+  } finally {
+    if (lastWritten?.key === key) lastWritten = undefined;
+  }
+}
+
+function failureCode(error: unknown, typeMismatch: OpfsWriteFailureCode): OpfsWriteFailureCode {
+  const name = domName(error);
+  return name === "TypeMismatchError" ? typeMismatch : name === "NotFoundError" ? "notFound" : "io";
 }
 
 function domName(error: unknown): string {

@@ -161,6 +161,23 @@ describe("OpfsFileSystem watching changes", () => {
     expect(lookups.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0, 0]);
     expect([...(await fs.readBytes(`${base}/active.json`))]).toEqual([2]);
   });
+
+  it("has the bytes a rename put in place read before the next checkpoint asks for them", async () => {
+    await fs.createDirectory(`${base}/ahead`);
+    for (const n of [1, 2]) {
+      await fs.writeDurable(`${base}/ahead/active.json.tmp`, new Uint8Array([n, n]));
+      await fs.rename(`${base}/ahead/active.json.tmp`, `${base}/ahead/active.json`);
+      // The length waits for the file the rename looked at, and the read ahead starts from it.
+      expect(await fs.length(`${base}/ahead/active.json`)).toBe(2);
+      const reads = vi.spyOn(Blob.prototype, "arrayBuffer");
+      expect([...(await fs.readBytes(`${base}/ahead/active.json`))]).toEqual([n, n]);
+      expect(reads).not.toHaveBeenCalled();
+      reads.mockRestore();
+    }
+    // Read ahead once: what another writer puts there later is read from storage.
+    await rawWrite(await rawDirectory(`${base}/ahead`), "active.json", [9]);
+    await vi.waitFor(async () => expect([...(await fs.readBytes(`${base}/ahead/active.json`))]).toEqual([9]));
+  });
 });
 
 describe("OpfsFileSystem", () => {
@@ -207,6 +224,40 @@ describe("OpfsFileSystem", () => {
     }
     expect(orphan.lastWriteMethod).toBe("writable");
     expect([...(await fs.readBytes("/opfs-specific/g"))]).toEqual([6]);
+  });
+
+  it("redoes a move on this thread when the worker dies holding it", async () => {
+    const RealWorker = globalThis.Worker;
+    // A worker that writes, and dies at the first move it is given.
+    class DiesAtMove {
+      onmessage: ((event: MessageEvent) => void) | null = null;
+      onmessageerror: unknown = null;
+      onerror: ((event: Event) => void) | null = null;
+      private readonly _real: Worker;
+      constructor(url: URL, options: WorkerOptions) {
+        this._real = new RealWorker(url, options);
+        this._real.onmessage = (event) => this.onmessage?.(event);
+      }
+      postMessage(message: { kind: string }, transfer: Transferable[]): void {
+        if (message.kind === "move") setTimeout(() => this.onerror?.(new Event("error")), 0);
+        else this._real.postMessage(message, transfer);
+      }
+      terminate(): void {
+        this._real.terminate();
+      }
+    }
+    globalThis.Worker = DiesAtMove as unknown as typeof Worker;
+    const orphan = new OpfsFileSystem();
+    try {
+      await orphan.writeDurable("/opfs-specific/h.tmp", new Uint8Array([8, 9]));
+      expect(orphan.lastWriteMethod).toBe("syncAccessHandle");
+      await orphan.rename("/opfs-specific/h.tmp", "/opfs-specific/h.json");
+    } finally {
+      globalThis.Worker = RealWorker;
+      orphan.dispose();
+    }
+    expect(await fs.exists("/opfs-specific/h.tmp")).toBe(false);
+    expect([...(await fs.readBytes("/opfs-specific/h.json"))]).toEqual([8, 9]);
   });
 
   it("fails every operation once disposed", async () => {

@@ -10,7 +10,7 @@ import type { OpfsWriteMethod } from "./opfs-durable-writer-protocol";
 import { type OpfsDirectoryState, OpfsEntryCache, type OpfsEntryKind } from "./opfs-entry-cache";
 import { joinSegments, nameOf, opfsFileSegments, opfsSegments } from "./opfs-path";
 import { writeThroughWritable } from "./opfs-writable-write";
-import { OpfsWriterClient, type OpfsWritten } from "./opfs-writer-client";
+import { OpfsWriterClient } from "./opfs-writer-client";
 
 export interface OpfsFileSystemOptions {
   /**
@@ -40,6 +40,18 @@ type IterableDirectoryHandle = FileSystemDirectoryHandle & {
 /** Files looked at and not yet read; inspecting the archive reads this many at once. */
 const RECENT_FILE_LIMIT = 64;
 
+/**
+ * Files whose bytes are read ahead after a rename: the active record beside the other files
+ * replaced meanwhile (the reliability log, an archive). Each is at most a record's size.
+ */
+const PREFETCHED_FILE_LIMIT = 4;
+
+/** A write made on this thread: the written file and how. */
+interface OpfsWritten {
+  readonly handle: FileSystemFileHandle;
+  readonly method: OpfsWriteMethod;
+}
+
 /** A cached handle or memory turned out stale; the operation is run again from the root. */
 class StaleCache extends Error {
   override readonly name: string = "StaleCache";
@@ -63,6 +75,8 @@ export class OpfsFileSystem implements FileSystem {
    * file is read afresh.
    */
   private readonly _recentFiles = new Map<string, Promise<File>>();
+  /** The bytes of the files the latest renames put in place, read ahead for their next reader. */
+  private readonly _prefetched = new Map<string, Promise<ArrayBuffer>>();
   /** How the last durable write was made; for diagnostics and tests. */
   lastWriteMethod: OpfsWriteMethod | undefined;
 
@@ -72,10 +86,7 @@ export class OpfsFileSystem implements FileSystem {
     this._cache = new OpfsEntryCache(options.observeChanges ?? true);
     this._cache.onDropped = (path) => this._forgetRecent(path);
     // Loading the worker takes a while; started now, it is ready when the first write comes.
-    this._writer =
-      this._durableWrites === "worker"
-        ? new OpfsWriterClient((segments, bytes, path) => this._writeOnThisThread(segments, bytes, path))
-        : undefined;
+    this._writer = this._durableWrites === "worker" ? new OpfsWriterClient() : undefined;
     this._writer?.start();
   }
 
@@ -90,6 +101,7 @@ export class OpfsFileSystem implements FileSystem {
     this._disposed = true;
     this._cache.dispose();
     this._recentFiles.clear();
+    this._prefetched.clear();
     this._writer?.dispose();
   }
 
@@ -177,6 +189,15 @@ export class OpfsFileSystem implements FileSystem {
     const key = joinSegments(segments);
     const recent = this._recentFiles.get(key);
     this._recentFiles.delete(key);
+    const prefetched = this._prefetched.get(key);
+    this._prefetched.delete(key);
+    if (prefetched !== undefined && this._cache.trusted) {
+      try {
+        return new Uint8Array(await prefetched);
+      } catch {
+        // Gone or changed before it was read: read it afresh below.
+      }
+    }
     if (recent !== undefined && this._cache.trusted) {
       try {
         return new Uint8Array(await (await recent).arrayBuffer());
@@ -205,10 +226,21 @@ export class OpfsFileSystem implements FileSystem {
     const end = this._cache.beginChange([key]);
     const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
     try {
+      const onPage = () => this._writeOnThisThread(segments, content, path);
+      // The worker keeps the handle of what it wrote for the rename that follows: none comes back.
       const { handle, method } =
         this._writer === undefined
-          ? await this._writeOnThisThread(segments, content, path)
-          : await this._writer.write(segments, content, path, this._cache.directoryEpoch);
+          ? await onPage()
+          : {
+              handle: undefined,
+              method: await this._writer.write(
+                segments,
+                content,
+                path,
+                this._cache.directoryEpoch,
+                async () => (await onPage()).method,
+              ),
+            };
       this.lastWriteMethod = method;
       if (parent !== undefined && ticket !== undefined) {
         this._cache.applied(ticket, parent, segments[segments.length - 1] as string, "file", handle);
@@ -238,7 +270,7 @@ export class OpfsFileSystem implements FileSystem {
     const lookedUp = await this._retrying(async (fresh) => {
       // The source and the target are looked up side by side; errors are reported source first.
       const [source, target] = await Promise.allSettled([
-        this._fileHandle(fromSegments, from, fresh),
+        this._renameSource(fromSegments, from, fresh),
         this._directory(toSegments.slice(0, -1), to, { fresh }).then(async (directory) => ({
           directory,
           kind: await this._kindIn(directory, targetName, to, fresh),
@@ -251,9 +283,29 @@ export class OpfsFileSystem implements FileSystem {
     const { source, target } = lookedUp;
     if (target.kind === "directory") throw new FileSystemException("isADirectory", to);
     if (fromKey === toKey) return;
+    if (source.handle === undefined) {
+      await this._moveInWorker(
+        source.parent,
+        target.directory,
+        targetName,
+        fromSegments,
+        toSegments,
+        from,
+        to,
+      );
+      return;
+    }
     const movable = source.handle as MovableFileHandle;
     if (this._renameMode === "move" && typeof movable.move === "function") {
-      await this._move(source, target.directory, targetName, fromKey, toKey, from, to);
+      await this._move(
+        { ...source, handle: source.handle },
+        target.directory,
+        targetName,
+        fromKey,
+        toKey,
+        from,
+        to,
+      );
       return;
     }
     // No move: copy durably, then remove the source. A crash between the two leaves both, never neither.
@@ -367,12 +419,46 @@ export class OpfsFileSystem implements FileSystem {
   private _forgetRecent(key: string): void {
     if (key === "") {
       this._recentFiles.clear();
+      this._prefetched.clear();
       return;
     }
-    this._recentFiles.delete(key);
     const below = `${key}/`;
-    for (const recent of this._recentFiles.keys())
-      if (recent.startsWith(below)) this._recentFiles.delete(recent);
+    for (const kept of [this._recentFiles, this._prefetched]) {
+      kept.delete(key);
+      for (const recent of kept.keys()) if (recent.startsWith(below)) kept.delete(recent);
+    }
+  }
+
+  /**
+   * Reads a file just put in place, off the caller's path: the store verifies the active record at
+   * every checkpoint, so the next one finds its bytes here. The bytes of the latest few are kept,
+   * and only while the observer vouches that nobody else changed them (any change drops them).
+   */
+  private _prefetch(
+    key: string,
+    directory: OpfsDirectoryState,
+    name: string,
+    handle: FileSystemFileHandle | undefined,
+  ): void {
+    const ticket = this._cache.ticket(directory);
+    const located =
+      handle !== undefined
+        ? Promise.resolve(handle)
+        : directory.handle.getFileHandle(name).then((found) => {
+            this._cache.learn(ticket, directory, name, "file", found);
+            return found;
+          });
+    const file = located.then((found) => found.getFile());
+    const bytes = file.then((snapshot) => snapshot.arrayBuffer());
+    file.catch(() => {});
+    bytes.catch(() => {});
+    this._keepRecent(key, file);
+    this._prefetched.delete(key);
+    this._prefetched.set(key, bytes);
+    for (const oldest of this._prefetched.keys()) {
+      if (this._prefetched.size <= PREFETCHED_FILE_LIMIT) break;
+      this._prefetched.delete(oldest);
+    }
   }
 
   private _keepRecent(key: string, file: Promise<File>): void {
@@ -525,6 +611,36 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * The source of a rename. A file known to be there whose handle this thread lacks (the worker
+   * wrote it) comes without one: the worker moves it with its own.
+   */
+  private async _renameSource(
+    segments: readonly string[],
+    path: string,
+    fresh: boolean,
+  ): Promise<{
+    readonly handle: FileSystemFileHandle | undefined;
+    readonly parent: OpfsDirectoryState;
+    readonly cached: boolean;
+  }> {
+    if (!fresh && this._movesInWorker()) {
+      const parent = await this._directory(segments.slice(0, -1), path);
+      const name = segments[segments.length - 1] as string;
+      if (this._cache.fileHandleIn(parent, name) === undefined && this._cache.kindIn(parent, name) === "file")
+        return { handle: undefined, parent, cached: false };
+    }
+    return this._fileHandle(segments, path, fresh);
+  }
+
+  private _movesInWorker(): boolean {
+    const prototype = (globalThis as { FileSystemFileHandle?: { prototype: MovableFileHandle } })
+      .FileSystemFileHandle?.prototype;
+    return (
+      this._renameMode === "move" && this._writer?.running === true && typeof prototype?.move === "function"
+    );
+  }
+
   private _file(segments: readonly string[], path: string): Promise<File> {
     return this._retrying(async (fresh) => {
       const { handle, parent, cached } = await this._fileHandle(segments, path, fresh);
@@ -562,13 +678,7 @@ export class OpfsFileSystem implements FileSystem {
       this._cache.applied(ticket, source.parent, nameOf(fromKey), null);
       // After a move the handle stands for the file at its new place.
       this._cache.applied(ticket, targetDirectory, targetName, "file", source.handle);
-      if (this._cache.trusted) {
-        // Read again soon (the store verifies the active record at every checkpoint): look at it
-        // now, off the caller's path.
-        const file = source.handle.getFile();
-        file.catch(() => {});
-        this._keepRecent(toKey, file);
-      }
+      if (this._cache.trusted) this._prefetch(toKey, targetDirectory, targetName, source.handle);
     } catch (error) {
       this._cache.forgetDirectory(source.parent);
       this._cache.forgetDirectory(targetDirectory);
@@ -585,6 +695,49 @@ export class OpfsFileSystem implements FileSystem {
     } finally {
       end();
     }
+  }
+
+  private async _moveInWorker(
+    sourceParent: OpfsDirectoryState,
+    targetDirectory: OpfsDirectoryState,
+    targetName: string,
+    fromSegments: readonly string[],
+    toSegments: readonly string[],
+    from: string,
+    to: string,
+  ): Promise<void> {
+    const fromKey = joinSegments(fromSegments);
+    const toKey = joinSegments(toSegments);
+    this._forgetRecent(fromKey);
+    this._forgetRecent(toKey);
+    // Handles name a path: the one this thread holds for the target stands for the new file too.
+    const targetHandle = this._cache.fileHandleIn(targetDirectory, targetName);
+    const end = this._cache.beginChange([fromKey, toKey]);
+    const ticket = this._cache.ticket(sourceParent, targetDirectory);
+    try {
+      await (this._writer as OpfsWriterClient).move(
+        fromSegments,
+        toSegments,
+        { from, to },
+        this._cache.directoryEpoch,
+        async () => {
+          // The worker died holding the move: look the source up here and move it.
+          const { handle } = await this._fileHandle(fromSegments, from, true);
+          await (handle as MovableFileHandle).move?.(targetDirectory.handle, targetName);
+        },
+      );
+      this._cache.applied(ticket, sourceParent, nameOf(fromKey), null);
+      this._cache.applied(ticket, targetDirectory, targetName, "file", targetHandle);
+    } catch (error) {
+      this._cache.forgetDirectory(sourceParent);
+      this._cache.forgetDirectory(targetDirectory);
+      if (error instanceof FileSystemException && error.code === "notFound" && targetDirectory.path !== "")
+        this._cache.forgetSubtree(targetDirectory.path);
+      throw toException(error, to);
+    } finally {
+      end();
+    }
+    if (this._cache.trusted) this._prefetch(toKey, targetDirectory, targetName, targetHandle);
   }
 
   private async _writeOnThisThread(

@@ -1,23 +1,16 @@
 // The page's side of the durable-writer worker: requests in, answers out, and the fallback when
-// the worker cannot start or dies (its writes are then redone on the page).
+// the worker cannot start or dies (what it held is then redone on the page).
 import { disposedError } from "../../core/errors";
 import { FileSystemException } from "../file-system";
-import type { OpfsWriteMethod, OpfsWriteRequest, OpfsWriteResponse } from "./opfs-durable-writer-protocol";
+import type { OpfsWriteMethod, OpfsWriterRequest, OpfsWriterResponse } from "./opfs-durable-writer-protocol";
 
-/** A durable write done: the written file (so that its rename needs no lookup) and how it was made. */
-export interface OpfsWritten {
-  readonly handle: FileSystemFileHandle | undefined;
-  readonly method: OpfsWriteMethod;
-}
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 
-/** Writes a file on the page's own thread, for the writes a dead worker leaves behind. */
-type OpfsPageWrite = (segments: readonly string[], bytes: Uint8Array, path: string) => Promise<OpfsWritten>;
-
-interface PendingWrite {
-  readonly segments: readonly string[];
-  readonly bytes: Uint8Array;
-  readonly path: string;
-  readonly resolve: (written: OpfsWritten) => void;
+interface PendingRequest {
+  readonly paths: { readonly from: string; readonly to: string };
+  /** The same operation on the page, for a worker that dies holding it. */
+  readonly onPage: () => Promise<OpfsWriteMethod | undefined>;
+  readonly resolve: (method: OpfsWriteMethod | undefined) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -25,41 +18,75 @@ export class OpfsWriterClient {
   private _worker: Worker | undefined;
   private _broken = false;
   private _nextId = 1;
-  private readonly _pending = new Map<number, PendingWrite>();
+  private readonly _pending = new Map<number, PendingRequest>();
 
-  constructor(private readonly _writeOnPage: OpfsPageWrite) {}
-
-  /** Starts the worker if it is not running; false where it cannot run (then write on the page). */
+  /** Starts the worker if it is not running; false where it cannot run (then work on the page). */
   start(): boolean {
     return this._ensureWorker() !== undefined;
   }
 
-  /** Writes through the worker (or on the page where it cannot run); rejects with the port's exception. */
+  /** Whether requests go to a worker (false once it could not start or died). */
+  get running(): boolean {
+    return this._worker !== undefined;
+  }
+
+  /**
+   * Writes through the worker (or with `onPage` where it cannot run); rejects with the port's
+   * exception. `onPage` gets the caller's bytes, which are not transferred.
+   */
   write(
     segments: readonly string[],
     bytes: Uint8Array,
     path: string,
     directoryEpoch: number,
-  ): Promise<OpfsWritten> {
-    const worker = this._ensureWorker();
-    if (worker === undefined) return this._writeOnPage(segments, bytes, path);
-    return new Promise<OpfsWritten>((resolve, reject) => {
-      const id = this._nextId++;
-      this._pending.set(id, { segments, bytes, path, resolve, reject });
-      // The worker gets its own copy; ours stays for a retry on the page should the worker die.
-      const copy = bytes.slice();
-      const request: OpfsWriteRequest = { id, segments, bytes: copy.buffer, directoryEpoch };
-      worker.postMessage(request, [copy.buffer]);
-    });
+    onPage: () => Promise<OpfsWriteMethod>,
+  ): Promise<OpfsWriteMethod> {
+    // The worker gets its own copy; ours stays for a redo on the page should the worker die.
+    const copy = bytes.slice();
+    return this._request(
+      { kind: "write", segments, bytes: copy.buffer, directoryEpoch },
+      [copy.buffer],
+      { from: path, to: path },
+      onPage,
+    ) as Promise<OpfsWriteMethod>;
   }
 
-  /** Stops the worker; the writes it holds are rejected. */
+  /** Moves a file over `to` in the worker (or with `onPage` where it cannot run). */
+  move(
+    segments: readonly string[],
+    toSegments: readonly string[],
+    paths: { readonly from: string; readonly to: string },
+    directoryEpoch: number,
+    onPage: () => Promise<void>,
+  ): Promise<void> {
+    return this._request({ kind: "move", segments, toSegments, directoryEpoch }, [], paths, async () => {
+      await onPage();
+      return undefined;
+    }).then(() => undefined);
+  }
+
+  /** Stops the worker; the requests it holds are rejected. */
   dispose(): void {
     this._broken = true;
     this._worker?.terminate();
     this._worker = undefined;
     for (const pending of this._pending.values()) pending.reject(disposedError("El sistema de archivos"));
     this._pending.clear();
+  }
+
+  private _request(
+    body: WithoutId<OpfsWriterRequest>,
+    transfer: Transferable[],
+    paths: PendingRequest["paths"],
+    onPage: PendingRequest["onPage"],
+  ): Promise<OpfsWriteMethod | undefined> {
+    const worker = this._ensureWorker();
+    if (worker === undefined) return onPage();
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      this._pending.set(id, { paths, onPage, resolve, reject });
+      worker.postMessage({ ...body, id } as OpfsWriterRequest, transfer);
+    });
   }
 
   private _ensureWorker(): Worker | undefined {
@@ -78,9 +105,9 @@ export class OpfsWriterClient {
       this._broken = true;
       return undefined;
     }
-    this._worker.onmessage = (event: MessageEvent<OpfsWriteResponse>) => this._onResponse(event.data);
-    // The worker catches every failure of a write, so an error here means it could not start or
-    // died: the writes it holds are redone on the page.
+    this._worker.onmessage = (event: MessageEvent<OpfsWriterResponse>) => this._onResponse(event.data);
+    // The worker catches every failure of a request, so an error here means it could not start or
+    // died: the requests it holds are redone on the page.
     this._worker.onerror = (event) => {
       event.preventDefault();
       this._abandon();
@@ -95,26 +122,23 @@ export class OpfsWriterClient {
     this._worker = undefined;
     const pending = [...this._pending.values()];
     this._pending.clear();
-    for (const write of pending) {
-      this._writeOnPage(write.segments, write.bytes, write.path).then(write.resolve, write.reject);
-    }
+    for (const request of pending) request.onPage().then(request.resolve, request.reject);
   }
 
-  private _onResponse(response: OpfsWriteResponse): void {
+  private _onResponse(response: OpfsWriterResponse): void {
     const pending = this._pending.get(response.id);
     if (!pending) return;
     this._pending.delete(response.id);
     if (response.ok) {
-      pending.resolve({ handle: response.handle, method: response.method });
+      pending.resolve(response.method);
       return;
     }
+    const path = pending.paths[response.at];
     pending.reject(
       new FileSystemException(
         response.code,
-        pending.path,
-        response.code === "io"
-          ? `io: ${pending.path} (${response.errorName}: ${response.message})`
-          : undefined,
+        path,
+        response.code === "io" ? `io: ${path} (${response.errorName}: ${response.message})` : undefined,
       ),
     );
   }
