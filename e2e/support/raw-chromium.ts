@@ -65,9 +65,14 @@ export class RawChromium {
   }
 
   async close(): Promise<void> {
-    this._process.kill();
-    await new Promise((resolve) => this._process.once("exit", resolve));
-    await rm(this._profile, { recursive: true, force: true });
+    if (this._process.exitCode === null && this._process.signalCode === null) {
+      const exited = new Promise((resolve) => this._process.once("exit", resolve));
+      this._process.kill();
+      await exited;
+    }
+    // The browser's helper processes may still be writing into the profile for a moment after it
+    // exits, so its removal is retried rather than failing the test that used it.
+    await rm(this._profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
