@@ -24,7 +24,9 @@ export default defineConfig({
   define: buildTimeDefines(import.meta.dirname),
   // Relative URLs: the same dist/ works at the root of a host and in any folder below it.
   base: "./",
-  build: { target: "es2022", sourcemap: false },
+  // A browser without module preloading still loads a chunk's imports when it runs; the polyfill
+  // would only add to the first load.
+  build: { target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
   // Its headers come from the same rules as dist/_headers (veldin-static-host).
   preview: { port: 4173, strictPort: true },
   test: {

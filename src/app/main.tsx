@@ -17,9 +17,8 @@ import { NavigationStack } from "../ui/navigation/navigation-stack";
 import { VeldinCodeApp } from "../ui/shell/veldin-code-app";
 import { whenIdle } from "../ui/when-idle";
 import { AppReliabilityGuard } from "./app-reliability-guard";
-import { createLockedScreenSelfTest, startBackgroundMonitoring } from "./background-monitoring";
+import { DeferredBackgroundMonitoring } from "./deferred-background-monitoring";
 import { _runVeldinCode, handleVeldinBootstrapError, type VeldinCodeStartupResult } from "./run-veldin-code";
-import { registerVeldinServiceWorker } from "./service-worker-updates";
 import { SessionScreenHome } from "./session-screen-home";
 import { acquireSingleInstanceLock } from "./single-instance-lock";
 import { VeldinCodeAlreadyOpenApp } from "./veldin-code-already-open-app";
@@ -27,7 +26,7 @@ import { VeldinCodeBootstrapHost } from "./veldin-code-bootstrap-host";
 import { createWebStartupPlatform } from "./web-startup-platform";
 import { installWindowErrorHooks } from "./window-error-hooks";
 
-const SERVICE_WORKER_REGISTRATION_FALLBACK_MS = 3_000;
+const AFTER_FIRST_SCREEN_FALLBACK_MS = 3_000;
 
 async function main(): Promise<void> {
   // The end-to-end instruments exist only in the test build; the production bundle drops this import.
@@ -84,23 +83,27 @@ async function main(): Promise<void> {
       return <VeldinCodeAlreadyOpenApp />;
     }
     void persistence.then((answer) => storagePersistence.settle(answer, log));
-    const backgroundMonitor = startBackgroundMonitoring(startup, platform, log);
-    const lockedScreenSelfTest = createLockedScreenSelfTest(startup, backgroundMonitor, log);
-    // The service worker's registration (and its library) waits until the screen shows the
-    // metronome ready, so that it is not part of the first load; at the latest a few seconds after
-    // start-up, should the audio never become ready.
-    let registered = false;
-    const registerOnce = () => {
-      if (registered) return;
-      registered = true;
-      registerVeldinServiceWorker({
-        busy: () => {
-          const phase = sessionController?.mounted ? sessionController.getSnapshot().phase : "opening";
-          return phase !== "opening" && phase !== "ended";
-        },
-      });
+    const monitoring = new DeferredBackgroundMonitoring(startup, platform, log);
+    // What the first screen does not draw (the background monitor, the locked-screen self-test,
+    // the service worker's registration and its library) waits until the screen shows the
+    // metronome ready, so that its code is not part of the first load; at the latest a few seconds
+    // after start-up, should the audio never become ready.
+    let afterFirstScreenStarted = false;
+    const afterFirstScreen = () => {
+      if (afterFirstScreenStarted) return;
+      afterFirstScreenStarted = true;
+      clearTimeout(fallback);
+      void monitoring.load();
+      void import("./service-worker-updates").then(({ registerVeldinServiceWorker }) =>
+        registerVeldinServiceWorker({
+          busy: () => {
+            const phase = sessionController?.mounted ? sessionController.getSnapshot().phase : "opening";
+            return phase !== "opening" && phase !== "ended";
+          },
+        }),
+      );
     };
-    const fallback = setTimeout(registerOnce, SERVICE_WORKER_REGISTRATION_FALLBACK_MS);
+    const fallback = setTimeout(afterFirstScreen, AFTER_FIRST_SCREEN_FALLBACK_MS);
     return (
       <VeldinCodeApp
         home={
@@ -111,17 +114,15 @@ async function main(): Promise<void> {
             navigation={new NavigationStack(new BrowserNavigationHistory())}
             linkLauncher={new WindowLinkLauncher()}
             storagePersistence={storagePersistence}
-            backgroundMonitor={backgroundMonitor}
-            lockedScreenSelfTest={lockedScreenSelfTest}
+            backgroundMonitor={monitoring}
+            lockedScreenSelfTest={monitoring}
             onController={(controller) => {
               sessionController = controller;
               const whenReady = () => {
-                if (registered || !controller.mounted || controller.getSnapshot().audioStatus !== "ready")
-                  return;
+                if (!controller.mounted || controller.getSnapshot().audioStatus !== "ready") return;
                 unsubscribe();
-                clearTimeout(fallback);
                 // After the screen has drawn the ready metronome.
-                whenIdle(registerOnce);
+                whenIdle(afterFirstScreen);
               };
               const unsubscribe = controller.subscribe(whenReady);
               whenReady();

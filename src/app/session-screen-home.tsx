@@ -1,14 +1,13 @@
-import { useState } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { SystemAudioStatusMonitor } from "../audio/system-audio-status-monitor";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { LinkLauncher } from "../platform/link-launcher";
 import type { Timers } from "../platform/timers";
-import type { BackgroundPlaybackMonitor } from "../reliability/background-playback-monitor";
 import { MetronomeHealthMonitor } from "../reliability/metronome-health-monitor";
 import type { StoragePersistenceStatus } from "../reliability/storage-persistence-status";
 import { SessionScreenController } from "../session/session-screen-controller";
 import type { SessionTickObserver } from "../session/session-screen-ports";
-import { BackgroundPlaybackEventsProvider } from "../ui/debrief/background-playback-line";
+import { BackgroundPlaybackEventsProvider } from "../ui/debrief/background-playback-events";
 import {
   LockedScreenSelfTestProvider,
   type LockedScreenSelfTestServices,
@@ -29,12 +28,20 @@ interface SessionScreenHomeProps {
   /** What the browser promised about the records, for the information and diagnostics screens. */
   readonly storagePersistence?: StoragePersistenceStatus;
   /** Watches the running arrest's ticks while the page is out of sight. */
-  readonly backgroundMonitor?: BackgroundPlaybackMonitor;
-  /** The diagnostics screen's "PROBAR CON PANTALLA BLOQUEADA". */
-  readonly lockedScreenSelfTest?: LockedScreenSelfTestServices;
+  readonly backgroundMonitor?: SessionTickObserver;
+  /** The diagnostics screen's "PROBAR CON PANTALLA BLOQUEADA", once its code has loaded. */
+  readonly lockedScreenSelfTest?: DeferredLockedScreenSelfTest;
   /** Receives the controller once it exists (the update policy reads its phase). */
   readonly onController?: (controller: SessionScreenController) => void;
 }
+
+/** The self-test's services, which may come some time after the screen first shows. */
+interface DeferredLockedScreenSelfTest {
+  readonly selfTest: LockedScreenSelfTestServices | undefined;
+  subscribe(listener: () => void): () => void;
+}
+
+const noSelfTest = (): (() => void) => () => {};
 
 /** Builds the session screen's controller over exactly what start-up prepared. */
 function createSessionScreenController(
@@ -97,10 +104,14 @@ export function SessionScreenHome({
     onController?.(created);
     return created;
   });
+  const selfTest = useSyncExternalStore(
+    lockedScreenSelfTest?.subscribe ?? noSelfTest,
+    () => lockedScreenSelfTest?.selfTest,
+  );
   return (
     <AppInformationServicesProvider services={{ linkLauncher, timers, storagePersistence }}>
       <BackgroundPlaybackEventsProvider source={inputs.reliabilityLog}>
-        <LockedScreenSelfTestProvider services={lockedScreenSelfTest}>
+        <LockedScreenSelfTestProvider services={selfTest}>
           <NavigationHost stack={navigation}>
             <AudioTimingPrototypeScreen controller={controller} />
           </NavigationHost>

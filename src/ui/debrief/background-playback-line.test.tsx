@@ -6,7 +6,8 @@ import { ManualWallClock } from "../../core/wall-clock";
 import { DEBRIEF_TEST_SESSION_ID, debriefTestRecord } from "../../data/debrief/debrief-test-records";
 import { computeSessionDebrief } from "../../data/debrief/session-debrief";
 import { BoundedReliabilityEventLog } from "../../reliability/bounded-reliability-event-log";
-import { BackgroundPlaybackEventsProvider, BackgroundPlaybackLine } from "./background-playback-line";
+import { BackgroundPlaybackEventsProvider } from "./background-playback-events";
+import { BackgroundPlaybackLine } from "./background-playback-line";
 import { DebriefPrintSheet } from "./debrief-print-sheet";
 
 afterEach(cleanup);

@@ -1,24 +1,11 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { useContext } from "react";
 import { MICROS_PER_SECOND, type Micros } from "../../core/micros";
 import type { ClinicalSessionRecord } from "../../data/clinical-session-record";
 import {
   type BackgroundPlaybackSummary,
   summarizeBackgroundPlayback,
 } from "../../data/debrief/background-playback-summary";
-import type { ReliabilityEventSource } from "../../reliability/reliability-event-source";
-
-/** The reliability log the debrief reads the locked-screen periods from (absent: no line). */
-const BackgroundPlaybackEvents = createContext<ReliabilityEventSource | undefined>(undefined);
-
-export function BackgroundPlaybackEventsProvider({
-  source,
-  children,
-}: {
-  readonly source: ReliabilityEventSource | undefined;
-  readonly children: ReactNode;
-}) {
-  return <BackgroundPlaybackEvents.Provider value={source}>{children}</BackgroundPlaybackEvents.Provider>;
-}
+import { BackgroundPlaybackEvents } from "./background-playback-events";
 
 /** "3 min 20 s", "12 s", "2 min". */
 export function lockedScreenDuration(duration: Micros, round: (x: number) => number = Math.round): string {
