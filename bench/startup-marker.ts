@@ -116,8 +116,6 @@ export interface Visit {
   readonly metronome: number;
   /** Start of the first voice recording's fetch: the metronome is up. */
   readonly voice: number;
-  /** Start of the lock-screen artwork's fetch: the voices are prepared and the cache attached. */
-  readonly artwork: number;
 }
 
 export async function audioActiveAt(page: Page): Promise<Visit> {
@@ -140,19 +138,18 @@ export async function audioActiveAt(page: Page): Promise<Visit> {
       audioActive: window.__audioActiveAt,
       metronome: first(/metronome_\\d+\\.wav$/),
       voice: first(/\\/(respiratory|cycle)\\//),
-      artwork: first(/lock_screen/),
     };
   })()`) as Promise<Visit>;
 }
 
-/** "a / b / c / d" ms: the medians of the four phases of the visits. */
+/** "a, b, c" ms: the medians of the three phases of the visits. */
 export function phases(visits: readonly Visit[]): string {
   const of = (f: (v: Visit) => number) => median(visits.map(f)).toFixed(0);
   return [
     `to the metronome's loop ${of((v) => v.metronome)}`,
     `metronome ${of((v) => v.voice - v.metronome)}`,
-    `voice prompts and cache ${of((v) => v.artwork - v.voice)}`,
-    `rest and first render ${of((v) => v.audioActive - v.artwork)}`,
+    // The voices, the reliability cache and the four preparations run side by side.
+    `voice prompts, cache, records and first render ${of((v) => v.audioActive - v.voice)}`,
   ].join(", ");
 }
 

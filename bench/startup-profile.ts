@@ -241,19 +241,16 @@ function summarise(
   );
   console.log("  top self time:");
   for (const [name, ms] of top.slice(0, 18)) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
-  // The phases: up to the metronome's loop, the metronome, the voice preparation (from the first
-  // recording's fetch to the reliability cache's first look-up), and the rest of start-up.
-  const reliabilityStart = calls
-    .filter((c) => c.kind === "opfs.getDirectoryHandle" && c.detail === "veldin-code")
-    .reduce((a, c) => Math.min(a, c.start), Number.POSITIVE_INFINITY);
+  // The phases: up to the metronome's loop, the metronome, then the voice preparation side by side
+  // with the reliability cache and the four preparations (from the first recording's fetch to the
+  // session screen), and the first render of the screen.
   const startOf = (kind: string) => calls.find((c) => c.kind === kind)?.start ?? 0;
   const boundaries: [string, number][] = [
     ["navigation, code and its execution", 0],
     ["opening render to the lock", startOf("DOMContentLoaded")],
     ["lock to the metronome's loop", startOf("locks.granted")],
     ["metronome", firstOf(/metronome_/)?.start ?? 0],
-    ["voice preparation", firstOf(/\/(respiratory|cycle)\//)?.start ?? 0],
-    ["reliability cache and the four preparations", reliabilityStart],
+    ["voices, reliability cache and the four preparations", firstOf(/\/(respiratory|cycle)\//)?.start ?? 0],
     ["session screen to AUDIO ACTIVO", startOf("session screen shown")],
     ["end", audioActiveAt],
   ];

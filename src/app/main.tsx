@@ -149,10 +149,14 @@ async function main(): Promise<void> {
       console.error(error);
     },
   });
+  // The routine starts at once, not after the opening screen's first paint: its lock, audio and
+  // file requests are under way while the page lays out and paints. The host takes its outcome.
+  const started = runStartup();
+  started.catch(() => {});
   root.render(
     <StrictMode>
       <VeldinCodeBootstrapHost
-        runStartup={runStartup}
+        runStartup={() => started}
         handleBootstrapError={handleBootstrapError}
         gate={platform.gate}
       />

@@ -116,8 +116,11 @@ class CommittedAssets implements AssetBundle {
   readonly missing = new Set<string>();
   /** Assets served with their last sample changed: a valid header over other samples. */
   readonly altered = new Set<string>();
+  /** Loads under a prefix wait for its gate. */
+  readonly held = new Map<string, Promise<void>>();
 
   async load(assetPath: string): Promise<Uint8Array> {
+    for (const [prefix, gate] of this.held) if (assetPath.startsWith(prefix)) await gate;
     if ([...this.missing].some((m) => assetPath.startsWith(m)))
       throw new Error(`Activo no encontrado: ${assetPath}`);
     const bytes = new Uint8Array(readFileSync(resolve(PUBLIC, assetPath)));
@@ -240,6 +243,37 @@ describe("_runVeldinCode", () => {
     expect(log.isAttached).toBe(true);
     await log.flush();
     expect(await disk.exists(RELIABILITY_CACHE)).toBe(true);
+  });
+
+  it("attaches the cache and prepares the records while the voices prepare, recording in start-up's order", async () => {
+    // A cache that cannot be read is reset; a voice recording that is missing fails the voices.
+    disk.putFile(RELIABILITY_CACHE, new Uint8Array([1]));
+    assets.missing.add("assets/audio/cycle/numbers/numero_1_");
+    let release!: () => void;
+    assets.held.set("assets/audio/cycle/", new Promise<void>((r) => (release = r)));
+    let readyWhileVoicesHeld = false;
+    const watch = setInterval(async () => {
+      if (!log.isAttached || !(await disk.exists("/application-support/veldin-code/clinical-sessions")))
+        return;
+      readyWhileVoicesHeld = true;
+      clearInterval(watch);
+      release();
+    }, 1);
+
+    try {
+      const { sessionScreen: screen } = await run();
+      expect(readyWhileVoicesHeld).toBe(true);
+      expect(codes()).toEqual([
+        "coreAudioReady/metronome/info",
+        "secondaryAudioUnavailable/respiratoryAudio/warning",
+        "reliabilityCacheReset/diagnostics/warning",
+        "localDataReady/localData/info",
+      ]);
+      expect(screen.startupWarning).toBe("Guías de voz no disponibles.");
+    } finally {
+      clearInterval(watch);
+      release();
+    }
   });
 
   it("goes on when the cache cannot attach within 1 s; the exports ask for the directory themselves", async () => {

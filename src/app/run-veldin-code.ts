@@ -34,6 +34,7 @@ import {
 } from "../reliability/reliability-diagnostics-export-copy";
 import type { ReliabilityDiagnosticsExporter } from "../reliability/reliability-diagnostics-exporter";
 import { StartupBudgetDurations, StartupOperationBudget } from "../reliability/startup-operation-budget";
+import type { StartupOperationOutcome } from "../reliability/startup-operation-outcome";
 import { SystemReliabilityDiagnosticsExporter } from "../reliability/system-reliability-diagnostics-exporter";
 import type { MetronomeBeatGrid } from "../timing/metronome-beat-grid";
 import type { MonotonicClock } from "../timing/monotonic-clock";
@@ -153,6 +154,38 @@ async function _prepareLockScreenArtwork(
   return store.prepare();
 }
 
+/** The reliability cache and the four preparations of start-up, under way; nothing recorded yet. */
+interface LocalServices {
+  readonly persistence: StartupOperationOutcome<ReliabilityPersistence>;
+  readonly localDataCapture: Promise<StartupOperationOutcome<LocalData>>;
+  readonly exportCapture: Promise<StartupOperationOutcome<SessionExportArtifacts>>;
+  readonly diagnosticsCapture: Promise<StartupOperationOutcome<ReliabilityDiagnosticsExporter>>;
+  readonly artworkCapture: Promise<StartupOperationOutcome<string>>;
+}
+
+/**
+ * Attaches the reliability cache under its budget (9), then starts the four preparations at once,
+ * each under its budget (10); an operation given no temporary directory asks the platform itself.
+ */
+async function _startLocalServices(
+  log: PersistentReliabilityEventLog,
+  reliabilityBudget: StartupOperationBudget,
+  startupBudget: StartupOperationBudget,
+  platform: VeldinStartupPlatform,
+): Promise<LocalServices> {
+  const persistence = await reliabilityBudget.capture(() => _attachReliabilityPersistence(log, platform));
+  const temporaryDirectory = persistence.succeeded ? persistence.valueOrThrow().directory : undefined;
+  return {
+    persistence,
+    localDataCapture: startupBudget.capture(() => _prepareLocalData(platform)),
+    exportCapture: startupBudget.capture(() => _prepareSessionExportArtifacts(platform, temporaryDirectory)),
+    diagnosticsCapture: startupBudget.capture(() =>
+      _prepareReliabilityDiagnosticsExport(platform, reliabilityDiagnosticsExportCopy, temporaryDirectory),
+    ),
+    artworkCapture: startupBudget.capture(() => _prepareLockScreenArtwork(platform, temporaryDirectory)),
+  };
+}
+
 /**
  * The start-up routine: builds every long-lived object, starts the metronome (essential), prepares
  * the optional services under their budgets, records what happened and hands the session screen
@@ -226,7 +259,15 @@ export async function _runVeldinCode(
     log,
     new StartupOperationBudget(StartupBudgetDurations.secondaryAudio, timers),
   );
+  // 9 and 10 need nothing of the voices: they begin as soon as the metronome sounds, while the
+  // voices prepare, and what they found is recorded once the voices' outcome is, in the order below.
+  let localServices: Promise<LocalServices> | undefined;
+  const startLocalServices = () => {
+    localServices ??= _startLocalServices(log, reliabilityBudget, startupBudget, platform);
+    return localServices;
+  };
   const { secondaryAudioReady } = await bootstrap.prepare(async (lease) => {
+    void startLocalServices();
     const prepared = await prepareSecondaryAudio(lease, {
       assetBundle: platform.assetBundle,
       assetResolver,
@@ -246,27 +287,17 @@ export async function _runVeldinCode(
   const playback = secondaryAudioReady ? secondaryAudio : undefined;
 
   // 9.
-  let temporaryDirectory: string | undefined;
-  try {
-    const persistence = await reliabilityBudget.run(() => _attachReliabilityPersistence(log, platform));
-    temporaryDirectory = persistence.directory;
-    if (persistence.invalidCacheReset) {
-      const where = persistence.resetFieldPath;
+  const { persistence, localDataCapture, exportCapture, diagnosticsCapture, artworkCapture } =
+    await startLocalServices();
+  if (persistence.succeeded) {
+    const attached = persistence.valueOrThrow();
+    if (attached.invalidCacheReset) {
+      const where = attached.resetFieldPath;
       log.record("reliabilityCacheReset", "diagnostics", "warning", undefined, undefined, where);
     }
-  } catch (error) {
-    log.record("reliabilityPersistenceUnavailable", "diagnostics", "warning", error);
+  } else {
+    log.record("reliabilityPersistenceUnavailable", "diagnostics", "warning", persistence.error);
   }
-
-  // 10. All four at once; awaited in the order artwork, local data, export, diagnostics.
-  const localDataCapture = startupBudget.capture(() => _prepareLocalData(platform));
-  const exportCapture = startupBudget.capture(() =>
-    _prepareSessionExportArtifacts(platform, temporaryDirectory),
-  );
-  const diagnosticsCapture = startupBudget.capture(() =>
-    _prepareReliabilityDiagnosticsExport(platform, reliabilityDiagnosticsExportCopy, temporaryDirectory),
-  );
-  const artworkCapture = startupBudget.capture(() => _prepareLockScreenArtwork(platform, temporaryDirectory));
 
   // 11. The artwork is a nicety: any failure is ignored without an event.
   try {

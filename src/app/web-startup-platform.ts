@@ -35,6 +35,9 @@ interface WebStartupPlatformOptions {
 /** The browser's facilities behind the start-up's platform interface. */
 export function createWebStartupPlatform(options: WebStartupPlatformOptions = {}): WebStartupPlatform {
   const fileSystem = new OpfsFileSystem();
+  // Opening the origin's private storage takes tens of milliseconds the first time; begun now, it
+  // is open when the metronome's loop is looked up. A failure here is met again by that look-up.
+  ensureDirectory(fileSystem, standardApplicationDirectories.temporary).catch(() => {});
   const audioHost = sharedWebAudioContextHost();
   const mediaAnchorElement = new MediaAnchorElement();
   const webAudioSession = new WebAudioSession({
