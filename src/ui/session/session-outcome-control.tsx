@@ -1,6 +1,7 @@
 import favoriteIcon from "@material-symbols/svg-400/outlined/favorite.svg?raw";
 import stopCircle from "@material-symbols/svg-400/outlined/stop_circle.svg?raw";
 import type { SessionFocusNodeId } from "../../session/session-focus-node";
+import { KEY_HOLD_PRIMARY, KEY_HOLD_RETURN_OF_CIRCULATION } from "../../session/session-key-holds";
 import type { SessionSheetContext } from "../../session/session-screen-ports";
 import type { ClinicalSessionOutcome } from "../../timing/clinical-session-outcome";
 import { type ConfirmationRequest, useConfirmationDialog } from "../navigation/confirmation-dialog";
@@ -30,7 +31,7 @@ const outcomeControls = Object.freeze({
     question: FINISH_QUESTION,
     focusNode: "finishSession",
     order: 9,
-    keyHoldId: -1,
+    keyHoldId: KEY_HOLD_PRIMARY,
   },
   returnOfSpontaneousCirculation: {
     id: "rce-session",
@@ -42,7 +43,7 @@ const outcomeControls = Object.freeze({
     question: RETURN_OF_CIRCULATION_QUESTION,
     focusNode: "returnOfCirculation",
     order: 10,
-    keyHoldId: -2,
+    keyHoldId: KEY_HOLD_RETURN_OF_CIRCULATION,
   },
 } satisfies Record<EndOutcome, OutcomeControlLook>);
 
