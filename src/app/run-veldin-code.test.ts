@@ -142,6 +142,8 @@ describe("_runVeldinCode", () => {
   let files: GatedFileSystem;
   let assets: CommittedAssets;
   let voicePlayers: FakeAudioPlayerFactory | undefined;
+  /** What a voice player's load waits for. */
+  let voiceLoadGate: (path: string) => Promise<void>;
   let mediaSession: FakeMediaSessionService;
   let temporaryDirectoryRequests: number;
   let platform: VeldinStartupPlatform;
@@ -158,6 +160,7 @@ describe("_runVeldinCode", () => {
     temporaryDirectoryRequests = 0;
     let factories = 0;
     voicePlayers = undefined;
+    voiceLoadGate = async () => {};
     platform = {
       applicationId: "com.vuvivo.veldin",
       fileSystem: files,
@@ -177,7 +180,19 @@ describe("_runVeldinCode", () => {
           durationFor: durationOf,
         });
         // The metronome's factory comes first, the voices' second.
-        if (factories++ === 1) voicePlayers = factory;
+        if (factories++ === 1) {
+          voicePlayers = factory;
+          const create = factory.create.bind(factory);
+          factory.create = () => {
+            const player = create();
+            const setFilePath = player.setFilePath.bind(player);
+            player.setFilePath = async (path) => {
+              await voiceLoadGate(path);
+              return setFilePath(path);
+            };
+            return player;
+          };
+        }
         return factory;
       },
       audioSession: new FakeAudioSession().provider,
@@ -334,6 +349,8 @@ describe("_runVeldinCode", () => {
       "Se apartaron 2 registros locales que no pudieron verificarse; se conservan en este dispositivo. El aviso queda en Diagnóstico técnico (en Simulaciones guardadas), desde donde puedes compartirlo.",
     );
 
+    // The next start, once this one's log has reached its file.
+    await log.flush();
     log = new PersistentReliabilityEventLog(files);
     const { sessionScreen: next } = await run();
     expect(next.startupWarning).toBeUndefined();
@@ -438,6 +455,8 @@ describe("_runVeldinCode", () => {
     expect(catalog.records.length).toBe(500);
     // Once there is room, the next start archives it.
     expect(await store.deleteArchived(sessionIdOf(1001))).toBe(true);
+    // The next start, once this one's log has reached its file.
+    await log.flush();
     log = new PersistentReliabilityEventLog(files);
     const { sessionScreen: next } = await run();
     expect(next.interruptedSessionProtected).toBe(true);
@@ -481,8 +500,10 @@ describe("_runVeldinCode", () => {
   });
 
   it("abandons voice prompts after 20 s and releases the half-prepared players", async () => {
-    // The ventilation prompts are ready; the cycle prompts' copies never finish in time.
-    const release = files.holdWhen((path) => path.startsWith(`${CACHE_PREFIX}assets/audio/cycle/`));
+    // The ventilation prompts are ready; the cycle prompts' players never finish loading in time.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    voiceLoadGate = (path) => (path.includes("/cycle/") ? held : Promise.resolve());
 
     const { sessionScreen: screen, services } = await run();
 

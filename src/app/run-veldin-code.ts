@@ -7,7 +7,6 @@ import type { CycleGuidancePlaybackCoordinator } from "../audio/cycle-guidance-p
 import { ForegroundClinicalMetronomePort } from "../audio/foreground-clinical-metronome-port";
 import { ForegroundMetronomeController } from "../audio/foreground-metronome-controller";
 import { LoopedAssetMetronome } from "../audio/looped-asset-metronome";
-import { PreverifiedAssetBytes } from "../audio/preverified-asset-bytes";
 import type { RespiratoryCuePlaybackCoordinator } from "../audio/respiratory-cue-playback-coordinator";
 import { PlatformScreenWakeLock } from "../audio/screen-wake-lock-port";
 import { prepareSecondaryAudio, type SecondaryAudio } from "../audio/secondary-audio-preparation";
@@ -201,13 +200,11 @@ export async function _runVeldinCode(
   const localizations = new AppLocalizationsEs419();
   // 2.
   const clock = platform.createClock();
-  // 3. The voice verification hands the recordings it loaded to the resolver (fetched once).
-  const preverified = new PreverifiedAssetBytes();
+  // 3.
   let cacheFailureRecorded = false;
   const assetResolver = new AtomicAudioAssetResolver({
     assetBundle: platform.assetBundle,
     fileSystem: platform.fileSystem,
-    preverified,
     // The private copy is a cache: without it the verified bytes play from memory. Full storage
     // fails every asset alike, so the first failure of the page is the one kept.
     onCacheFailure: (assetPath, error) => {
@@ -271,7 +268,6 @@ export async function _runVeldinCode(
     const prepared = await prepareSecondaryAudio(lease, {
       assetBundle: platform.assetBundle,
       assetResolver,
-      preverified,
       playerFactory: voicePlayers,
       overlay,
       clock,

@@ -5,7 +5,6 @@ import { FileSystemException } from "../platform/file-system";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { AtomicAudioAssetResolver } from "./atomic-audio-asset-resolver";
-import { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 
 const ASSET = "assets/audio/metronome_110.wav";
 const TARGET = "/temporary/veldin_audio_assets_v1/assets/audio/metronome_110.wav";
@@ -64,20 +63,36 @@ describe("AtomicAudioAssetResolver", () => {
     expect(fs.operations.filter((o) => o.name === "readBytes").length).toBe(readsBefore + 1);
   });
 
-  it("takes bytes the verification just loaded once, in place of loading them again", async () => {
-    const fs = new MemoryFileSystem();
-    const bundle = new FakeAssetBundle([[ASSET, BYTES]]);
-    const preverified = new PreverifiedAssetBytes();
-    const resolver = new AtomicAudioAssetResolver({ assetBundle: bundle, fileSystem: fs, preverified });
-    preverified.offer(ASSET, BYTES.slice(), await sha256Hex(BYTES));
-    expect(await resolver.resolve(ASSET)).toBe(TARGET);
-    expect(bundle.loads).toEqual([]);
-    expect(fs.files().get(TARGET)).toEqual(BYTES);
-    // Taken: the next resolution loads from the bundle, and still proves the copy.
-    fs.flipByte(TARGET, 5);
-    await resolver.resolve(ASSET);
+  it("with an approved digest, proves a good copy against it alone: the asset is not loaded", async () => {
+    const { fs, bundle, resolver, writes } = setup();
+    const approved = await sha256Hex(BYTES);
+    await resolver.resolveVerified(ASSET, approved);
     expect(bundle.loads).toEqual([ASSET]);
-    expect(fs.files().get(TARGET)).toEqual(BYTES);
+    fs.putFile(`${TARGET}.tmp-4711-0`, new Uint8Array([1]));
+    const reads = fs.operations.filter((o) => o.name === "readBytes").length;
+
+    expect(await resolver.resolveVerified(ASSET, approved)).toEqual({ path: TARGET, content: BYTES });
+    // One read of the copy, no second load of the asset; stale temporaries still go.
+    expect(bundle.loads).toEqual([ASSET]);
+    expect(fs.operations.filter((o) => o.name === "readBytes").length).toBe(reads + 1);
+    expect(temporariesIn(fs)).toEqual([]);
+    expect(writes()).toHaveLength(1);
+  });
+
+  it("with an approved digest, replaces a copy that differs from it from the asset", async () => {
+    const { fs, bundle, resolver, writes } = setup();
+    const approved = await sha256Hex(BYTES);
+    await resolver.resolveVerified(ASSET, approved);
+    fs.flipByte(TARGET, 5);
+    expect(await resolver.resolveVerified(ASSET, approved)).toEqual({ path: TARGET, content: BYTES });
+    expect(bundle.loads).toEqual([ASSET, ASSET]);
+    expect(writes()).toHaveLength(2);
+    // A copy of other bytes than the approved ones is never given, even when the asset has them.
+    fs.putFile(TARGET, new Uint8Array([9, 9, 9]));
+    bundle.assets.set(ASSET, new Uint8Array([9, 9, 9]));
+    await expect(resolver.resolveVerified(ASSET, approved)).rejects.toThrow(
+      new StateError(`Huella inesperada para ${ASSET}.`),
+    );
   });
 
   it("gives the content its last check read, for a fresh copy and for a good one", async () => {

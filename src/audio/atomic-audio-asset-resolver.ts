@@ -12,7 +12,6 @@ import {
   joinPath,
   standardApplicationDirectories,
 } from "../platform/file-system";
-import type { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 
 export const AUDIO_ASSET_CACHE_FOLDER = "veldin_audio_assets_v1";
 
@@ -47,11 +46,6 @@ export interface AtomicAudioAssetResolverOptions {
   /** Replaces the per-page identifier in temporary names (tests). */
   readonly pageIdentifier?: string;
   /**
-   * Bytes of assets just loaded from the bundle, with their digest (the voice verification's);
-   * the next resolution of such a path uses them in place of loading and hashing it again.
-   */
-  readonly preverified?: PreverifiedAssetBytes;
-  /**
    * Told when the private copy could not be written and the asset is served from memory instead;
    * the copy is a cache, not a precondition of playing.
    */
@@ -69,7 +63,6 @@ export class AtomicAudioAssetResolver {
   private readonly _directories: ApplicationDirectories;
   private readonly _cacheDirectoryProvider: () => Promise<string>;
   private readonly _pageIdentifier: string;
-  private readonly _preverified: PreverifiedAssetBytes | undefined;
   private readonly _onCacheFailure: ((assetPath: string, error: unknown) => void) | undefined;
   private readonly _inFlight = new Map<string, Promise<VerifiedAudioFile>>();
   private _temporaryCounter = 0;
@@ -80,7 +73,6 @@ export class AtomicAudioAssetResolver {
     this._directories = options.directories ?? standardApplicationDirectories;
     this._cacheDirectoryProvider = options.cacheDirectoryProvider ?? (() => this._defaultCacheDirectory());
     this._pageIdentifier = options.pageIdentifier ?? pageIdentifier();
-    this._preverified = options.preverified;
     this._onCacheFailure = options.onCacheFailure;
   }
 
@@ -96,9 +88,10 @@ export class AtomicAudioAssetResolver {
 
   /**
    * As `resolve`, also giving the copy's content as its last check read it, for a player that
-   * would otherwise read the file once more. With `approvedSha256`, the asset's own bytes must
-   * have that digest ("Huella inesperada para …" otherwise, before anything is written). When the
-   * copy cannot be written, the asset's verified bytes are given with the storage failure.
+   * would otherwise read the file once more. With `approvedSha256`, a copy with that digest is
+   * proven by it alone (the asset itself is not loaded: every byte is read and hashed once), and
+   * an asset loaded must have it ("Huella inesperada para …" otherwise, before anything is written).
+   * When the copy cannot be written, the asset's verified bytes are given with the storage failure.
    */
   resolveVerified(assetPath: string, approvedSha256?: string): Promise<VerifiedAudioFile> {
     try {
@@ -132,9 +125,11 @@ export class AtomicAudioAssetResolver {
   }
 
   private async _resolve(assetPath: string, approvedSha256: string | undefined): Promise<VerifiedAudioFile> {
-    const preverified = this._preverified?.take(assetPath);
-    const bytes = preverified?.bytes ?? (await this._assetBundle.load(assetPath));
-    const digest = preverified?.sha256 ?? (await sha256Hex(bytes));
+    const kept =
+      approvedSha256 === undefined ? undefined : await this._approvedCopy(assetPath, approvedSha256);
+    if (kept !== undefined) return kept;
+    const bytes = await this._assetBundle.load(assetPath);
+    const digest = await sha256Hex(bytes);
     if (approvedSha256 !== undefined && digest !== approvedSha256) {
       throw new StateError(`Huella inesperada para ${assetPath}.`);
     }
@@ -149,6 +144,22 @@ export class AtomicAudioAssetResolver {
         content: bytes,
         cacheFailure: error,
       });
+    }
+  }
+
+  /**
+   * The copy, when it holds the approved bytes (after its stale temporaries are gone); undefined
+   * when it does not or cannot be read, and the asset is then copied anew.
+   */
+  private async _approvedCopy(assetPath: string, digest: string): Promise<VerifiedAudioFile | undefined> {
+    try {
+      const target = await this._targetOf(assetPath);
+      if ((await this._fileSystem.kindOf(dirname(target))) !== "directory") return undefined;
+      await this._deleteStaleTemporaries(target);
+      const content = await this._matchingContent(target, undefined, digest);
+      return content === undefined ? undefined : Object.freeze({ path: target, content });
+    } catch {
+      return undefined;
     }
   }
 
@@ -205,18 +216,22 @@ export class AtomicAudioAssetResolver {
     return (await this._matchingContent(path, length, digest)) !== undefined;
   }
 
-  /** The file's content when it matches (exists, `length` bytes, that digest); else undefined. */
+  /**
+   * The file's content when it matches (exists, `length` bytes, that digest); else undefined. An
+   * approved digest fixes the length itself, so such a check gives none.
+   */
   private async _matchingContent(
     path: string,
-    length: number,
+    length: number | undefined,
     digest: string,
   ): Promise<Uint8Array | undefined> {
     try {
       if ((await this._fileSystem.kindOf(path)) !== "file") return undefined;
-      if ((await this._fileSystem.length(path)) !== length) return undefined;
+      if (length !== undefined && (await this._fileSystem.length(path)) !== length) return undefined;
       const content = await this._fileSystem.readBytes(path);
       // The length again: the digest vouches for the bytes read, whatever the file says now.
-      if (content.length !== length || (await sha256Hex(content)) !== digest) return undefined;
+      if (length !== undefined && content.length !== length) return undefined;
+      if ((await sha256Hex(content)) !== digest) return undefined;
       return content;
     } catch {
       return undefined;

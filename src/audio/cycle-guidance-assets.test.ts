@@ -12,7 +12,6 @@ import {
   CycleGuidanceAssetDescriptor,
   verifyApprovedCycleGuidanceAssets,
 } from "./cycle-guidance-assets";
-import { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 
 const committed = (path: string) =>
   new Uint8Array(readFileSync(resolve(import.meta.dirname, "../../public", path)));
@@ -91,16 +90,25 @@ describe("verifyApprovedCycleGuidanceAssets", () => {
     expect(bundle.loads).toEqual([...approvedCycleGuidanceAssets.values()].map((d) => d.assetPath));
   });
 
-  it("hands each passing recording's bytes and digest on for the resolver", async () => {
+  it("reads through a loader of approved bytes, asking each recording's digest, and hashes nothing", async () => {
     const bundle = committedBundle();
-    const preverified = new PreverifiedAssetBytes();
-    await verifyApprovedCycleGuidanceAssets(bundle, undefined, { preverified });
-    for (const d of approvedCycleGuidanceAssets.values()) {
-      const entry = preverified.take(d.assetPath)!;
-      expect(entry.sha256).toBe(d.sha256);
-      expect(await sha256Hex(entry.bytes)).toBe(d.sha256);
-    }
-    expect(preverified.size).toBe(0);
+    const asked: [string, string][] = [];
+    await verifyApprovedCycleGuidanceAssets(bundle, undefined, {
+      loadApproved: async (path, sha256) => {
+        asked.push([path, sha256]);
+        return bundle.assets.get(path)!;
+      },
+    });
+    expect(asked).toEqual([...approvedCycleGuidanceAssets.values()].map((d) => [d.assetPath, d.sha256]));
+    expect(bundle.loads).toEqual([]);
+    // Still checked: the PCM contract of what the loader gave.
+    const numero = "assets/audio/cycle/numbers/numero_2_es_419_v3.wav";
+    const truncated = bundle.assets.get(numero)!.slice(0, 2000);
+    await expect(
+      verifyApprovedCycleGuidanceAssets(bundle, undefined, {
+        loadApproved: async (path) => (path === numero ? truncated : bundle.assets.get(path)!),
+      }),
+    ).rejects.toThrow(StateError);
   });
 
   it("reports the first faulty recording in table order, though a later one fails sooner", async () => {
@@ -114,12 +122,9 @@ describe("verifyApprovedCycleGuidanceAssets", () => {
       if (path === early) await new Promise((r) => setTimeout(r, 20));
       return load(path);
     };
-    const preverified = new PreverifiedAssetBytes();
-    await expect(verifyApprovedCycleGuidanceAssets(bundle, undefined, { preverified })).rejects.toThrow(
+    await expect(verifyApprovedCycleGuidanceAssets(bundle)).rejects.toThrow(
       new StateError(`Huella inesperada para ${early}.`),
     );
-    expect(preverified.take(early)).toBeUndefined();
-    expect(preverified.take(late)).toBeUndefined();
   });
 
   it("fails on one changed byte with the digest message", async () => {

@@ -4,8 +4,8 @@ import { sha256Hex } from "../core/sha256";
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { type PcmWavMetadata, readPcmWavMetadata } from "./pcm-wav-metadata";
-import type { PreverifiedAssetBytes, VoiceAssetVerificationOptions } from "./preverified-asset-bytes";
 import { runChecksInOrder } from "./run-bounded-in-order";
+import type { ApprovedAssetLoader, VoiceAssetVerificationOptions } from "./verified-voice-files";
 
 /** One approved cycle-guidance recording. */
 export class CycleGuidanceAssetDescriptor {
@@ -119,19 +119,21 @@ export function _readPcmWavMetadata(bytes: Uint8Array, path: string): PcmWavMeta
 }
 
 /**
- * One check per approved cycle recording, in table order: its digest, then its PCM contract. A
- * passing recording's bytes go to `preverified` when given.
+ * One check per approved cycle recording, in table order: its digest, then its PCM contract. The
+ * bytes come from `loadApproved` when given (already proven against the digest), else from the bundle.
  */
 export function approvedCycleGuidanceAssetChecks(
   assetBundle: AssetBundle,
   table: ReadonlyMap<string, CycleGuidanceAssetDescriptor> = approvedCycleGuidanceAssets,
-  preverified?: PreverifiedAssetBytes,
+  loadApproved?: ApprovedAssetLoader,
 ): readonly (() => Promise<void>)[] {
   return [...table.values()].map((descriptor) => async () => {
     const path = descriptor.assetPath;
-    const bytes = await assetBundle.load(path);
-    const digest = await sha256Hex(bytes);
-    if (digest !== descriptor.sha256) throw new StateError(`Huella inesperada para ${path}.`);
+    // Bytes the loader gave are proven to have the approved digest already.
+    const bytes = loadApproved ? await loadApproved(path, descriptor.sha256) : await assetBundle.load(path);
+    if (loadApproved === undefined && (await sha256Hex(bytes)) !== descriptor.sha256) {
+      throw new StateError(`Huella inesperada para ${path}.`);
+    }
     const metadata = _readPcmWavMetadata(bytes, path);
     if (
       metadata.channels !== 1 ||
@@ -141,7 +143,6 @@ export function approvedCycleGuidanceAssetChecks(
     ) {
       throw new StateError(`Contrato PCM inesperado para ${path}.`);
     }
-    preverified?.offer(path, bytes, digest);
   });
 }
 
@@ -155,7 +156,7 @@ export async function verifyApprovedCycleGuidanceAssets(
   options: VoiceAssetVerificationOptions = {},
 ): Promise<void> {
   await runChecksInOrder(
-    approvedCycleGuidanceAssetChecks(assetBundle, table, options.preverified),
+    approvedCycleGuidanceAssetChecks(assetBundle, table, options.loadApproved),
     options.concurrency,
   );
 }

@@ -6,7 +6,6 @@ import { fromMilliseconds, micros } from "../core/micros";
 import { sha256Hex } from "../core/sha256";
 import { FakeAssetBundle } from "../platform/memory/fake-asset-bundle";
 import type { RespiratoryCueType } from "../timing/respiratory-cue";
-import { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 import {
   approvedRespiratoryCueAssetCatalog,
   RespiratoryCueAssetCatalog,
@@ -189,13 +188,9 @@ describe("verifyApprovedRespiratoryCueAssets", () => {
       if (path === uno) await new Promise((r) => setTimeout(r, 20));
       return load(path);
     };
-    const preverified = new PreverifiedAssetBytes();
-    await expect(verifyApprovedRespiratoryCueAssets(bundle, { preverified })).rejects.toThrow(
+    await expect(verifyApprovedRespiratoryCueAssets(bundle)).rejects.toThrow(
       new StateError("La huella del activo no coincide para firstBreath."),
     );
-    // Only the recording that passed is handed on.
-    expect(preverified.take("assets/audio/respiratory/ventila_es_419_v5.wav")).toBeDefined();
-    expect(preverified.size).toBe(0);
   });
 
   it("fails on one changed byte of audio with the digest message", async () => {

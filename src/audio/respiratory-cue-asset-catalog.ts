@@ -4,8 +4,8 @@ import { sha256Hex } from "../core/sha256";
 import type { AssetBundle } from "../platform/asset-bundle";
 import { type RespiratoryCueType, respiratoryCueTypes } from "../timing/respiratory-cue";
 import { type PcmWavMetadata, readPcmWavMetadata } from "./pcm-wav-metadata";
-import type { PreverifiedAssetBytes, VoiceAssetVerificationOptions } from "./preverified-asset-bytes";
 import { runChecksInOrder } from "./run-bounded-in-order";
+import type { ApprovedAssetLoader, VoiceAssetVerificationOptions } from "./verified-voice-files";
 
 /** Review state of a recording; the catalog holds only approved ones. */
 const respiratoryCueAssetApprovals = Object.freeze(["pendingReview", "approved", "withdrawn"] as const);
@@ -192,11 +192,12 @@ export function _readPcmWavMetadata(bytes: Uint8Array, path: string): PcmWavMeta
 /**
  * One check per distinct approved respiratory recording, in cue-type order (a recording shared by
  * two types is checked once, for the first): PCM mono 48 kHz 24-bit, then the approved digest and
- * duration. A passing recording's bytes go to `preverified` when given.
+ * duration. The bytes come from `loadApproved` when given (already proven against the digest),
+ * else from the bundle.
  */
 export function approvedRespiratoryCueAssetChecks(
   assetBundle: AssetBundle,
-  preverified?: PreverifiedAssetBytes,
+  loadApproved?: ApprovedAssetLoader,
 ): readonly (() => Promise<void>)[] {
   const catalog = approvedRespiratoryCueAssetCatalog();
   const firstUses = new Map<string, RespiratoryCueType>();
@@ -205,14 +206,15 @@ export function approvedRespiratoryCueAssetChecks(
     if (!firstUses.has(assetPath)) firstUses.set(assetPath, type);
   }
   return [...firstUses].map(([assetPath, type]) => async () => {
-    const bytes = await assetBundle.load(assetPath);
+    const approved = catalog.assetFor(type).sha256;
+    const bytes = loadApproved ? await loadApproved(assetPath, approved) : await assetBundle.load(assetPath);
     const metadata = _readPcmWavMetadata(bytes, assetPath);
     if (metadata.channels !== 1 || metadata.sampleRate !== 48_000 || metadata.bitsPerSample !== 24) {
       throw new StateError(`El activo ${assetPath} no conserva PCM mono, 48 kHz y 24 bits.`);
     }
-    const digest = await sha256Hex(bytes);
+    // Bytes the loader gave are proven to have the approved digest already.
+    const digest = loadApproved ? approved : await sha256Hex(bytes);
     catalog.verifyInspection(type, new RespiratoryCueAssetInspection(assetPath, digest, metadata.duration));
-    preverified?.offer(assetPath, bytes, digest);
   });
 }
 
@@ -225,7 +227,7 @@ export async function verifyApprovedRespiratoryCueAssets(
   options: VoiceAssetVerificationOptions = {},
 ): Promise<void> {
   await runChecksInOrder(
-    approvedRespiratoryCueAssetChecks(assetBundle, options.preverified),
+    approvedRespiratoryCueAssetChecks(assetBundle, options.loadApproved),
     options.concurrency,
   );
 }

@@ -11,7 +11,6 @@ import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { RespiratoryCue } from "../timing/respiratory-cue";
 import { AtomicAudioAssetResolver } from "./atomic-audio-asset-resolver";
 import { approvedCycleGuidanceAssets } from "./cycle-guidance-assets";
-import { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 import { approvedRespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
 import { prepareSecondaryAudio, type SecondaryAudioPreparationOptions } from "./secondary-audio-preparation";
 import { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
@@ -86,32 +85,48 @@ describe("prepareSecondaryAudio", () => {
     expect(players.players.every((p) => p.disposed)).toBe(true);
   });
 
-  it.each([
-    ["prepared", undefined],
-    // Fails before any cycle prompt is resolved: their verified bytes must not linger.
-    ["failed", "assets/audio/respiratory/uno_es_419_v5.wav"],
-  ])("over the real resolver, fetches each recording once and keeps no bytes once %s", async (_, bad) => {
+  it("over the real resolver, reads and hashes each recording once: from the bundle, then from its copy", async () => {
     const bundle = committed();
     const fileSystem = new MemoryFileSystem();
-    const preverified = new PreverifiedAssetBytes();
-    const resolver = new AtomicAudioAssetResolver({ assetBundle: bundle, fileSystem, preverified });
     const cached = (p: string) => `/temporary/veldin_audio_assets_v1/${p}`;
     for (const d of descriptors) players.durations.set(cached(d.assetPath), d.expectedDuration);
-    if (bad !== undefined) players.durations.set(cached(bad), undefined);
-    const preparing = prepareSecondaryAudio(lease, {
-      ...options,
-      assetBundle: bundle,
-      assetResolver: resolver,
-      preverified,
-    });
-    if (bad === undefined) {
-      await (await preparing)!.dispose();
-      expect([...fileSystem.files().keys()].filter((p) => p.endsWith(".wav"))).toHaveLength(19);
-    } else {
-      await expect(preparing).rejects.toThrow("El activo respiratorio no informó duración válida.");
-    }
+    const prepare = async () => {
+      const resolver = new AtomicAudioAssetResolver({ assetBundle: bundle, fileSystem });
+      const audio = await prepareSecondaryAudio(new SecondaryAudioPreparationLease(), {
+        ...options,
+        assetBundle: bundle,
+        assetResolver: resolver,
+      });
+      await audio!.dispose();
+    };
+    const readsOf = (name: string) =>
+      fileSystem.operations.filter((o) => o.name === name && o.path.endsWith(".wav")).map((o) => o.path);
+
+    // First start: each recording is loaded once and copied (its temporary and its copy proven).
+    await prepare();
     expect([...bundle.loads].sort()).toEqual([...assetPaths].sort());
-    expect(preverified.size).toBe(0);
+    expect([...fileSystem.files().keys()].filter((p) => p.endsWith(".wav"))).toHaveLength(19);
+
+    // A later start: only the copies, each read once, and every player loaded from that reading.
+    bundle.loads.length = 0;
+    const readsBefore = readsOf("readBytes").length;
+    await prepare();
+    expect(bundle.loads).toEqual([]);
+    expect(readsOf("readBytes").slice(readsBefore).sort()).toEqual(assetPaths.map(cached).sort());
+    expect(players.players.filter((p) => p.path !== undefined)).toHaveLength(38);
+  });
+
+  it("over the real resolver, a failed preparation loads no player of a later recording", async () => {
+    const bundle = committed();
+    const fileSystem = new MemoryFileSystem();
+    const resolver = new AtomicAudioAssetResolver({ assetBundle: bundle, fileSystem });
+    const cached = (p: string) => `/temporary/veldin_audio_assets_v1/${p}`;
+    for (const d of descriptors) players.durations.set(cached(d.assetPath), d.expectedDuration);
+    players.durations.set(cached("assets/audio/respiratory/uno_es_419_v5.wav"), undefined);
+    await expect(
+      prepareSecondaryAudio(lease, { ...options, assetBundle: bundle, assetResolver: resolver }),
+    ).rejects.toThrow("El activo respiratorio no informó duración válida.");
+    expect(players.players.some((p) => p.path?.includes("/cycle/"))).toBe(false);
   });
 
   it("fails on a changed recording before building any player", async () => {

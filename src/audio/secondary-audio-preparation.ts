@@ -4,7 +4,6 @@ import type { MonotonicClock } from "../timing/monotonic-clock";
 import { approvedCycleGuidanceAssetChecks } from "./cycle-guidance-assets";
 import { CycleGuidanceAudio } from "./cycle-guidance-audio";
 import { CycleGuidancePlaybackCoordinator, type Delay } from "./cycle-guidance-playback-coordinator";
-import type { PreverifiedAssetBytes } from "./preverified-asset-bytes";
 import {
   approvedRespiratoryCueAssetCatalog,
   approvedRespiratoryCueAssetChecks,
@@ -13,6 +12,7 @@ import { RespiratoryCueAudio } from "./respiratory-cue-audio";
 import { RespiratoryCuePlaybackCoordinator } from "./respiratory-cue-playback-coordinator";
 import { runChecksInOrder } from "./run-bounded-in-order";
 import type { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
+import { VerifiedVoiceFiles } from "./verified-voice-files";
 import type { VoiceAssetResolver } from "./voice-asset-player-set";
 import type { VoiceOverlayCoordinator } from "./voice-overlay-coordinator";
 
@@ -20,12 +20,6 @@ export interface SecondaryAudioPreparationOptions {
   readonly assetBundle: AssetBundle;
   /** The shared AtomicAudioAssetResolver. */
   readonly assetResolver: VoiceAssetResolver;
-  /**
-   * Where the verification leaves the bytes it loaded for the resolver (the one the resolver was
-   * built with), so that each recording is fetched and hashed once; emptied when the preparation
-   * ends.
-   */
-  readonly preverified?: PreverifiedAssetBytes;
   readonly playerFactory: AudioPlayerFactory;
   readonly overlay: VoiceOverlayCoordinator;
   readonly clock: Pick<MonotonicClock, "elapsed">;
@@ -52,7 +46,11 @@ export async function prepareSecondaryAudio(
   lease: SecondaryAudioPreparationLease,
   options: SecondaryAudioPreparationOptions,
 ): Promise<SecondaryAudio | undefined> {
-  const { assetBundle, assetResolver, playerFactory, overlay, preverified } = options;
+  const { assetBundle, playerFactory, overlay } = options;
+  // Over the shared resolver, the verification reads each recording's verified copy, and its
+  // player is loaded from the same bytes: one reading and one digest per recording.
+  const verified = VerifiedVoiceFiles.over(options.assetResolver);
+  const assetResolver = verified ?? options.assetResolver;
   const built: Array<RespiratoryCueAudio | CycleGuidanceAudio> = [];
   const disposeBuilt = async () => {
     await Promise.allSettled(built.map((audio) => audio.dispose()));
@@ -61,8 +59,8 @@ export async function prepareSecondaryAudio(
     // The respiratory recordings, then the cycle ones, checked as one batch: the first fault in
     // that order is the one passed on, as with the two verifications run one after the other.
     await runChecksInOrder([
-      ...approvedRespiratoryCueAssetChecks(assetBundle, preverified),
-      ...approvedCycleGuidanceAssetChecks(assetBundle, undefined, preverified),
+      ...approvedRespiratoryCueAssetChecks(assetBundle, verified?.loadApproved),
+      ...approvedCycleGuidanceAssetChecks(assetBundle, undefined, verified?.loadApproved),
     ]);
 
     const respiratoryCueAudio = new RespiratoryCueAudio({
@@ -131,6 +129,6 @@ export async function prepareSecondaryAudio(
     throw error;
   } finally {
     // Whatever was not resolved (a failure, a cancellation) must not stay in memory.
-    preverified?.clear();
+    verified?.clear();
   }
 }

@@ -7,7 +7,10 @@ import { runBoundedInOrder } from "./run-bounded-in-order";
 export interface VoiceAssetResolver {
   resolve(assetPath: string): Promise<string>;
   /** Also gives the file's content as the resolver's last check read it (where it can). */
-  resolveVerified?(assetPath: string): Promise<{ readonly path: string; readonly content: Uint8Array }>;
+  resolveVerified?(
+    assetPath: string,
+    approvedSha256?: string,
+  ): Promise<{ readonly path: string; readonly content: Uint8Array }>;
 }
 
 interface VoiceAssetPlayerSetOptions {

@@ -76,7 +76,8 @@ async function overMetronome() {
   const lease = new SecondaryAudioPreparationLease();
   const voice = (await prepareSecondaryAudio(lease, {
     assetBundle: bundle(),
-    assetResolver: new PathResolver(),
+    // Paths only: the verification reads the bundle.
+    assetResolver: { resolve: async (assetPath: string) => `/cache/${assetPath}` },
     playerFactory: players,
     overlay,
     clock: time,
