@@ -6,6 +6,12 @@ import type { Page } from "playwright";
 // document: asked on every mutation, the marker itself forced a layout at each commit of the
 // start-up and added its own milliseconds to the figure.
 export const markAudioActive = `
+  // The metronome's loop is the first buffer the page starts playing.
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    window.__metronomeStartAt ??= performance.now();
+    return start.apply(this, args);
+  };
   new MutationObserver(() => {
     if (window.__audioActiveAt !== undefined || !document.body) return;
     if (!document.body.textContent.includes("AUDIO ACTIVO")) return;
@@ -112,10 +118,8 @@ export function firstTouchAt(page: Page): Promise<number | undefined> {
 /** Milestones of one visit on the page's timeline, in ms. */
 export interface Visit {
   readonly audioActive: number;
-  /** Start of the fetch of the metronome's first loop. */
-  readonly metronome: number;
-  /** Start of the first voice recording's fetch: the metronome is up. */
-  readonly voice: number;
+  /** The metronome's loop was handed to the audio context (its first source started). */
+  readonly metronomeStart: number;
 }
 
 export async function audioActiveAt(page: Page): Promise<Visit> {
@@ -126,30 +130,19 @@ export async function audioActiveAt(page: Page): Promise<Visit> {
       timeout: 60_000,
     },
   );
-  // Resource timing costs the page nothing, so the milestones come from the fetches themselves.
-  // A string, like the marker: the bundler's helpers must not reach the page.
-  return page.evaluate(`(() => {
-    const entries = performance.getEntriesByType("resource");
-    const first = (pattern) => {
-      const entry = entries.find((e) => pattern.test(new URL(e.name).pathname));
-      return entry === undefined ? Number.NaN : entry.startTime;
-    };
-    return {
-      audioActive: window.__audioActiveAt,
-      metronome: first(/metronome_\\d+\\.wav$/),
-      voice: first(/\\/(respiratory|cycle)\\//),
-    };
-  })()`) as Promise<Visit>;
+  return page.evaluate(() => {
+    const marks = window as unknown as { __audioActiveAt: number; __metronomeStartAt?: number };
+    return { audioActive: marks.__audioActiveAt, metronomeStart: marks.__metronomeStartAt ?? Number.NaN };
+  });
 }
 
-/** "a, b, c" ms: the medians of the three phases of the visits. */
+/** "a, b" ms: the medians of the two phases of the visits. */
 export function phases(visits: readonly Visit[]): string {
   const of = (f: (v: Visit) => number) => median(visits.map(f)).toFixed(0);
   return [
-    `to the metronome's loop ${of((v) => v.metronome)}`,
-    `metronome ${of((v) => v.voice - v.metronome)}`,
+    `to the metronome's start ${of((v) => v.metronomeStart)}`,
     // The voices, the reliability cache and the four preparations run side by side.
-    `voice prompts, cache, records and first render ${of((v) => v.audioActive - v.voice)}`,
+    `then to AUDIO ACTIVO (voice prompts, cache, records, first render) ${of((v) => v.audioActive - v.metronomeStart)}`,
   ].join(", ");
 }
 

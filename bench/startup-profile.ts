@@ -241,16 +241,15 @@ function summarise(
   );
   console.log("  top self time:");
   for (const [name, ms] of top.slice(0, 18)) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
-  // The phases: up to the metronome's loop, the metronome, then the voice preparation side by side
-  // with the reliability cache and the four preparations (from the first recording's fetch to the
-  // session screen), and the first render of the screen.
+  // The phases: up to the lock, from it to the metronome's start (its loop looked up, proven and
+  // handed to the audio context), then the voice preparation side by side with the reliability
+  // cache and the four preparations, and the first render of the session screen.
   const startOf = (kind: string) => calls.find((c) => c.kind === kind)?.start ?? 0;
   const boundaries: [string, number][] = [
     ["navigation, code and its execution", 0],
-    ["opening render to the lock", startOf("DOMContentLoaded")],
-    ["lock to the metronome's loop", startOf("locks.granted")],
-    ["metronome", firstOf(/metronome_/)?.start ?? 0],
-    ["voices, reliability cache and the four preparations", firstOf(/\/(respiratory|cycle)\//)?.start ?? 0],
+    ["to the lock", startOf("DOMContentLoaded")],
+    ["lock to the metronome's start", startOf("locks.granted")],
+    ["voices, reliability cache and the four preparations", startOf("AudioBufferSourceNode.start")],
     ["session screen to AUDIO ACTIVO", startOf("session screen shown")],
     ["end", audioActiveAt],
   ];
