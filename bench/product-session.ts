@@ -107,3 +107,38 @@ export async function measureRunningArrest(
   if (errors.length > 0) throw new Error(`Errors in the page: ${errors.join("; ")}`);
   return { collapsed, expanded, rows };
 }
+
+/**
+ * A Chromium trace of what the page does over `windowMs`: the timeline, the frames, scripts and
+ * where each task was posted from. The events as Chromium reports them.
+ */
+export async function recordTrace(page: Page, windowMs: number, categories: readonly string[] = []) {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  const complete = new Promise<void>((done) => cdp.once("Tracing.tracingComplete", () => done()));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "disabled-by-default-devtools.timeline.stack",
+        "blink",
+        "cc",
+        "toplevel",
+        "toplevel.flow",
+        "disabled-by-default-toplevel.flow",
+        "v8",
+        "v8.execute",
+        ...categories,
+      ],
+    },
+  });
+  await page.waitForTimeout(windowMs);
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  return events;
+}

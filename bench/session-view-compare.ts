@@ -16,7 +16,7 @@ import { build } from "vite";
 import { requireChromium } from "../tools/chromium-path.mjs";
 import { serveBuiltBenchPage } from "./bench-page-build";
 import { serveBuiltProduct } from "./product-build";
-import { launchAutoplaying, measureRunningArrest } from "./product-session";
+import { launchAutoplaying, measureRunningArrest, recordTrace } from "./product-session";
 
 const root = resolve(import.meta.dirname, "..");
 const [command, ...dirs] = process.argv.slice(2);
@@ -81,30 +81,14 @@ interface TraceEvent {
 }
 
 async function trace(browser: Browser, url: string): Promise<void> {
-  const { page, cdp } = await open(browser, url);
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((done) => cdp.once("Tracing.tracingComplete", () => done()));
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "disabled-by-default-devtools.timeline.frame",
-        ...(process.env.SESSION_VIEW_INVALIDATIONS
-          ? ["disabled-by-default-devtools.timeline.invalidationTracking"]
-          : []),
-        "blink",
-        "cc",
-        "toplevel",
-        "v8.execute",
-      ],
-    },
-  });
-  await page.waitForTimeout(WINDOW_MS);
-  await cdp.send("Tracing.end");
-  await complete;
+  const { page } = await open(browser, url);
+  const events = (await recordTrace(
+    page,
+    WINDOW_MS,
+    process.env.SESSION_VIEW_INVALIDATIONS
+      ? ["disabled-by-default-devtools.timeline.invalidationTracking"]
+      : [],
+  )) as TraceEvent[];
   await page.close();
   await writeFile("/tmp/session-view-trace.json", JSON.stringify({ traceEvents: events }));
   // The renderer's main thread: the thread that ran the page's timers.

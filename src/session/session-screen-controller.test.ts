@@ -105,6 +105,32 @@ describe("published state", () => {
     expect(frame.cyclePresentation.progress).toBe(frame.timing.cycleElapsed / (120 * SECOND));
   });
 
+  it("publishes on every fourth tick rather than from a timer of its own, and at once after a freeze", async () => {
+    const { driver, time, open } = openScreen({ voices: false });
+    const periods: Micros[] = [];
+    const setInterval = time.setInterval.bind(time);
+    time.setInterval = (callback, period) => {
+      periods.push(period);
+      return setInterval(callback, period);
+    };
+    await open();
+    expect(periods).not.toContain(micros(100_000));
+    await driver.pressStart();
+    await driver.wait(1.01);
+    const published: Micros[] = [];
+    const stop = driver.screen.subscribe(() => published.push(time.elapsed));
+    await driver.wait(0.5);
+    // The publish instants are tick instants, 100 ms apart.
+    expect(published).toHaveLength(5);
+    expect(published.every((at, i) => i === 0 || at - published[i - 1]! === 100_000)).toBe(true);
+    expect(published.every((at) => at % 25_000 === 0)).toBe(true);
+    // A thawed page draws the clock on its first tick, not up to 100 ms later.
+    published.length = 0;
+    time.freeze(micros(30_030_000));
+    expect(published).toEqual([time.elapsed]);
+    stop();
+  });
+
   it("carries the engine snapshot, the presenters' outputs and the guidance of the same instant", async () => {
     const { driver, open } = openScreen({ voices: false });
     await open();

@@ -98,7 +98,7 @@ export class SessionScreenController {
 
   // Timers.
   private _tickTimer: TimerHandle | undefined;
-  private _repaintTimer: TimerHandle | undefined;
+  private _lastRepaintAt = micros(0);
 
   // Screen state.
   private _audioStatus: AudioPrototypeStatus = "initializing";
@@ -236,14 +236,31 @@ export class SessionScreenController {
     });
     this._timingEngine = this._respiratoryCoordinator.timingEngine;
     this._isInitialized = true;
-    this._tickTimer = this._timers.setInterval(() => this._tick(), SESSION_TICK_INTERVAL);
-    this._repaintTimer = this._timers.setInterval(() => this._repaint(), SESSION_REPAINT_INTERVAL);
+    this._lastRepaintAt = this._clock.elapsed;
+    this._tickTimer = this._timers.setInterval(() => this._onTickTimer(), SESSION_TICK_INTERVAL);
     // Not awaited: the metronome already plays on the opening view.
     void this._initializeAudio();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Periodic timers.
+
+  /**
+   * The repaint rides on every fourth tick instead of a timer of its own: each timer task costs
+   * the main thread more than the work in it. By the clock, so that the first tick after a
+   * frozen or throttled spell repaints at once.
+   */
+  private _onTickTimer(): void {
+    try {
+      this._tick();
+    } finally {
+      const now = this._clock.elapsed;
+      if (now - this._lastRepaintAt >= SESSION_REPAINT_INTERVAL - SESSION_TICK_INTERVAL / 2) {
+        this._lastRepaintAt = now;
+        this._repaint();
+      }
+    }
+  }
 
   private _tick(): void {
     if (!this.mounted || !this._timingEngine.isArrestStarted || this._isArrestClosed) return;
@@ -1018,8 +1035,7 @@ export class SessionScreenController {
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
     this._tickTimer?.cancel();
-    this._repaintTimer?.cancel();
-    this._tickTimer = this._repaintTimer = undefined;
+    this._tickTimer = undefined;
     if (!this._isInitialized) return;
     // Their timers and their bars' animations.
     this._finishHold.dispose();

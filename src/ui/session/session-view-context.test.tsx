@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AudioTimingPrototypeScreen } from "./audio-timing-prototype-screen";
+import { sameButProgress, shallowEqual } from "./session-view-context";
 import { renderSessionScreen, setViewport } from "./testing/session-screen-fixture";
 
 let disposers: (() => void)[] = [];
@@ -116,5 +117,27 @@ describe("views that redraw only for what they draw", () => {
     observer.disconnect();
     expect(screen.getByTestId("timer-total").textContent).toContain("00:01");
     expect([...touched].sort()).toEqual(["timer-cycle", "timer-total"]);
+  });
+});
+
+describe("the selections' equalities", () => {
+  const card = { value: "00:12", progress: 0.1, enabled: true };
+  it.each([
+    ["the same record", card, card, true, true],
+    ["equal values", card, { ...card }, true, true],
+    ["another bar only", card, { ...card, progress: 0.2 }, false, true],
+    ["another value", card, { ...card, value: "00:13" }, false, false],
+    ["a value missing", card, { value: "00:12", progress: 0.1 }, false, false],
+    ["a value more", card, { ...card, extra: undefined }, false, false],
+    ["lists", [1, card], [1, card], true, true],
+  ] as const)("%s", (_, a, b, shallow, butProgress) => {
+    expect(shallowEqual<unknown>(a, b)).toBe(shallow);
+    expect(sameButProgress<{ progress: number }>(a as never, b as never)).toBe(butProgress);
+  });
+  it("compares other values by identity", () => {
+    expect(shallowEqual<unknown>(1, 1)).toBe(true);
+    expect(shallowEqual<unknown>(Number.NaN, Number.NaN)).toBe(true);
+    expect(shallowEqual<unknown>("a", "b")).toBe(false);
+    expect(shallowEqual<unknown>(null, {})).toBe(false);
   });
 });

@@ -36,13 +36,7 @@ export function useSessionFrame(): SessionViewFrame {
 
 /** Equal when both are the same, or records (or lists) whose own values are the same one by one. */
 export function shallowEqual<T>(a: T, b: T): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) =>
-    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
+  return sameExcept(a, b, undefined);
 }
 
 /**
@@ -50,7 +44,23 @@ export function shallowEqual<T>(a: T, b: T): boolean {
  * once a second, rather than with every state published in between.
  */
 export function sameButProgress<T extends { readonly progress: number }>(a: T, b: T): boolean {
-  return shallowEqual({ ...a, progress: 0 }, { ...b, progress: 0 });
+  return sameExcept(a, b, "progress");
+}
+
+// Runs for every view at every published state: no arrays of keys, no copies.
+function sameExcept(a: unknown, b: unknown, ignored: string | undefined): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let keys = 0;
+  for (const key in left) {
+    if (!Object.hasOwn(left, key)) continue;
+    keys += 1;
+    if (key !== ignored && (!Object.hasOwn(right, key) || !Object.is(left[key], right[key]))) return false;
+  }
+  for (const key in right) if (Object.hasOwn(right, key)) keys -= 1;
+  return keys === 0;
 }
 
 interface Selected<T> {

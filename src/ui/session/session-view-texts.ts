@@ -152,9 +152,17 @@ export function shockPhrase(count: number): string {
   return count === 1 ? "1 descarga registrada" : `${count} descargas registradas`;
 }
 
+// Snapshots share one frozen history until it changes: counted once per history, not per state.
+const shockCounts = new WeakMap<ClinicalTimingSnapshot["events"], number>();
+
 export function shockCount(snapshot: ClinicalTimingSnapshot): number {
-  let count = 0;
-  for (const event of snapshot.events) if (event.type === "defibrillationRecorded") count += 1;
+  const events = snapshot.events;
+  let count = shockCounts.get(events);
+  if (count === undefined) {
+    count = 0;
+    for (const event of events) if (event.type === "defibrillationRecorded") count += 1;
+    shockCounts.set(events, count);
+  }
   return count;
 }
 
