@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { fromSeconds } from "../core/micros";
+import { fromSeconds, micros } from "../core/micros";
 import { ClinicalTimingEngine } from "../timing/clinical-timing-engine";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import { ManualMonotonicClock } from "../timing/monotonic-clock";
 import { RespiratoryCue } from "../timing/respiratory-cue";
 import { buildSessionScreenState, type SessionScreenFields } from "./build-session-screen-state";
 import type { SessionHoldState } from "./session-screen-state";
+import { drawsTheSame } from "./shown-state-equality";
 
 const idleHold: SessionHoldState = Object.freeze({
   progress: 0,
@@ -161,5 +162,38 @@ describe("buildSessionScreenState", () => {
     expect(sheetOpen).toMatchObject({ defibrillation: true, defibrillationSheet: false });
     const starting = buildSessionScreenState(1, fields({ timing: opening, isStartingArrest: true })).controls;
     expect(starting).toMatchObject({ startArrest: false, reviewHold: false, reviewEntryShown: true });
+  });
+});
+
+describe("drawsTheSame: two states of different instants", () => {
+  // Started at 1 s: at clock t + 1 s the arrest reads t. The cases run forward in time.
+  const clock = new ManualMonotonicClock(fromSeconds(1));
+  const engine = new ClinicalTimingEngine(clock);
+  engine.startArrestAt(clock.elapsed);
+  const offBeatCue = {
+    nextCue: new RespiratoryCue("continuousBreath", micros(36_500_000), 0, 1, "continuous"),
+  };
+  const at = (seconds: number, change: Partial<SessionScreenFields> = {}) => {
+    clock.advance(micros(fromSeconds(seconds + 1) - clock.elapsed));
+    return buildSessionScreenState(
+      1,
+      fields({ now: clock.elapsed, timing: engine.snapshot, respiratoryTimeline: offBeatCue, ...change }),
+    );
+  };
+  it.each([
+    ["only the countdown to a cue turns (35.05 s to 34.95 s to go)", 0.45, 0.55, {}, false],
+    ["from a whole second on: what remains turns then", 12, 12.1, {}, false],
+    ["four tenths of a second within a second", 12.55, 12.95, {}, true],
+    ["the shown second turns", 12.95, 13.05, {}, false],
+    ["a hold moves", 13.1, 13.2, { finishHold: { ...idleHold, progress: 0.4 } }, false],
+    ["another field", 13.3, 13.4, { bpm: 115 }, false],
+  ] as const)("%s", (_, from, to, change, same) => {
+    const first = at(from);
+    expect(drawsTheSame(first, at(to, change))).toBe(same);
+  });
+  it("tells a new event, though it came within the second", () => {
+    const first = at(20.1);
+    engine.recordEpinephrine();
+    expect(drawsTheSame(first, at(20.2))).toBe(false);
   });
 });

@@ -131,6 +131,30 @@ describe("published state", () => {
     stop();
   });
 
+  it("keeps the state a repaint would only move by less than a shown second", async () => {
+    const { driver, time, open } = openScreen({ voices: false });
+    await open();
+    await driver.pressStart();
+    const startedAt = time.elapsed;
+    // The first state of second 2: its clocks read 2.0 to 2.1 s.
+    await driver.waitUntil(() => Math.trunc(driver.state.timing.totalElapsed / SECOND) === 2);
+    const drawn = driver.state;
+    const notified = driver.notifications;
+    await driver.wait(0.3);
+    // Three repaints, still second 2 of every clock: the same object, so no view selects anew.
+    expect(driver.notifications - notified).toBe(3);
+    expect(driver.state).toBe(drawn);
+    await driver.waitUntil(() => driver.state !== drawn, 1);
+    const next = driver.state;
+    // The next one comes with the second that turned, at the repaint after it.
+    expect(Math.trunc(next.timing.totalElapsed / SECOND)).toBe(3);
+    expect(next.now - startedAt - 3 * SECOND).toBeLessThan(100_000);
+    // Anything else changes it at once, as before.
+    driver.screen.toggleHistory();
+    expect(driver.state).not.toBe(next);
+    expect(driver.state.isHistoryExpanded).toBe(true);
+  });
+
   it("carries the engine snapshot, the presenters' outputs and the guidance of the same instant", async () => {
     const { driver, open } = openScreen({ voices: false });
     await open();

@@ -42,6 +42,7 @@ import type {
 } from "./session-screen-ports";
 import type { AudioPrototypeStatus, SessionFocusRequest, SessionScreenState } from "./session-screen-state";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
+import { drawsTheSame } from "./shown-state-equality";
 import { SystemAudioPolling } from "./system-audio-polling";
 
 const SESSION_TICK_INTERVAL = micros(25_000);
@@ -172,6 +173,7 @@ export class SessionScreenController {
     if (!this._isInitialized) throw new StateError("La pantalla de sesión todavía no está inicializada.");
     if (this._isStateStale || this._state === undefined) {
       this._state = this._buildState();
+      this._version = this._state.version;
       this._isStateStale = false;
     }
     return this._state;
@@ -307,7 +309,20 @@ export class SessionScreenController {
   }
 
   private _repaint(): void {
-    if (this.mounted && this._timingEngine.isArrestStarted && !this._isArrestClosed) this._refresh();
+    if (!this.mounted || !this._timingEngine.isArrestStarted || this._isArrestClosed) return;
+    const drawn = this._state;
+    if (drawn === undefined || this._isStateStale) {
+      this._refresh();
+      return;
+    }
+    // Most repaints move the clocks by less than a shown second: the views keep the state they
+    // drew (and select nothing anew) until one of its seconds turns or anything else changes.
+    const next = this._buildState();
+    if (!drawsTheSame(drawn, next)) {
+      this._state = next;
+      this._version = next.version;
+    }
+    this._notify();
   }
 
   /**
@@ -1082,7 +1097,10 @@ export class SessionScreenController {
   private _refresh(change?: () => void): void {
     change?.();
     this._isStateStale = true;
-    if (!this.mounted) return;
+    if (this.mounted) this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -1101,9 +1119,9 @@ export class SessionScreenController {
     this._hasLastError = false;
   }
 
+  /** The state of now, numbered as the next published one. */
   private _buildState(): SessionScreenState {
-    this._version += 1;
-    return buildSessionScreenState(this._version, {
+    return buildSessionScreenState(this._version + 1, {
       now: this._clock.elapsed,
       timing: this._finalSnapshot ?? this._timingEngine.snapshot,
       respiratoryTimeline: this._respiratoryCoordinator.respiratoryTimeline,
