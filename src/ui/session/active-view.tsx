@@ -9,7 +9,7 @@ import { formatDuration } from "./format-duration";
 import { History, HistoryPanel } from "./history-panel";
 import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
 import { CompactFinishControl } from "./session-outcome-control";
-import { TotalTimeTexts, totalTimeLabel } from "./session-screen-texts";
+import { BrandTexts, TotalTimeTexts, totalTimeLabel } from "./session-screen-texts";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { isCycleAlertShown } from "./session-view-texts";
 import { ActiveVentilationPanel } from "./ventilation-panel";
@@ -108,7 +108,7 @@ export function ActiveContent({ playing }: ActiveProps) {
   return (
     <div className="vs-column vs-active" data-testid="active-content">
       {/* The portrait arrangement shows no brand; the page keeps its title for screen readers. */}
-      <h1 className="veldin-visually-hidden">Zezuze VELDIN</h1>
+      <h1 className="veldin-visually-hidden">{BrandTexts.name}</h1>
       <ActiveHeader playing={playing} />
       {state.startupWarning !== undefined && (
         <StartupWarning text={state.startupWarning} onDismiss={() => controller.dismissStartupWarning()} />

@@ -28,9 +28,9 @@ export function AppInformationButton() {
 export function OpeningBrand() {
   return (
     <header className="vs-brand" data-testid="brand-opening">
-      <img className="vs-brand__logo" src={logoUrl()} height={64} alt="VELDIN Latinoamérica" />
-      <h1 className="vs-brand__title">Zezuze VELDIN</h1>
-      <p className="vs-brand__subtitle">Entrenamiento de reanimación</p>
+      <img className="vs-brand__logo" src={logoUrl()} height={64} alt={BrandTexts.logo} />
+      <h1 className="vs-brand__title">{BrandTexts.name}</h1>
+      <p className="vs-brand__subtitle">{BrandTexts.subtitle}</p>
       <div className="vs-brand__information">
         <AppInformationButton />
       </div>
@@ -48,12 +48,18 @@ export function CompactBrand({
 }) {
   return (
     <header className={cx("vs-compact-brand", className)} data-testid="brand-compact">
-      <img className="vs-compact-brand__logo" src={logoUrl()} width={42} height={42} alt="VELDIN" />
+      <img
+        className="vs-compact-brand__logo"
+        src={logoUrl()}
+        width={42}
+        height={42}
+        alt={BrandTexts.compactLogo}
+      />
       <div className="vs-compact-brand__texts">
         <FitText className="vs-compact-brand__title">
           {/* biome-ignore lint/a11y/useSemanticElements: the heading sits inside the shrink-to-fit line */}
           <span role="heading" aria-level={1}>
-            Zezuze VELDIN
+            {BrandTexts.name}
           </span>
         </FitText>
         <FitText className="vs-compact-brand__subtitle">{BrandTexts.subtitle}</FitText>

@@ -255,8 +255,8 @@ export function DefibrillationSheetContent({ initialJoules, headingId, onClose }
   };
   return (
     <div className="vs-column vs-sheet-content">
-      <SheetHeading testId="defibrillation-heading" id={headingId} text="REGISTRAR DESFIBRILACIÓN" danger />
-      <p className="vs-sheet-text">Selecciona la energía administrada.</p>
+      <SheetHeading testId="defibrillation-heading" id={headingId} text={ActionTexts.energySheet} danger />
+      <p className="vs-sheet-text">{ActionTexts.energyPrompt}</p>
       <div
         className="vs-energy-choices"
         role="radiogroup"

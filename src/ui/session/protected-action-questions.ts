@@ -61,3 +61,10 @@ export const OutcomeTexts = Object.freeze({
   review: "REVISIÓN DE SIMULACIONES",
   reviewGroup: "Revisión de simulaciones. Metrónomo detenido.",
 });
+
+/** The finish sheet around its hold. */
+export const FinishSheetTexts = Object.freeze({
+  heading: "FINALIZAR SESIÓN",
+  protection: "Control protegido · Mantén presionado durante 3 segundos.",
+  release: "Suelta antes de completar para cancelar.",
+});

@@ -9,6 +9,7 @@ import { HoldToFinishButton, HoldToOutcomeButton } from "../widgets/hold-to-butt
 import {
   FINISH_LABEL,
   FINISH_QUESTION,
+  FinishSheetTexts,
   OutcomeTexts,
   RETURN_OF_CIRCULATION_LABEL,
   RETURN_OF_CIRCULATION_QUESTION,
@@ -160,8 +161,8 @@ export function FinishSessionControl({
   };
   return (
     <div className="vs-column vs-finish-control" data-testid="finish-session-control">
-      <SheetHeading testId="finish-session-heading" id={headingId} text="FINALIZAR SESIÓN" />
-      <p className="vs-sheet-text">Control protegido · Mantén presionado durante 3 segundos.</p>
+      <SheetHeading testId="finish-session-heading" id={headingId} text={FinishSheetTexts.heading} />
+      <p className="vs-sheet-text">{FinishSheetTexts.protection}</p>
       <ProtectedHoldButton
         testIds={{
           ring: "finish-confirmation-focus-ring",
@@ -186,7 +187,7 @@ export function FinishSessionControl({
       >
         <HoldToFinishButton progress={progress} isFinishing={isFinishing} />
       </ProtectedHoldButton>
-      <p className="vs-sheet-small">Suelta antes de completar para cancelar.</p>
+      <p className="vs-sheet-small">{FinishSheetTexts.release}</p>
       {question}
     </div>
   );

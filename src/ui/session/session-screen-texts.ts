@@ -36,6 +36,9 @@ export const WarningTexts = Object.freeze({
 export const audioWarningLabel = (text: string): string => `Advertencia de audio. ${text}`;
 
 export const BrandTexts = Object.freeze({
+  name: "Zezuze VELDIN",
+  logo: "VELDIN Latinoamérica",
+  compactLogo: "VELDIN",
   information: "Información y privacidad",
   subtitle: "Entrenamiento de reanimación",
 });

@@ -202,6 +202,8 @@ export const ActionTexts = Object.freeze({
   epinephrine: "ADRENALINA",
   defibrillation: ["TERAPIA", "ELÉCTRICA"] as const,
   recordShock: "REGISTRAR DESCARGA",
+  energySheet: "REGISTRAR DESFIBRILACIÓN",
+  energyPrompt: "Selecciona la energía administrada.",
   energy: "Energía",
   cancel: "CANCELAR",
 });

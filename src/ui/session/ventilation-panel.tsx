@@ -15,7 +15,12 @@ import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-c
 import { respiratoryCueShortText, respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
 import { ModeIcon, VentilationModeOptions, VentilationSupportOption } from "./ventilation-options";
-import { changeSupportLabel, VentilationTexts, ventilationModeTitle } from "./ventilation-texts";
+import {
+  changeSupportLabel,
+  respiratoryCountdown,
+  VentilationTexts,
+  ventilationModeTitle,
+} from "./ventilation-texts";
 
 const ventilationPanelShown = (s: SessionScreenState) => ({
   mode: s.timing.ventilationMode,
@@ -39,9 +44,7 @@ export const ActiveVentilationPanel = memo(function ActiveVentilationPanel({
   const manual = support === "manual";
   const supportText = manual ? VentilationTexts.manual : VentilationTexts.ventilator;
   const showGuidance = !continuous || manual;
-  const extubated = (
-    <span className="vs-ventilation__extubated">Extubado · ventila después de 30 compresiones</span>
-  );
+  const extubated = <span className="vs-ventilation__extubated">{VentilationTexts.extubated}</span>;
   // The dashboard's band has room for two lines beside "CAMBIAR": there the next cue takes the
   // place of the 30:2 description, and in continuous mode its countdown follows the mode.
   return (
@@ -150,7 +153,7 @@ export const RespiratoryGuidance = memo(function RespiratoryGuidance({
   const label = `${scenario}. ${cue} ${respiratoryTimePhrase(seconds)}.`;
   const countdown = (
     <span className="vs-guidance__countdown" data-testid="respiratory-countdown">
-      {`en ${seconds}s`}
+      {respiratoryCountdown(seconds)}
     </span>
   );
   if (compact) {
@@ -198,7 +201,7 @@ export function VentilationModeSheetContent({ currentMode, headingId, onClose }:
   return (
     <div className="vs-column vs-sheet-content">
       <SheetHeading testId="ventilation-mode-heading" id={headingId} text={VentilationTexts.modeSheet} />
-      <p className="vs-sheet-text">El cambio no reinicia tiempos ni historial.</p>
+      <p className="vs-sheet-text">{VentilationTexts.modeSheetNote}</p>
       <VentilationModeOptions
         currentMode={currentMode}
         onSelect={(mode) => onClose(mode)}
@@ -241,7 +244,7 @@ export function VentilationSupportSheetContent({ headingId, onChoose, onCancel }
   return (
     <div className="vs-column vs-sheet-content">
       <SheetHeading testId="ventilation-support-heading" id={headingId} text={VentilationTexts.support} />
-      <p className="vs-sheet-text">El metrónomo y los temporizadores no se reinician.</p>
+      <p className="vs-sheet-text">{VentilationTexts.supportSheetNote}</p>
       <div className="vs-column" role="radiogroup" aria-label={VentilationTexts.supportGroup}>
         {sheetSupportChoices.map((choice, index) => (
           <VentilationSupportOption

@@ -19,14 +19,20 @@ export const VentilationTexts = Object.freeze({
   ventilatorSilent: "VENTILADOR · sin voz",
   change: "CAMBIAR",
   modeSheet: "CAMBIAR MODO DE RCP",
+  modeSheetNote: "El cambio no reinicia tiempos ni historial.",
+  supportSheetNote: "El metrónomo y los temporizadores no se reinician.",
   cancel: "CANCELAR",
   continuousHeader: "CONTINUA · INTUBADO",
   thirtyToTwoHeader: "30:2 · EXTUBADO",
+  extubated: "Extubado · ventila después de 30 compresiones",
   continuousScenario: "Escenario simulado continuo, con vía aérea avanzada",
   thirtyToTwoScenario: "Escenario simulado treinta a dos, sin vía aérea avanzada",
 });
 
 export const ventilationModeTitle = (mode: VentilationMode): string =>
   mode === "continuous" ? "CONTINUA" : "30:2";
+
+/** The drawn countdown to the next ventilation cue. */
+export const respiratoryCountdown = (seconds: number): string => `en ${seconds}s`;
 
 export const changeSupportLabel = (support: string): string => `Cambiar apoyo de ventilación. ${support}`;

@@ -3,6 +3,7 @@ import historyIcon from "@material-symbols/svg-400/outlined/history.svg?raw";
 import stopCircle from "@material-symbols/svg-400/outlined/stop_circle.svg?raw";
 import type { CSSProperties, ReactNode } from "react";
 import { FitText } from "./fit-text";
+import { HoldButtonTexts } from "./hold-to-button-texts";
 import { Icon } from "./icon";
 
 /** Progress as drawn: clamped to 0..1 (NaN counts as 0). */
@@ -102,7 +103,7 @@ export function HoldToOutcomeButton({
           <Icon svg={icon} size={22} color={foreground} />
           <div className="veldin-hold-button__texts">
             <FitText className="veldin-hold-button__main" align="center">
-              {isFinishing ? "FINALIZANDO…" : label}
+              {isFinishing ? HoldButtonTexts.finishing : label}
             </FitText>
             {!isFinishing && (
               <FitText className="veldin-hold-button__hint" align="center">
@@ -141,7 +142,7 @@ export function HoldToFinishButton({
         <div className="veldin-hold-button__row" style={{ gap: 10 }}>
           <Icon svg={stopCircle} size={24} color={foreground} />
           <span className="veldin-hold-button__two-lines">
-            {isFinishing ? "FINALIZANDO…" : "MANTÉN 3 S PARA FINALIZAR"}
+            {isFinishing ? HoldButtonTexts.finishing : HoldButtonTexts.finishHold}
           </span>
         </div>
       )}
@@ -158,10 +159,10 @@ interface HoldToReviewButtonProps {
 /** The opening view's review entry, 56 pixels high when compact, 64 otherwise. */
 export function HoldToReviewButton({ progress, isEntering, compact }: HoldToReviewButtonProps) {
   const text = isEntering
-    ? "ENTRANDO A REVISIÓN…"
+    ? HoldButtonTexts.entering
     : compact
-      ? "MANTÉN 3 S · REVISIÓN"
-      : "MANTÉN 3 S PARA REVISAR SIMULACIONES";
+      ? HoldButtonTexts.compactReviewHold
+      : HoldButtonTexts.reviewHold;
   return (
     <HoldLayers
       testId="enter-review-mode"
