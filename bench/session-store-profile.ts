@@ -56,6 +56,10 @@ export class ProfilingFileSystem implements FileSystem {
   writeDurable(path: string, bytes: Uint8Array): Promise<void> {
     return this._timed("writeDurable", path, () => this._inner.writeDurable(path, bytes));
   }
+  // Not timed: it runs after the checkpoint has resolved, outside the trace.
+  createEmptyFile(path: string): Promise<void> {
+    return this._inner.createEmptyFile?.(path) ?? Promise.resolve();
+  }
   rename(from: string, to: string): Promise<void> {
     return this._timed("rename", `${from} -> ${to}`, () => this._inner.rename(from, to));
   }

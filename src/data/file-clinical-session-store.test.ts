@@ -201,6 +201,33 @@ describe("active record", () => {
     expect(listed).toEqual([ARCHIVE, QUARANTINE, ARCHIVE, QUARANTINE]);
   });
 
+  it("has the next checkpoint's temporary made ahead where the file system can, and writes over it", async () => {
+    const made: string[] = [];
+    const deleted: string[] = [];
+    Object.assign(fs, {
+      createEmptyFile: async (path: string) => {
+        made.push(path);
+        if (!(await fs.exists(path))) await fs.writeDurable(path, new Uint8Array(0));
+      },
+    });
+    const deleteFile = fs.deleteFile.bind(fs);
+    fs.deleteFile = (path) => {
+      deleted.push(path);
+      return deleteFile(path);
+    };
+    await store.writeActive(active(1));
+    await store.writeActive(active(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(made).toEqual([ACTIVE_TMP, ACTIVE_TMP]);
+    expect(deleted).toEqual([]);
+    expect(paths().sort()).toEqual([ACTIVE, ACTIVE_TMP]);
+    expect(fs.files().get(ACTIVE_TMP)?.length).toBe(0);
+    expect((await store.readActive())?.updatedAtUtc.toIsoString()).toBe(t(2));
+    // Closing the simulation prepares in full, and the empty temporary goes.
+    await store.archive(finalized(sessionIdOf(1), 30));
+    expect(paths()).toEqual([archivePath(sessionIdOf(1))]);
+  });
+
   it("keeps room for closing: a checkpoint whose closed form would not fit is refused", async () => {
     const largest = recordOfEnvelopeLength(MAX_CLINICAL_SESSION_ENVELOPE_BYTES - CLOSING_ROOM_BYTES);
     await store.writeActive(largest);

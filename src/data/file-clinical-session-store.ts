@@ -76,6 +76,8 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
   readonly archiveDirectory: string;
   readonly quarantineDirectory: string;
   private _prepared = false;
+  /** The making of the next checkpoint's empty temporary, awaited before the files are looked at. */
+  private _temporaryAhead: Promise<void> | undefined;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -102,6 +104,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     preparation: Omit<ClinicalSessionStorePreparation, "movedAsideFieldPath">;
     pass: RecoveryPass;
   }> {
+    await this._temporaryAhead;
     await this._fileSystem.createDirectory(this.archiveDirectory);
     await this._fileSystem.createDirectory(this.quarantineDirectory);
     const pass: RecoveryPass = { movedAside: [], keptInPlace: [] };
@@ -126,6 +129,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     // after another (overlapping them made checkpoints slower on OPFS, not faster).
     const encoding = encodeClinicalSessionEnvelope(record);
     encoding.catch(() => {});
+    await this._temporaryAhead;
     const pass = this._prepared ? await this._recoverActiveOnly() : (await this._prepare()).pass;
     // A doubtful file that the full quarantine could not take would be lost under the write.
     if (pass.keptInPlace.some((path) => path.startsWith(this.activePath))) {
@@ -136,6 +140,10 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
       throw new ClinicalSessionCapacityException("envelope_too_large");
     }
     await this._atomicWrite(this.activePath, bytes);
+    // The next checkpoint's temporary is made now, between checkpoints, where the file system can.
+    this._temporaryAhead = this._fileSystem
+      .createEmptyFile?.(this.activePath + TEMPORARY_SUFFIX)
+      .catch(() => {});
   }
 
   async readActive(): Promise<ClinicalSessionRecord | undefined> {
@@ -240,10 +248,19 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
 
   // ---- recovery ----
 
-  /** A checkpoint's recovery once the store has prepared: the active files only. */
+  /**
+   * A checkpoint's recovery once the store has prepared: the active files only. An empty temporary
+   * (the one made ahead for this write) holds nothing: the write replaces it.
+   */
   private async _recoverActiveOnly(): Promise<RecoveryPass> {
     const pass: RecoveryPass = { movedAside: [], keptInPlace: [] };
-    await this._recoverActiveFiles(pass);
+    const temporary = this.activePath + TEMPORARY_SUFFIX;
+    if (
+      (await this._fileSystem.kindOf(temporary)) === "file" &&
+      (await this._fileSystem.length(temporary)) === 0
+    )
+      await this._quarantineInvalidActive(pass);
+    else await this._recoverActiveFiles(pass);
     return pass;
   }
 

@@ -38,6 +38,11 @@ export interface FileSystem {
    * Durable once resolved. Atomic replacement of a target is the caller's rename after this.
    */
   writeDurable(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Optional: makes an empty file at `path` where nothing is, ahead of a `writeDurable` there, so
+   * that the write does not wait for the file's creation. Leaves an existing entry as it is.
+   */
+  createEmptyFile?(path: string): Promise<void>;
   /** Renames a file, replacing an existing target file. */
   rename(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;

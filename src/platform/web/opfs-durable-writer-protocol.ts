@@ -7,6 +7,8 @@ interface OpfsWriteRequest {
   /** Path segments below the OPFS root; the last one is the file's name. */
   readonly segments: readonly string[];
   readonly bytes: ArrayBuffer;
+  /** Whether the file made ahead is still known to stand there: its handle is then used. */
+  readonly ahead: boolean;
   /** Changes whenever directories may have been deleted; the worker then drops its cached handles. */
   readonly directoryEpoch: number;
 }
@@ -20,7 +22,15 @@ interface OpfsMoveRequest {
   readonly directoryEpoch: number;
 }
 
-export type OpfsWriterRequest = OpfsWriteRequest | OpfsMoveRequest;
+/** Makes an empty file where nothing is, and keeps its handle for the write that follows. */
+interface OpfsCreateRequest {
+  readonly kind: "create";
+  readonly id: number;
+  readonly segments: readonly string[];
+  readonly directoryEpoch: number;
+}
+
+export type OpfsWriterRequest = OpfsWriteRequest | OpfsMoveRequest | OpfsCreateRequest;
 
 /** How the worker made the write durable. */
 const opfsWriteMethods = Object.freeze(["syncAccessHandle", "writable"] as const);

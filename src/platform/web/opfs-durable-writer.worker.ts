@@ -41,8 +41,12 @@ scope.onmessage = (event) => {
       if (request.kind === "move") {
         await retryingFresh((fresh) => move(request.segments, request.toSegments, fresh));
         scope.postMessage({ id: request.id, ok: true });
+      } else if (request.kind === "create") {
+        const file = await retryingFresh((fresh) => fileOf(request.segments, fresh, true));
+        created = { key: request.segments.join("/"), handle: file };
+        scope.postMessage({ id: request.id, ok: true });
       } else {
-        const method = await write(request.segments, new Uint8Array(request.bytes));
+        const method = await write(request.segments, new Uint8Array(request.bytes), request.ahead);
         scope.postMessage({ id: request.id, ok: true, method });
       }
     } catch (error) {
@@ -80,6 +84,8 @@ let directoryEpoch = -1;
 
 /** The file this worker wrote last, until it is moved or another is written. */
 let lastWritten: { readonly key: string; readonly handle: WorkerFileHandle } | undefined;
+/** The file made ahead of its write, until that write (or another) comes. */
+let created: { readonly key: string; readonly handle: WorkerFileHandle } | undefined;
 
 async function retryingFresh<T>(operation: (fresh: boolean) => Promise<T>): Promise<T> {
   try {
@@ -139,12 +145,27 @@ async function fileOf(
   }
 }
 
-async function write(segments: readonly string[], bytes: Uint8Array): Promise<OpfsWriteMethod> {
+async function write(
+  segments: readonly string[],
+  bytes: Uint8Array,
+  useAhead: boolean,
+): Promise<OpfsWriteMethod> {
   lastWritten = undefined;
-  const file = await retryingFresh((fresh) => fileOf(segments, fresh, true));
+  const key = segments.join("/");
+  const ahead = useAhead && created?.key === key ? created.handle : undefined;
+  created = undefined;
+  let file = ahead ?? (await retryingFresh((fresh) => fileOf(segments, fresh, true)));
   let method: OpfsWriteMethod = "writable";
   if (typeof file.createSyncAccessHandle === "function") {
-    const handle = await file.createSyncAccessHandle();
+    let handle: SyncAccessHandle;
+    try {
+      handle = await file.createSyncAccessHandle();
+    } catch (error) {
+      // The file made ahead is gone (removed by another page): made again here.
+      if (ahead === undefined || domName(error) !== "NotFoundError") throw error;
+      file = await retryingFresh((fresh) => fileOf(segments, fresh, true));
+      handle = await (file as Required<WorkerFileHandle>).createSyncAccessHandle();
+    }
     try {
       // Written from the start, then cut to length only when an older, longer content was there:
       // the same bytes as truncating first. The temporary file is almost always new (the last one
@@ -166,7 +187,7 @@ async function write(segments: readonly string[], bytes: Uint8Array): Promise<Op
     // No sync handles here: the writable swaps the content in atomically on close, without a flush.
     await writeThroughWritable(file, bytes);
   }
-  lastWritten = { key: segments.join("/"), handle: file };
+  lastWritten = { key, handle: file };
   return method;
 }
 

@@ -202,6 +202,28 @@ describe("OpfsFileSystem", () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([7]));
   });
 
+  it("makes an empty file ahead of its write, which then writes into it", async () => {
+    const at = (name: string) => `/opfs-specific/ahead/${name}`;
+    await fs.createDirectory("/opfs-specific/ahead");
+    await fs.createEmptyFile(at("a.tmp"));
+    expect(await fs.kindOf(at("a.tmp"))).toBe("file");
+    expect(await fs.length(at("a.tmp"))).toBe(0);
+    await fs.writeDurable(at("a.tmp"), new Uint8Array([1, 2, 3]));
+    expect(fs.lastWriteMethod).toBe("syncAccessHandle");
+    // Something standing there is left as it is.
+    await fs.createEmptyFile(at("a.tmp"));
+    expect([...(await fs.readBytes(at("a.tmp")))]).toEqual([1, 2, 3]);
+    await fs.rename(at("a.tmp"), at("a.json"));
+    // Made ahead and then removed by someone else: the write makes it again.
+    await fs.createEmptyFile(at("a.tmp"));
+    await (await rawDirectory("/opfs-specific/ahead")).removeEntry("a.tmp");
+    await vi.waitFor(async () => expect(await fs.exists(at("a.tmp"))).toBe(false));
+    await fs.writeDurable(at("a.tmp"), new Uint8Array([4]));
+    await fs.rename(at("a.tmp"), at("a.json"));
+    expect([...(await fs.readBytes(at("a.json")))]).toEqual([4]);
+    expect(await fs.list("/opfs-specific/ahead")).toEqual([{ name: "a.json", kind: "file" }]);
+  });
+
   it("redoes the writes on this thread when the worker cannot start", async () => {
     const RealWorker = globalThis.Worker;
     class DeadWorker extends EventTarget {

@@ -77,6 +77,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _recentFiles = new Map<string, Promise<File>>();
   /** The bytes of the files the latest renames put in place, read ahead for their next reader. */
   private readonly _prefetched = new Map<string, Promise<ArrayBuffer>>();
+  /** Files made ahead by the worker and untouched since, as far as the observer tells. */
+  private readonly _madeAhead = new Set<string>();
   /** How the last durable write was made; for diagnostics and tests. */
   lastWriteMethod: OpfsWriteMethod | undefined;
 
@@ -102,6 +104,7 @@ export class OpfsFileSystem implements FileSystem {
     this._cache.dispose();
     this._recentFiles.clear();
     this._prefetched.clear();
+    this._madeAhead.clear();
     this._writer?.dispose();
   }
 
@@ -222,6 +225,7 @@ export class OpfsFileSystem implements FileSystem {
     await this._rootHandle();
     const key = joinSegments(segments);
     const parent = this._cache.directory(joinSegments(segments.slice(0, -1)));
+    const ahead = this._madeAhead.has(key) && this._cache.trusted;
     this._forgetRecent(key);
     const end = this._cache.beginChange([key]);
     const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
@@ -238,6 +242,7 @@ export class OpfsFileSystem implements FileSystem {
                 content,
                 path,
                 this._cache.directoryEpoch,
+                ahead,
                 async () => (await onPage()).method,
               ),
             };
@@ -253,6 +258,41 @@ export class OpfsFileSystem implements FileSystem {
           this._cache.forgetSubtree(parent.path);
         else this._cache.forgetDirectory(parent);
       }
+      throw error;
+    } finally {
+      end();
+    }
+  }
+
+  /**
+   * Through the worker only, which then has the file at hand for the write that follows; nothing
+   * happens where there is no worker or something is known to stand there already.
+   */
+  async createEmptyFile(path: string): Promise<void> {
+    const segments = opfsFileSegments(path);
+    await this._rootHandle();
+    const writer = this._writer;
+    if (writer === undefined || !writer.running) return;
+    const key = joinSegments(segments);
+    const name = segments[segments.length - 1] as string;
+    const parent = this._cache.directory(joinSegments(segments.slice(0, -1)));
+    const known = parent === undefined ? undefined : this._cache.kindIn(parent, name);
+    if (known === "file" || known === "directory") return;
+    this._forgetRecent(key);
+    const end = this._cache.beginChange([key]);
+    const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
+    try {
+      await writer.create(segments, path, this._cache.directoryEpoch);
+      if (parent !== undefined && ticket !== undefined) {
+        // Known to be absent a moment ago, so what stands there now is the empty file just made.
+        if (known === null && ticket.valid()) {
+          this._keepRecent(key, Promise.resolve(new File([], name)));
+          this._madeAhead.add(key);
+        }
+        this._cache.applied(ticket, parent, name, "file");
+      }
+    } catch (error) {
+      if (parent !== undefined) this._cache.forgetDirectory(parent);
       throw error;
     } finally {
       end();
@@ -420,10 +460,11 @@ export class OpfsFileSystem implements FileSystem {
     if (key === "") {
       this._recentFiles.clear();
       this._prefetched.clear();
+      this._madeAhead.clear();
       return;
     }
     const below = `${key}/`;
-    for (const kept of [this._recentFiles, this._prefetched]) {
+    for (const kept of [this._recentFiles, this._prefetched, this._madeAhead]) {
       kept.delete(key);
       for (const recent of kept.keys()) if (recent.startsWith(below)) kept.delete(recent);
     }

@@ -39,12 +39,13 @@ export class OpfsWriterClient {
     bytes: Uint8Array,
     path: string,
     directoryEpoch: number,
+    ahead: boolean,
     onPage: () => Promise<OpfsWriteMethod>,
   ): Promise<OpfsWriteMethod> {
     // The worker gets its own copy; ours stays for a redo on the page should the worker die.
     const copy = bytes.slice();
     return this._request(
-      { kind: "write", segments, bytes: copy.buffer, directoryEpoch },
+      { kind: "write", segments, bytes: copy.buffer, ahead, directoryEpoch },
       [copy.buffer],
       { from: path, to: path },
       onPage,
@@ -63,6 +64,16 @@ export class OpfsWriterClient {
       await onPage();
       return undefined;
     }).then(() => undefined);
+  }
+
+  /** Makes an empty file in the worker, which keeps its handle for the write that follows. */
+  create(segments: readonly string[], path: string, directoryEpoch: number): Promise<void> {
+    return this._request(
+      { kind: "create", segments, directoryEpoch },
+      [],
+      { from: path, to: path },
+      async () => undefined,
+    ).then(() => undefined);
   }
 
   /** Stops the worker; the requests it holds are rejected. */
