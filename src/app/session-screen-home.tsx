@@ -12,7 +12,7 @@ import {
   LockedScreenSelfTestProvider,
   type LockedScreenSelfTestServices,
 } from "../ui/diagnostics/locked-screen-self-test-services";
-import { AppInformationServicesProvider } from "../ui/information/app-information-services";
+import { AppInformationServicesProvider } from "../ui/information/app-information-services-provider";
 import { NavigationHost } from "../ui/navigation/navigation-host";
 import type { NavigationStack } from "../ui/navigation/navigation-stack";
 import { AudioTimingPrototypeScreen } from "../ui/session/audio-timing-prototype-screen";

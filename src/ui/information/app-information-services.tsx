@@ -1,24 +1,11 @@
-import { createContext, type ReactNode, useContext, useMemo } from "react";
+import { useContext, useMemo } from "react";
 import type { LinkLauncher } from "../../platform/link-launcher";
-import type { PackageInfoSource } from "../../platform/package-info";
-import type { Timers } from "../../platform/timers";
-import type { StoragePersistenceStatus } from "../../reliability/storage-persistence-status";
+import {
+  type AppInformationServices,
+  AppInformationServicesContext,
+} from "./app-information-services-provider";
 import { applicationLicenseRegistry } from "./application-license-registry";
 import { buildSettings, buildTimePackageInfoSource } from "./build-settings";
-import type { LicenseRegistry } from "./license-registry";
-import type { BuildSettings } from "./resolve-build-settings";
-
-/** What the information screen reaches outside itself; the composition root provides the launcher. */
-export interface AppInformationServices {
-  readonly linkLauncher: LinkLauncher;
-  readonly packageInfo: PackageInfoSource;
-  readonly licenseRegistry: LicenseRegistry;
-  readonly settings: BuildSettings;
-  /** Hides the message bar after a while; without timers it stays until the next message. */
-  readonly timers: Timers | undefined;
-  /** Whether the browser keeps the records; without it nothing is said about it. */
-  readonly storagePersistence: StoragePersistenceStatus | undefined;
-}
 
 /** Without a launcher from the platform no address can be opened, and the screen says so. */
 const noLinkLauncher: LinkLauncher = Object.freeze({ launch: async () => false });
@@ -32,22 +19,12 @@ const defaultAppInformationServices: AppInformationServices = Object.freeze({
   storagePersistence: undefined,
 });
 
-const AppInformationServicesContext = createContext<AppInformationServices>(defaultAppInformationServices);
-
+/** The services the app provided, those it did not with their defaults. */
 export function useAppInformationServices(): AppInformationServices {
-  return useContext(AppInformationServicesContext);
-}
-
-/** Provides the services; the ones not given keep their defaults. */
-export function AppInformationServicesProvider({
-  services,
-  children,
-}: {
-  readonly services: Partial<AppInformationServices>;
-  readonly children: ReactNode;
-}) {
-  const { linkLauncher, packageInfo, licenseRegistry, settings, timers, storagePersistence } = services;
-  const value = useMemo(
+  const { linkLauncher, packageInfo, licenseRegistry, settings, timers, storagePersistence } = useContext(
+    AppInformationServicesContext,
+  );
+  return useMemo(
     (): AppInformationServices => ({
       linkLauncher: linkLauncher ?? defaultAppInformationServices.linkLauncher,
       packageInfo: packageInfo ?? defaultAppInformationServices.packageInfo,
@@ -57,8 +34,5 @@ export function AppInformationServicesProvider({
       storagePersistence,
     }),
     [linkLauncher, packageInfo, licenseRegistry, settings, timers, storagePersistence],
-  );
-  return (
-    <AppInformationServicesContext.Provider value={value}>{children}</AppInformationServicesContext.Provider>
   );
 }
