@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     // screens say so. Kept once start-up has recorded its own events, and never awaited by it (a
     // browser may ask the user first).
     const persistence = new WebStoragePersistence().request();
-    startup = await _runVeldinCode(log, reliabilityBudget, startupBudget, platform);
+    startup = await _runVeldinCode(log, reliabilityBudget, startupBudget, platform, showHost);
     if (isLockLost) {
       await startup.sessionScreen.controller.stop().catch(() => {});
       return <VeldinCodeAlreadyOpenApp />;
@@ -149,19 +149,30 @@ async function main(): Promise<void> {
       console.error(error);
     },
   });
-  // The routine starts at once, not after the opening screen's first paint: its lock, audio and
-  // file requests are under way while the page lays out and paints. The host takes its outcome.
+  // The page's own markup shows the opening screen from the first paint. The routine starts at
+  // once, and the app takes the screen over only when the metronome sounds (or the first touch is
+  // needed, or the routine has ended): drawing it before would hold the metronome's start up
+  // behind the app's first render and layout, for a screen that looks the same.
+  let hostShown = false;
+  function showHost() {
+    if (hostShown) return;
+    hostShown = true;
+    root?.render(
+      <StrictMode>
+        <VeldinCodeBootstrapHost
+          runStartup={() => started}
+          handleBootstrapError={handleBootstrapError}
+          gate={platform.gate}
+        />
+      </StrictMode>,
+    );
+  }
+  const stopWatchingGate = platform.gate.subscribe(() => {
+    stopWatchingGate();
+    showHost();
+  });
   const started = runStartup();
-  started.catch(() => {});
-  root.render(
-    <StrictMode>
-      <VeldinCodeBootstrapHost
-        runStartup={() => started}
-        handleBootstrapError={handleBootstrapError}
-        gate={platform.gate}
-      />
-    </StrictMode>,
-  );
+  started.then(showHost, showHost);
 }
 
 void main();

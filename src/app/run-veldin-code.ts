@@ -195,6 +195,8 @@ export async function _runVeldinCode(
   reliabilityBudget: StartupOperationBudget,
   startupBudget: StartupOperationBudget,
   platform: VeldinStartupPlatform,
+  /** Told once the metronome sounds (the essential start is done). */
+  onMetronomeSounds?: () => void,
 ): Promise<VeldinCodeStartupResult> {
   // 1.
   const localizations = new AppLocalizationsEs419();
@@ -264,6 +266,7 @@ export async function _runVeldinCode(
     return localServices;
   };
   const { secondaryAudioReady } = await bootstrap.prepare(async (lease) => {
+    onMetronomeSounds?.();
     void startLocalServices();
     const prepared = await prepareSecondaryAudio(lease, {
       assetBundle: platform.assetBundle,

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { VeldinCodeBootstrapFailureApp } from "./veldin-code-bootstrap-failure-app";
@@ -15,6 +17,16 @@ it("opening screen is one live status node with the brand's label", () => {
   expect(screen.getByAltText("VELDIN").getAttribute("src")).toMatch(
     /assets\/images\/brand\/logo_veldin_icon\.png$/,
   );
+});
+
+it("the page's own markup is the opening screen, so that it shows before the code has run", () => {
+  const page = new DOMParser().parseFromString(
+    readFileSync(resolve(import.meta.dirname, "../../../index.html"), "utf8"),
+    "text/html",
+  );
+  const { container } = render(<VeldinCodeOpeningApp />);
+  const own = page.getElementById("root")?.firstElementChild;
+  expect(own?.isEqualNode(container.firstElementChild)).toBe(true);
 });
 
 it("failure screen tells the user to reopen the app and offers no control", () => {

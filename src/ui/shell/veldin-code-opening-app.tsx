@@ -2,7 +2,11 @@ import type { ReactNode } from "react";
 
 const LOGO = "assets/images/brand/logo_veldin_icon.png";
 
-/** Shown while start-up runs. `children` is extra content under the column (the first-touch gate). */
+/**
+ * Shown while start-up runs. `children` is extra content under the column (the first-touch gate).
+ * index.html carries the same markup, so that it shows from the page's first paint; no inline
+ * styles, which the content-security policy refuses in markup.
+ */
 export function VeldinCodeOpeningApp({ children }: { readonly children?: ReactNode }) {
   return (
     <main className="veldin-opening" data-testid="opening-app">
@@ -15,9 +19,7 @@ export function VeldinCodeOpeningApp({ children }: { readonly children?: ReactNo
         aria-label="Zezuze VELDIN. Preparando metrónomo."
       >
         <img src={`${import.meta.env.BASE_URL}${LOGO}`} width={136} height={136} alt="VELDIN" />
-        <div style={{ height: 24 }} />
-        <span className="veldin-circular-progress" style={{ width: 28, height: 28, borderWidth: 3 }} />
-        <div style={{ height: 16 }} />
+        <span className="veldin-circular-progress veldin-opening__progress" />
         <p className="veldin-opening__text">PREPARANDO METRÓNOMO</p>
       </div>
       {children}
