@@ -10,10 +10,8 @@ import { LoopedAssetMetronome } from "../src/audio/looped-asset-metronome";
 import { PlatformScreenWakeLock } from "../src/audio/screen-wake-lock-port";
 import { prepareSecondaryAudio } from "../src/audio/secondary-audio-preparation";
 import { SecondaryAudioPreparationLease } from "../src/audio/secondary-audio-preparation-lease";
-import { SystemAudioStatus } from "../src/audio/system-audio-status";
 import { VoiceOverlayCoordinator } from "../src/audio/voice-overlay-coordinator";
 import type { Micros } from "../src/core/micros";
-import { NullClinicalSessionJournal } from "../src/data/null-clinical-session-journal";
 import type { AudioPlayer, AudioPlayerFactory } from "../src/platform/audio-player";
 import type { FileSystem } from "../src/platform/file-system";
 import { FakeScreenWakeLock } from "../src/platform/memory/fake-screen-wake-lock";
@@ -26,9 +24,8 @@ import { type TappedOnset, WebAudioOutputTap } from "../src/platform/web/web-aud
 import { WebAudioOutputTimebase } from "../src/platform/web/web-audio-output-timebase";
 import { WebAudioPlayer, WebAudioPlayerFactory } from "../src/platform/web/web-audio-player";
 import { WebAudioSession } from "../src/platform/web/web-audio-session";
-import { BoundedReliabilityEventLog } from "../src/reliability/bounded-reliability-event-log";
 import { MetronomeHealthMonitor } from "../src/reliability/metronome-health-monitor";
-import { SessionScreenController } from "../src/session/session-screen-controller";
+import { quietSessionScreen } from "../src/session/testing/quiet-session-screen";
 import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
 import { PcmRespiratoryAlignmentDiagnostics } from "../src/timing/pcm-respiratory-alignment-diagnostics";
 import { PlaybackEpochBeatGrid } from "../src/timing/playback-epoch-beat-grid";
@@ -196,25 +193,14 @@ window.runCueAlignment = async (plan) => {
       })
     : undefined;
   const diagnostics = new PcmRespiratoryAlignmentDiagnostics(beatGrid);
-  const screen = new SessionScreenController({
+  const screen = quietSessionScreen({
     controller,
     clock,
     respiratoryCuePlayback: voice.respiratoryCues,
     cycleGuidancePlayback: voice.cycleGuidance,
     pcmAlignmentDiagnostics: diagnostics,
     ...(beatGrid ? { metronomeBeatGrid: beatGrid } : {}),
-    sessionJournal: NullClinicalSessionJournal.instance,
-    reliabilityLog: new BoundedReliabilityEventLog(),
     timers: browserTimers,
-    outlets: {
-      requestFocus: () => {},
-      showSavedSessions: async () => {},
-      showAppInformation: async () => {},
-    },
-    createSystemAudioStatusPort: () => ({
-      read: async () => SystemAudioStatus.from(1, [{ type: "builtInSpeaker", name: "Altavoz" }]),
-      dispose: () => {},
-    }),
     createMetronomeHealthMonitor: (options) => new MetronomeHealthMonitor(options),
   });
 

@@ -29,6 +29,7 @@ import { MetronomeHealthMonitor } from "../src/reliability/metronome-health-moni
 import { PersistentReliabilityEventLog } from "../src/reliability/persistent-reliability-event-log";
 import { SessionScreenController } from "../src/session/session-screen-controller";
 import { FakeSessionMetronome } from "../src/session/testing/fake-session-metronome";
+import { quietOutlets } from "../src/session/testing/quiet-session-screen";
 import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
 import { PcmRespiratoryAlignmentDiagnostics } from "../src/timing/pcm-respiratory-alignment-diagnostics";
 import { PlaybackEpochBeatGrid } from "../src/timing/playback-epoch-beat-grid";
@@ -158,11 +159,7 @@ async function run(): Promise<HeapBenchPage> {
     reliabilityLog: log,
     timers,
     lifecycle: new DocumentAppLifecycle(),
-    outlets: {
-      requestFocus: () => {},
-      showSavedSessions: async () => {},
-      showAppInformation: async () => {},
-    },
+    outlets: quietOutlets,
     createSystemAudioStatusPort: () => SystemAudioStatusMonitor.production(),
     createMetronomeHealthMonitor: (options) => new MetronomeHealthMonitor(options),
   });

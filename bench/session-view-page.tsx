@@ -3,10 +3,9 @@
 import "../src/ui/theme/veldin-code-theme.css";
 import { createRoot } from "react-dom/client";
 import { SystemAudioStatus } from "../src/audio/system-audio-status";
-import { NullClinicalSessionJournal } from "../src/data/null-clinical-session-journal";
 import { browserTimers } from "../src/platform/web/browser-timers";
-import { SessionScreenController } from "../src/session/session-screen-controller";
 import { FakeSessionMetronome } from "../src/session/testing/fake-session-metronome";
+import { fixedSystemAudio, quietSessionScreen } from "../src/session/testing/quiet-session-screen";
 import { StopwatchMonotonicClock } from "../src/timing/monotonic-clock";
 import { AudioTimingPrototypeScreen } from "../src/ui/session/audio-timing-prototype-screen";
 
@@ -26,28 +25,11 @@ const EVENTS = 60;
 
 async function run(): Promise<void> {
   const clock = new StopwatchMonotonicClock();
-  const controller = new SessionScreenController({
+  const controller = quietSessionScreen({
     controller: new FakeSessionMetronome(clock),
     clock,
     timers: browserTimers,
-    sessionJournal: new NullClinicalSessionJournal(),
-    reliabilityLog: { record: () => {} },
-    outlets: {
-      requestFocus: () => {},
-      showSavedSessions: async () => {},
-      showAppInformation: async () => {},
-    },
-    createSystemAudioStatusPort: () => ({
-      read: async () => SystemAudioStatus.from(undefined, []),
-      dispose: () => {},
-    }),
-    createMetronomeHealthMonitor: () => ({
-      start: () => {},
-      checkNow: async () => {},
-      stop: () => {},
-      stopAndWait: async () => {},
-      dispose: () => {},
-    }),
+    createSystemAudioStatusPort: fixedSystemAudio(SystemAudioStatus.from(undefined, [])),
   });
   const container = document.getElementById("root");
   if (container === null) throw new Error("root");

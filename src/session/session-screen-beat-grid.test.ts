@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { SystemAudioStatus } from "../audio/system-audio-status";
 import type { Micros } from "../core/micros";
-import { NullClinicalSessionJournal } from "../data/null-clinical-session-journal";
 import { ManualScheduler } from "../platform/memory/manual-scheduler";
-import { BoundedReliabilityEventLog } from "../reliability/bounded-reliability-event-log";
 import { MetronomePlaybackEpoch } from "../timing/metronome-playback-epoch";
 import { PlaybackEpochBeatGrid } from "../timing/playback-epoch-beat-grid";
 import type { RespiratoryCue } from "../timing/respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "../timing/respiratory-cue-emission-decision";
-import { RESPIRATORY_CUE_SCHEDULING_HORIZON, SessionScreenController } from "./session-screen-controller";
+import { RESPIRATORY_CUE_SCHEDULING_HORIZON } from "./session-screen-controller";
 import type { SessionMetronomeController, SessionRespiratoryCuePlayback } from "./session-screen-ports";
+import { quietSessionScreen } from "./testing/quiet-session-screen";
 import { settle } from "./testing/session-screen-test-driver";
 
 const LOOP = 545_458 as Micros;
@@ -52,31 +50,13 @@ async function openArrestInThirtyToTwo(onGrid: boolean, recoverAfter?: Micros) {
   };
   const playback = new RecordingRespiratoryPlayback(time);
   const observed: unknown[][] = [];
-  const screen = new SessionScreenController({
+  const screen = quietSessionScreen({
     controller: metronome,
     clock: time,
     respiratoryCuePlayback: playback,
     pcmAlignmentDiagnostics: { observe: (...args: unknown[]) => observed.push(args) },
     ...(onGrid ? { metronomeBeatGrid: new PlaybackEpochBeatGrid({ playbackEpochs: () => epochs }) } : {}),
-    sessionJournal: NullClinicalSessionJournal.instance,
-    reliabilityLog: new BoundedReliabilityEventLog(),
     timers: time,
-    outlets: {
-      requestFocus: () => {},
-      showSavedSessions: async () => {},
-      showAppInformation: async () => {},
-    },
-    createSystemAudioStatusPort: () => ({
-      read: async () => SystemAudioStatus.from(1, [{ type: "builtInSpeaker", name: "Altavoz" }]),
-      dispose: () => {},
-    }),
-    createMetronomeHealthMonitor: () => ({
-      start: () => {},
-      checkNow: async () => {},
-      stop: () => {},
-      stopAndWait: async () => {},
-      dispose: () => {},
-    }),
   });
   screen.initialize();
   await settle();

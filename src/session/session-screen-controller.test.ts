@@ -2,22 +2,20 @@ import { describe, expect, it } from "vitest";
 import { SystemAudioStatus } from "../audio/system-audio-status";
 import { StateError } from "../core/errors";
 import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
-import { NullClinicalSessionJournal } from "../data/null-clinical-session-journal";
 import { FakeAudioPlayerFactory } from "../platform/memory/fake-audio-player";
 import { FakeAudioSession } from "../platform/memory/fake-audio-session";
 import { FakeScreenWakeLock } from "../platform/memory/fake-screen-wake-lock";
 import { ManualScheduler } from "../platform/memory/manual-scheduler";
 import { MemoryAppLifecycle } from "../platform/memory/memory-app-lifecycle";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
-import { BoundedReliabilityEventLog } from "../reliability/bounded-reliability-event-log";
 import { MetronomeHealthMonitor } from "../reliability/metronome-health-monitor";
-import { SessionScreenController } from "./session-screen-controller";
 import type {
   SessionMetronomeController,
   SessionMetronomeHealthMonitor,
   SessionMetronomeHealthMonitorOptions,
 } from "./session-screen-ports";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
+import { fixedSystemAudio, quietSessionScreen } from "./testing/quiet-session-screen";
 import {
   FakeSheet,
   metronomeLoopDurationFor,
@@ -722,22 +720,12 @@ describe("disposal", () => {
         disposed += 1;
       },
     };
-    const screen = new SessionScreenController({
+    const screen = quietSessionScreen({
       controller,
       ownsController: true,
       clock: time,
-      sessionJournal: NullClinicalSessionJournal.instance,
-      reliabilityLog: new BoundedReliabilityEventLog(),
       timers: time,
-      outlets: {
-        requestFocus: () => {},
-        showSavedSessions: async () => {},
-        showAppInformation: async () => {},
-      },
-      createSystemAudioStatusPort: () => ({
-        read: async () => SystemAudioStatus.from(1, []),
-        dispose: () => {},
-      }),
+      createSystemAudioStatusPort: fixedSystemAudio(SystemAudioStatus.from(1, [])),
       createMetronomeHealthMonitor: (options) => new MetronomeHealthMonitor(options),
     });
     screen.initialize();

@@ -4,7 +4,7 @@ import { ForegroundMetronomeController } from "../../audio/foreground-metronome-
 import { LoopedAssetMetronome } from "../../audio/looped-asset-metronome";
 import { RespiratoryCuePlaybackCoordinator } from "../../audio/respiratory-cue-playback-coordinator";
 import { PlatformScreenWakeLock } from "../../audio/screen-wake-lock-port";
-import { SystemAudioStatus } from "../../audio/system-audio-status";
+import type { SystemAudioStatus } from "../../audio/system-audio-status";
 import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros, micros } from "../../core/micros";
 import { UtcTime } from "../../core/utc-time";
 import type { WallClock } from "../../core/wall-clock";
@@ -36,6 +36,7 @@ import type {
   SessionSystemAudioStatusPort,
 } from "../session-screen-ports";
 import type { SessionScreenState } from "../session-screen-state";
+import { SPEAKER_AT_FULL_VOLUME } from "./quiet-session-screen";
 import { RecordingCycleGuidanceAudio, RecordingRespiratoryCueAudio } from "./recording-voice-audio";
 import { ScriptableMetronomePort } from "./scriptable-metronome-port";
 
@@ -180,9 +181,7 @@ export class SessionScreenTestDriver {
     const wallClockOrigin = UtcTime.parse("2026-03-02T10:00:00.000Z");
     this.wallClock = { now: () => wallClockOrigin.plusMicros(platform.time.elapsed) };
     this.reliabilityLog = new BoundedReliabilityEventLog(this.wallClock);
-    this._readSystemAudio =
-      options.readSystemAudio ??
-      (async () => SystemAudioStatus.from(1, [{ type: "builtInSpeaker", name: "Altavoz" }]));
+    this._readSystemAudio = options.readSystemAudio ?? (async () => SPEAKER_AT_FULL_VOLUME);
 
     this.engine = new LoopedAssetMetronome({
       clock: this.time,

@@ -1,15 +1,20 @@
 // Test support for the session views: the real controller over fake time and fake services.
 import { act, render } from "@testing-library/react";
-import { SystemAudioStatus } from "../../../audio/system-audio-status";
+import type { SystemAudioStatus } from "../../../audio/system-audio-status";
 import { micros } from "../../../core/micros";
 import { ManualScheduler } from "../../../platform/memory/manual-scheduler";
-import { SessionScreenController } from "../../../session/session-screen-controller";
 import type {
   SavedSessionsScreenRequest,
   SessionClinicalSessionStore,
   SessionJournal,
 } from "../../../session/session-screen-ports";
 import { FakeSessionMetronome } from "../../../session/testing/fake-session-metronome";
+import {
+  fixedSystemAudio,
+  quietOutlets,
+  quietSessionScreen,
+  SPEAKER_AT_FULL_VOLUME,
+} from "../../../session/testing/quiet-session-screen";
 import { AudioTimingPrototypeScreen } from "../audio-timing-prototype-screen";
 import { loadLaterSessionViews } from "../later-session-views";
 
@@ -54,33 +59,20 @@ export async function renderSessionScreen(options: FixtureOptions = {}) {
           })
         : Promise.resolve(),
   };
-  const controller = new SessionScreenController({
+  const controller = quietSessionScreen({
     controller: metronome,
     clock: time,
     timers: time,
     sessionJournal: journal,
     sessionStore: options.withStore ? ({} as SessionClinicalSessionStore) : undefined,
-    reliabilityLog: { record: () => {} },
     startupWarning: options.startupWarning,
     outlets: {
-      requestFocus: () => {},
+      ...quietOutlets,
       showSavedSessions: async (request) => {
         savedSessionsRequests.push(request);
       },
-      showAppInformation: async () => {},
     },
-    createSystemAudioStatusPort: () => ({
-      read: async () =>
-        options.systemAudio ?? SystemAudioStatus.from(1, [{ type: "builtInSpeaker", name: "Altavoz" }]),
-      dispose: () => {},
-    }),
-    createMetronomeHealthMonitor: () => ({
-      start: () => {},
-      checkNow: async () => {},
-      stop: () => {},
-      stopAndWait: async () => {},
-      dispose: () => {},
-    }),
+    createSystemAudioStatusPort: fixedSystemAudio(options.systemAudio ?? SPEAKER_AT_FULL_VOLUME),
   });
   // As in the app, where they load while the opening view shows: in memory before the arrest starts.
   await loadLaterSessionViews();
