@@ -43,7 +43,11 @@ scope.onmessage = (event) => {
         scope.postMessage({ id: request.id, ok: true });
       } else if (request.kind === "create") {
         const file = await retryingFresh((fresh) => fileOf(request.segments, fresh, true));
-        created = { key: request.segments.join("/"), handle: file };
+        const key = request.segments.join("/");
+        created.delete(key);
+        created.set(key, file);
+        // A few at most: the active record's, beside other files written in between.
+        for (const oldest of created.keys()) if (created.size > CREATED_AHEAD_LIMIT) created.delete(oldest);
         scope.postMessage({ id: request.id, ok: true });
       } else {
         const method = await write(request.segments, new Uint8Array(request.bytes), request.ahead);
@@ -84,8 +88,9 @@ let directoryEpoch = -1;
 
 /** The file this worker wrote last, until it is moved or another is written. */
 let lastWritten: { readonly key: string; readonly handle: WorkerFileHandle } | undefined;
-/** The file made ahead of its write, until that write (or another) comes. */
-let created: { readonly key: string; readonly handle: WorkerFileHandle } | undefined;
+/** The files made ahead of their writes, until those writes come. */
+const created = new Map<string, WorkerFileHandle>();
+const CREATED_AHEAD_LIMIT = 4;
 
 async function retryingFresh<T>(operation: (fresh: boolean) => Promise<T>): Promise<T> {
   try {
@@ -152,8 +157,8 @@ async function write(
 ): Promise<OpfsWriteMethod> {
   lastWritten = undefined;
   const key = segments.join("/");
-  const ahead = useAhead && created?.key === key ? created.handle : undefined;
-  created = undefined;
+  const ahead = useAhead ? created.get(key) : undefined;
+  created.delete(key);
   let file = ahead ?? (await retryingFresh((fresh) => fileOf(segments, fresh, true)));
   let method: OpfsWriteMethod = "writable";
   if (typeof file.createSyncAccessHandle === "function") {
