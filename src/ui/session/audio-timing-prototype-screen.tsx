@@ -16,13 +16,13 @@ import type { SessionScreenState } from "../../session/session-screen-state";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
 import { whenIdle } from "../when-idle";
-import { BottomSheet } from "../widgets/bottom-sheet";
 import { FocusTraversalGroup } from "../widgets/focus-traversal-group";
 import { ArrestLeaveGuard } from "./arrest-leave-guard";
 import { cx } from "./class-names";
 import {
   ActiveContent,
   ActiveLandscapeContent,
+  BottomSheet,
   DefibrillationSheetContent,
   EndedContent,
   FinishSessionControl,

@@ -41,6 +41,8 @@ function later<K extends keyof LaterSessionViews>(name: K): LaterSessionViews[K]
 }
 
 export const ActiveContent = later("ActiveContent");
+// The sheets open only over the views that follow the opening view.
+export const BottomSheet = later("BottomSheet");
 export const ActiveLandscapeContent = later("ActiveLandscapeContent");
 export const DefibrillationSheetContent = later("DefibrillationSheetContent");
 export const EndedContent = later("EndedContent");

@@ -5,7 +5,14 @@ import { type HoldHandlers, HoldZone } from "../widgets/hold-zone";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { HOLD_HINT } from "./protected-action-questions";
 import { sessionKeyEvent, useSessionFrame } from "./session-view-context";
-import { holdProgressText } from "./session-view-texts";
+
+/**
+ * What a hold control reports as its value: "Sin activar" at exactly 0, else whole percent. Beside
+ * its widget, which the opening view draws: the later views' texts are not part of the first load.
+ */
+export function holdProgressText(progress: number): string {
+  return progress === 0 ? "Sin activar" : `${Math.round(progress * 100)} por ciento`;
+}
 
 /** What one protected hold does with the controller. */
 export interface ProtectedHold extends HoldHandlers {

@@ -3,12 +3,12 @@ import type { Micros } from "../../core/micros";
 import { ClinicalProgressPresenter } from "../../presentation/clinical-progress-presenter";
 import { ClinicalEvent, type ClinicalEventType } from "../../timing/clinical-event";
 import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
+import { holdProgressText } from "./protected-hold-button";
 import {
   cycleSupportingText,
   epinephrineSupportingText,
   eventLabel,
   historyLabel,
-  holdProgressText,
   isCycleAlertShown,
   isCyclePreload,
   respiratoryTimePhrase,

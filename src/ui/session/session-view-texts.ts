@@ -119,11 +119,6 @@ export function historyLabel(count: number): string {
   return count === 1 ? "Historial. 1 evento." : `Historial. ${count} eventos.`;
 }
 
-/** What a hold control reports as its value: "Sin activar" at exactly 0, else whole percent. */
-export function holdProgressText(progress: number): string {
-  return progress === 0 ? "Sin activar" : `${Math.round(progress * 100)} por ciento`;
-}
-
 export function respiratoryCueText(cueType: RespiratoryCueType): string {
   switch (cueType) {
     case "prepareToVentilate":
