@@ -1,4 +1,5 @@
 // Steps of the product benches on the production build, through the screen as a user takes them.
+import { readFile } from "node:fs/promises";
 import { type Browser, chromium, type Page } from "playwright";
 import { requireChromium } from "../tools/chromium-path.mjs";
 
@@ -71,14 +72,46 @@ export async function mainThreadBusy(
   };
   const total = () => (withView ? page.getByTestId("timer-total").textContent() : undefined);
   const totalBefore = await total();
+  const browser = page.context().browser();
+  const cpuBefore = browser === null ? undefined : await rendererMainThreadCpu(browser);
   const before = await read();
   await page.waitForTimeout(windowMs);
   const after = await read();
+  const cpuAfter = browser === null ? undefined : await rendererMainThreadCpu(browser);
   if (withView && totalBefore === (await total()))
     throw new Error("The total timer did not advance: nothing was repainted.");
   await cdp.detach();
   const seconds = (after.Timestamp ?? 0) - (before.Timestamp ?? 0);
-  return { seconds, share: (name) => ((after[name] ?? 0) - (before[name] ?? 0)) / seconds };
+  const metrics: Record<string, number> = {};
+  for (const name of Object.keys(after)) metrics[name] = (after[name] ?? 0) - (before[name] ?? 0);
+  // CPU time of the busiest renderer's main thread: unlike the task durations, it does not count
+  // the time the thread waited for a core, so it holds on a loaded machine (Linux only).
+  if (cpuBefore !== undefined && cpuAfter !== undefined) {
+    const spent = [...cpuAfter].map(([pid, ns]) => ns - (cpuBefore.get(pid) ?? ns));
+    if (spent.length > 0) metrics.MainThreadCpu = Math.max(...spent) / 1e9;
+  }
+  return { seconds, share: (name) => (metrics[name] ?? Number.NaN) / seconds };
+}
+
+/** Nanoseconds on a core of each renderer's main thread, from the kernel's scheduler statistics. */
+async function rendererMainThreadCpu(browser: Browser): Promise<Map<number, number> | undefined> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const spent = new Map<number, number>();
+    for (const { type, id } of processInfo) {
+      if (type !== "renderer") continue;
+      const stat = await readFile(`/proc/${id}/task/${id}/schedstat`, "utf8").catch(() => undefined);
+      if (stat !== undefined) spent.set(id, Number(stat.split(" ")[0]));
+    }
+    return spent;
+  } catch {
+    return undefined;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The product in a running arrest: collapsed, then expanded history, on one page. */

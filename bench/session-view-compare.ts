@@ -171,26 +171,30 @@ if (command === "build") {
   const browser = await launchAutoplaying();
   const windowMs = Number(process.env.SESSION_VIEW_WINDOW_MS ?? 15_000);
   try {
-    const results = dirs.map(() => [] as { collapsed: number; expanded: number }[]);
+    type Run = { collapsed: number; expanded: number; collapsedCpu: number; expandedCpu: number };
+    const results = dirs.map(() => [] as Run[]);
     for (let round = 0; round < rounds; round++) {
       for (let i = 0; i < dirs.length; i++) {
         const run = await measureRunningArrest(browser, servers[i]!.origin, 60, windowMs, WARM_UP_MS);
         results[i]!.push({
           collapsed: 100 * run.collapsed.share("TaskDuration"),
           expanded: 100 * run.expanded.share("TaskDuration"),
+          collapsedCpu: 100 * run.collapsed.share("MainThreadCpu"),
+          expandedCpu: 100 * run.expanded.share("MainThreadCpu"),
         });
       }
     }
     dirs.forEach((dir, i) => {
       const runs = results[i]!;
-      const line = (key: "collapsed" | "expanded") => {
+      const line = (key: keyof Run) => {
         const paired =
           i === 0
             ? ""
             : `, paired difference to the first ${median(runs.map((r, k) => r[key] - results[0]![k]![key])).toFixed(2)}`;
         return `${key} median ${median(runs.map((r) => r[key])).toFixed(2)} % (runs ${runs.map((r) => r[key].toFixed(2)).join(", ")}${paired})`;
       };
-      console.log(`${dir}: ${line("collapsed")}; ${line("expanded")}`);
+      console.log(`${dir}: busy (task durations): ${line("collapsed")}; ${line("expanded")}`);
+      console.log(`${dir}: main-thread CPU time: ${line("collapsedCpu")}; ${line("expandedCpu")}`);
     });
   } finally {
     await browser.close();
