@@ -250,7 +250,12 @@ function report(events: readonly TraceEvent[]): void {
 const served = await serveBuiltProduct(outDir);
 const browser = await launchAutoplaying();
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const style = process.env.PRODUCT_TRACE_STYLE;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    bypassCSP: style !== undefined,
+  });
   const page = await context.newPage();
   await openProduct(page, served.origin);
   await startThirtyToTwoArrest(page, 60);
@@ -258,6 +263,8 @@ try {
     await toggleHistory(page);
     await page.getByTestId("history-list").waitFor();
   }
+  // PRODUCT_TRACE_STYLE adds a style sheet first: a quick trial of a CSS change on the product.
+  if (style !== undefined) await page.addStyleTag({ content: style });
   await page.waitForTimeout(2_000);
   if (process.env.PRODUCT_TRACE_PROFILE) await profileWindow(page);
   else if (process.env.PRODUCT_TRACE_ALLOCATIONS) await allocationsWindow(page);
