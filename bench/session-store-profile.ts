@@ -60,6 +60,14 @@ export class ProfilingFileSystem implements FileSystem {
   createEmptyFile(path: string): Promise<void> {
     return this._inner.createEmptyFile?.(path) ?? Promise.resolve();
   }
+  writeDurableAndRename(temporary: string, target: string, bytes: Uint8Array): Promise<void> {
+    const inner = this._inner;
+    return this._timed("writeDurableAndRename", `${temporary} -> ${target}`, () =>
+      inner.writeDurableAndRename
+        ? inner.writeDurableAndRename(temporary, target, bytes)
+        : inner.writeDurable(temporary, bytes).then(() => inner.rename(temporary, target)),
+    );
+  }
   rename(from: string, to: string): Promise<void> {
     return this._timed("rename", `${from} -> ${to}`, () => this._inner.rename(from, to));
   }

@@ -44,6 +44,38 @@ describe("atomicWriteFile", () => {
     expect([...fs.files().keys()]).toEqual([TARGET]);
   });
 
+  it("writes and renames in one request where the file system offers it, unless the temporary is checked", async () => {
+    const fs = withOldContent();
+    const requests: string[] = [];
+    Object.assign(fs, {
+      writeDurableAndRename: async (temporary: string, target: string, bytes: Uint8Array) => {
+        requests.push(`${temporary} -> ${target}`);
+        await fs.writeDurable(temporary, bytes);
+        await fs.rename(temporary, target);
+      },
+    });
+    await atomicWriteFile(fs, TARGET, NEW);
+    expect(requests).toEqual([`${TARGET}.tmp -> ${TARGET}`]);
+    expect(contentOf(fs, TARGET)).toBe(utf8Decode(NEW));
+    await atomicWriteFile(fs, TARGET, OLD, { verify: async () => {} });
+    expect(requests).toHaveLength(1);
+    expect(contentOf(fs, TARGET)).toBe(utf8Decode(OLD));
+    expect([...fs.files().keys()]).toEqual([TARGET]);
+  });
+
+  it("removes the temporary that a failed write-and-rename left", async () => {
+    const fs = withOldContent();
+    Object.assign(fs, {
+      writeDurableAndRename: async (temporary: string, _target: string, bytes: Uint8Array) => {
+        await fs.writeDurable(temporary, bytes);
+        throw new FileSystemException("io", temporary, "no rename");
+      },
+    });
+    await expect(atomicWriteFile(fs, TARGET, NEW)).rejects.toThrow("no rename");
+    expect(contentOf(fs, TARGET)).toBe(utf8Decode(OLD));
+    expect([...fs.files().keys()]).toEqual([TARGET]);
+  });
+
   it("does not corrupt the existing file when the write fails part-way through", async () => {
     const fs = withOldContent();
     await expect(atomicWriteFile(failingPartWay(fs, 7), TARGET, NEW)).rejects.toThrow("disk full");

@@ -23,9 +23,14 @@ export async function atomicWriteFile(
 ): Promise<void> {
   const temporary = options.temporary ?? `${target}.tmp`;
   try {
-    await fileSystem.writeDurable(temporary, bytes);
-    await options.verify?.(temporary);
-    await (options.publish ?? ((from, to) => fileSystem.rename(from, to)))(temporary, target);
+    if (options.verify === undefined && options.publish === undefined && fileSystem.writeDurableAndRename) {
+      // The same two steps, without a wait between them where the file system can spare it.
+      await fileSystem.writeDurableAndRename(temporary, target, bytes);
+    } else {
+      await fileSystem.writeDurable(temporary, bytes);
+      await options.verify?.(temporary);
+      await (options.publish ?? ((from, to) => fileSystem.rename(from, to)))(temporary, target);
+    }
   } catch (error) {
     try {
       if (await fileSystem.exists(temporary)) await fileSystem.deleteFile(temporary);

@@ -43,6 +43,11 @@ export interface FileSystem {
    * that the write does not wait for the file's creation. Leaves an existing entry as it is.
    */
   createEmptyFile?(path: string): Promise<void>;
+  /**
+   * Optional: `writeDurable(temporary, bytes)` and then `rename(temporary, target)` as one request
+   * where the file system can make them one; fails as those two would, leaving what they leave.
+   */
+  writeDurableAndRename?(temporary: string, target: string, bytes: Uint8Array): Promise<void>;
   /** Renames a file, replacing an existing target file. */
   rename(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;

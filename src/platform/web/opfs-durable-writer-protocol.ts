@@ -13,6 +13,12 @@ interface OpfsWriteRequest {
   readonly directoryEpoch: number;
 }
 
+/** A write, and then the move of the written file over `toSegments`. */
+interface OpfsWriteAndMoveRequest extends Omit<OpfsWriteRequest, "kind"> {
+  readonly kind: "writeAndMove";
+  readonly toSegments: readonly string[];
+}
+
 /** Moves a file over another, with the handle the worker holds when it wrote the file itself. */
 interface OpfsMoveRequest {
   readonly kind: "move";
@@ -30,7 +36,8 @@ interface OpfsCreateRequest {
   readonly directoryEpoch: number;
 }
 
-export type OpfsWriterRequest = OpfsWriteRequest | OpfsMoveRequest | OpfsCreateRequest;
+export type OpfsWriterRequest =
+  OpfsWriteRequest | OpfsWriteAndMoveRequest | OpfsMoveRequest | OpfsCreateRequest;
 
 /** How the worker made the write durable. */
 const opfsWriteMethods = Object.freeze(["syncAccessHandle", "writable"] as const);

@@ -51,6 +51,10 @@ scope.onmessage = (event) => {
         scope.postMessage({ id: request.id, ok: true });
       } else {
         const method = await write(request.segments, new Uint8Array(request.bytes), request.ahead);
+        if (request.kind === "writeAndMove") {
+          const to = request.toSegments;
+          await retryingFresh((fresh) => move(request.segments, to, fresh));
+        }
         scope.postMessage({ id: request.id, ok: true, method });
       }
     } catch (error) {

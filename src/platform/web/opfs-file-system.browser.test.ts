@@ -224,6 +224,30 @@ describe("OpfsFileSystem", () => {
     expect(await fs.list("/opfs-specific/ahead")).toEqual([{ name: "a.json", kind: "file" }]);
   });
 
+  it("writes and renames in one request, refusing what the rename would refuse", async () => {
+    const at = (...names: string[]) => ["/opfs-specific/together", ...names].join("/");
+    await fs.createDirectory(at("d"));
+    await fs.writeDurable(at("d", "a.json"), new Uint8Array([9, 9, 9, 9]));
+    await fs.writeDurableAndRename(at("d", "a.json.tmp"), at("d", "a.json"), new Uint8Array([1]));
+    expect(fs.lastWriteMethod).toBe("syncAccessHandle");
+    expect(await fs.list(at("d"))).toEqual([{ name: "a.json", kind: "file" }]);
+    expect([...(await fs.readBytes(at("d", "a.json")))]).toEqual([1]);
+    await fs.createDirectory(at("d", "dir"));
+    await expect(
+      fs.writeDurableAndRename(at("d", "t"), at("d", "dir"), new Uint8Array([2])),
+    ).rejects.toMatchObject({
+      code: "isADirectory",
+    });
+    await expectNotFound(
+      fs.writeDurableAndRename(at("d", "t"), at("missing", "a.json"), new Uint8Array([2])),
+    );
+    await expectNotFound(
+      fs.writeDurableAndRename(at("missing", "t"), at("d", "a.json"), new Uint8Array([2])),
+    );
+    expect((await fs.list(at("d"))).map((e) => e.name)).toEqual(["a.json", "dir"]);
+    expect([...(await fs.readBytes(at("d", "a.json")))]).toEqual([1]);
+  });
+
   it("redoes the writes on this thread when the worker cannot start", async () => {
     const RealWorker = globalThis.Worker;
     class DeadWorker extends EventTarget {
@@ -248,7 +272,22 @@ describe("OpfsFileSystem", () => {
     expect([...(await fs.readBytes("/opfs-specific/g"))]).toEqual([6]);
   });
 
-  it("redoes a move on this thread when the worker dies holding it", async () => {
+  it.each([
+    [
+      "a move",
+      async (orphan: OpfsFileSystem) => {
+        await orphan.writeDurable("/opfs-specific/h.tmp", new Uint8Array([8, 9]));
+        expect(orphan.lastWriteMethod).toBe("syncAccessHandle");
+        await orphan.rename("/opfs-specific/h.tmp", "/opfs-specific/h.json");
+      },
+    ],
+    [
+      "a write and its move",
+      (orphan: OpfsFileSystem) =>
+        orphan.writeDurableAndRename("/opfs-specific/h.tmp", "/opfs-specific/h.json", new Uint8Array([8, 9])),
+    ],
+  ])("redoes %s on this thread when the worker dies holding it", async (_label, operation) => {
+    await fs.deleteFile("/opfs-specific/h.json").catch(() => {});
     const RealWorker = globalThis.Worker;
     // A worker that writes, and dies at the first move it is given.
     class DiesAtMove {
@@ -261,7 +300,8 @@ describe("OpfsFileSystem", () => {
         this._real.onmessage = (event) => this.onmessage?.(event);
       }
       postMessage(message: { kind: string }, transfer: Transferable[]): void {
-        if (message.kind === "move") setTimeout(() => this.onerror?.(new Event("error")), 0);
+        if (message.kind === "move" || message.kind === "writeAndMove")
+          setTimeout(() => this.onerror?.(new Event("error")), 0);
         else this._real.postMessage(message, transfer);
       }
       terminate(): void {
@@ -271,9 +311,9 @@ describe("OpfsFileSystem", () => {
     globalThis.Worker = DiesAtMove as unknown as typeof Worker;
     const orphan = new OpfsFileSystem();
     try {
-      await orphan.writeDurable("/opfs-specific/h.tmp", new Uint8Array([8, 9]));
-      expect(orphan.lastWriteMethod).toBe("syncAccessHandle");
-      await orphan.rename("/opfs-specific/h.tmp", "/opfs-specific/h.json");
+      // Made once the worker runs, so that the first write goes to it.
+      await orphan.createDirectory("/opfs-specific");
+      await operation(orphan);
     } finally {
       globalThis.Worker = RealWorker;
       orphan.dispose();

@@ -240,7 +240,7 @@ export class OpfsFileSystem implements FileSystem {
               method: await this._writer.write(
                 segments,
                 content,
-                path,
+                { from: path, to: path },
                 this._cache.directoryEpoch,
                 ahead,
                 async () => (await onPage()).method,
@@ -352,6 +352,69 @@ export class OpfsFileSystem implements FileSystem {
     const bytes = await this.readBytes(from);
     await this.writeDurable(to, bytes);
     await this.deleteFile(from);
+  }
+
+  /**
+   * A durable write and the move of the written file over `target`, in one request to the worker
+   * (the write and its rename otherwise cost two, with the page in between).
+   */
+  async writeDurableAndRename(temporary: string, target: string, bytes: Uint8Array): Promise<void> {
+    const fromSegments = opfsFileSegments(temporary);
+    const toSegments = opfsSegments(target, "target");
+    const fromKey = joinSegments(fromSegments);
+    const toKey = joinSegments(toSegments);
+    const writer = this._writer;
+    if (writer === undefined || !this._movesInWorker() || toSegments.length === 0 || fromKey === toKey) {
+      await this.writeDurable(temporary, bytes);
+      await this.rename(temporary, target);
+      return;
+    }
+    const content = bytes.slice();
+    const targetName = toSegments[toSegments.length - 1] as string;
+    // What the rename would refuse is refused before anything is written.
+    const targetDirectory = await this._retrying((fresh) =>
+      this._directory(toSegments.slice(0, -1), target, { fresh }),
+    );
+    if ((await this._kindIn(targetDirectory, targetName, target, false)) === "directory")
+      throw new FileSystemException("isADirectory", target);
+    const sourceParent = this._cache.directory(joinSegments(fromSegments.slice(0, -1)));
+    const ahead = this._madeAhead.has(fromKey) && this._cache.trusted;
+    this._forgetRecent(fromKey);
+    this._forgetRecent(toKey);
+    const targetHandle = this._cache.fileHandleIn(targetDirectory, targetName);
+    const end = this._cache.beginChange([fromKey, toKey]);
+    const ticket = this._cache.ticket(targetDirectory, ...(sourceParent === undefined ? [] : [sourceParent]));
+    try {
+      this.lastWriteMethod = await writer.write(
+        fromSegments,
+        content,
+        { from: temporary, to: target },
+        this._cache.directoryEpoch,
+        ahead,
+        async () => {
+          // The worker died holding both: done here, one after the other.
+          const written = await this._writeOnThisThread(fromSegments, content, temporary);
+          await (written.handle as MovableFileHandle).move?.(targetDirectory.handle, targetName);
+          return written.method;
+        },
+        toSegments,
+      );
+      if (sourceParent !== undefined) this._cache.applied(ticket, sourceParent, nameOf(fromKey), null);
+      this._cache.applied(ticket, targetDirectory, targetName, "file", targetHandle);
+    } catch (error) {
+      // Which of the two failed, and what it left, is asked of storage again.
+      if (sourceParent !== undefined) this._cache.forgetDirectory(sourceParent);
+      this._cache.forgetDirectory(targetDirectory);
+      // A folder that turned out missing is walked again (and so made again by createDirectory).
+      if (error instanceof FileSystemException && error.code === "notFound") {
+        for (const directory of [sourceParent, targetDirectory])
+          if (directory !== undefined && directory.path !== "") this._cache.forgetSubtree(directory.path);
+      }
+      throw toException(error, target);
+    } finally {
+      end();
+    }
+    if (this._cache.trusted) this._prefetch(toKey, targetDirectory, targetName, targetHandle);
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -31,23 +31,28 @@ export class OpfsWriterClient {
   }
 
   /**
-   * Writes through the worker (or with `onPage` where it cannot run); rejects with the port's
+   * Writes through the worker (or with `onPage` where it cannot run), and then moves the written
+   * file over `toSegments` when they are given, in the same request; rejects with the port's
    * exception. `onPage` gets the caller's bytes, which are not transferred.
    */
   write(
     segments: readonly string[],
     bytes: Uint8Array,
-    path: string,
+    paths: { readonly from: string; readonly to: string },
     directoryEpoch: number,
     ahead: boolean,
     onPage: () => Promise<OpfsWriteMethod>,
+    toSegments?: readonly string[],
   ): Promise<OpfsWriteMethod> {
     // The worker gets its own copy; ours stays for a redo on the page should the worker die.
     const copy = bytes.slice();
+    const common = { segments, bytes: copy.buffer, ahead, directoryEpoch };
     return this._request(
-      { kind: "write", segments, bytes: copy.buffer, ahead, directoryEpoch },
+      toSegments === undefined
+        ? { kind: "write", ...common }
+        : { kind: "writeAndMove", toSegments, ...common },
       [copy.buffer],
-      { from: path, to: path },
+      paths,
       onPage,
     ) as Promise<OpfsWriteMethod>;
   }
