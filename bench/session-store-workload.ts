@@ -26,8 +26,8 @@ const CHECKPOINTS = 40;
 /**
  * Checkpoints follow the operator's commands, so in the app they come seconds apart, at the very
  * least some hundred milliseconds (quick taps on the rate). The timed series leave this pause, so
- * that what one checkpoint starts after it is acknowledged (looking at the file just renamed, for
- * the next verified read) finishes before the next, as it does in the app.
+ * that what one checkpoint starts after it is acknowledged (reading the file just renamed, for the
+ * next verified read, and making the next temporary) finishes before the next, as it does in the app.
  */
 const PAUSE_BETWEEN_CHECKPOINTS_MS = 100;
 const INSPECTIONS = 5;

@@ -1,5 +1,5 @@
 // The session store on the Node file system and on OPFS in headless Chromium: a checkpoint (capture
-// and writeActive, which runs the whole preparation first) with 0 and with 499 archived records,
+// and writeActive, which recovers the active files first) with 0 and with 499 archived records,
 // paced as in the app and back to back, and inspectArchive of 500 records. Budgets, on OPFS in a
 // profile on disk: checkpoint with 499 archived under 10 ms median, and at most 1.2 times the median
 // with none archived (a checkpoint's cost must not grow with the archive); inspectArchive of 500
