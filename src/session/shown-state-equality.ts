@@ -1,4 +1,5 @@
 import { MICROS_PER_SECOND } from "../core/micros";
+import { shallowEqual } from "../core/shallow-equal";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { SessionScreenState } from "./session-screen-state";
 
@@ -43,10 +44,10 @@ export function drawsTheSame(a: SessionScreenState, b: SessionScreenState): bool
     sameToTheSecond(a.timing, b.timing) &&
     a.cyclePresentation.status === b.cyclePresentation.status &&
     a.epinephrinePresentation.status === b.epinephrinePresentation.status &&
-    sameValues(a.respiratoryGuidance, b.respiratoryGuidance) &&
-    sameValues(a.controls, b.controls) &&
-    sameValues(a.finishHold, b.finishHold) &&
-    sameValues(a.reviewHold, b.reviewHold)
+    shallowEqual(a.respiratoryGuidance, b.respiratoryGuidance) &&
+    shallowEqual(a.controls, b.controls) &&
+    shallowEqual(a.finishHold, b.finishHold) &&
+    shallowEqual(a.reviewHold, b.reviewHold)
   );
 }
 
@@ -63,13 +64,5 @@ function sameToTheSecond(a: ClinicalTimingSnapshot, b: ClinicalTimingSnapshot): 
       return false;
     }
   }
-  return true;
-}
-
-function sameValues(a: object | undefined, b: object | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined) return false;
-  for (const key in a) if (!Object.is(a[key as keyof typeof a], b[key as keyof typeof b])) return false;
-  for (const key in b) if (!(key in a)) return false;
   return true;
 }

@@ -1,5 +1,6 @@
 import type { KeyboardEvent } from "react";
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from "react";
+import { shallowEqualExcept } from "../../core/shallow-equal";
 import type { SessionScreenController } from "../../session/session-screen-controller";
 import type { SessionKeyEvent } from "../../session/session-screen-ports";
 import type { SessionScreenState } from "../../session/session-screen-state";
@@ -34,33 +35,14 @@ export function useSessionFrame(): SessionViewFrame {
   return frame;
 }
 
-/** Equal when both are the same, or records (or lists) whose own values are the same one by one. */
-export function shallowEqual<T>(a: T, b: T): boolean {
-  return sameExcept(a, b, undefined);
-}
+export { shallowEqual } from "../../core/shallow-equal";
 
 /**
  * For a timer card: equal when everything but its bar is. The bar moves with the card's numbers,
  * once a second, rather than with every state published in between.
  */
 export function sameButProgress<T extends { readonly progress: number }>(a: T, b: T): boolean {
-  return sameExcept(a, b, "progress");
-}
-
-// Runs for every view at every published state: no arrays of keys, no copies.
-function sameExcept(a: unknown, b: unknown, ignored: string | undefined): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  let keys = 0;
-  for (const key in left) {
-    if (!Object.hasOwn(left, key)) continue;
-    keys += 1;
-    if (key !== ignored && (!Object.hasOwn(right, key) || !Object.is(left[key], right[key]))) return false;
-  }
-  for (const key in right) if (Object.hasOwn(right, key)) keys -= 1;
-  return keys === 0;
+  return shallowEqualExcept(a, b, "progress");
 }
 
 interface Selected<T> {
