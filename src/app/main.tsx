@@ -3,6 +3,7 @@ import "../ui/shell/shell.css";
 import "./app.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { loadClinicalSessionCodec } from "../data/clinical-session-codec";
 import { browserTimers } from "../platform/web/browser-timers";
 import { DocumentAppLifecycle } from "../platform/web/document-app-lifecycle";
 import { WebStoragePersistence } from "../platform/web/web-storage-persistence";
@@ -12,6 +13,7 @@ import { StartupBudgetDurations, StartupOperationBudget } from "../reliability/s
 import { StoragePersistenceStatus } from "../reliability/storage-persistence-status";
 import type { SessionScreenController } from "../session/session-screen-controller";
 import { registerBundledAssetLicenses } from "../ui/information/register-bundled-asset-licenses";
+import { loadConfirmationDialogView } from "../ui/navigation/confirmation-dialog";
 import { BrowserNavigationHistory } from "../ui/navigation/navigation-history";
 import { NavigationStack } from "../ui/navigation/navigation-stack";
 import { VeldinCodeApp } from "../ui/shell/veldin-code-app";
@@ -94,6 +96,10 @@ async function main(): Promise<void> {
       afterFirstScreenStarted = true;
       clearTimeout(fallback);
       void monitoring.load();
+      // Before the first arrest is saved or the first question asked; a failed load is tried
+      // again when they need it.
+      loadClinicalSessionCodec().catch(() => {});
+      loadConfirmationDialogView().catch(() => {});
       void import("./service-worker-updates").then(({ registerVeldinServiceWorker }) =>
         registerVeldinServiceWorker({
           busy: () => {

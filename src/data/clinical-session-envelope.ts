@@ -6,14 +6,13 @@ import { ArgumentError, FormatError } from "../core/errors";
 import { isJsonNestedDeeperThan } from "../core/json-nesting";
 import { sha256Hex } from "../core/sha256";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
+import { MAX_CLINICAL_SESSION_ENVELOPE_BYTES } from "./clinical-session-envelope-limit";
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
 import { ClinicalSessionRecord } from "./clinical-session-record";
 import { hasExactKeys, isJsonObject } from "./json-field-rules";
 
 const CLINICAL_SESSION_ENVELOPE_SCHEMA = "veldin.clinical-session-envelope.v1";
 const CLINICAL_SESSION_DIGEST_ALGORITHM = "sha256";
-/** Limit of the record text, the envelope text and a stored file, in bytes. */
-export const MAX_CLINICAL_SESSION_ENVELOPE_BYTES = 1_048_576;
 /** Far deeper than any envelope nests (five levels), far shallower than any stack. */
 const MAX_ENVELOPE_NESTING = 32;
 

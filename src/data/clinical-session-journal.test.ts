@@ -7,10 +7,8 @@ import { ManualWallClock } from "../core/wall-clock";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { ClinicalEvent } from "../timing/clinical-event";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
-import {
-  encodeClinicalSessionEnvelope,
-  MAX_CLINICAL_SESSION_ENVELOPE_BYTES,
-} from "./clinical-session-envelope";
+import { encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
+import { MAX_CLINICAL_SESSION_ENVELOPE_BYTES } from "./clinical-session-envelope-limit";
 import { SecureClinicalSessionIdGenerator } from "./clinical-session-id-generator";
 import { ClinicalSessionJournal } from "./clinical-session-journal";
 import { ClinicalSessionJournalRefusal } from "./clinical-session-journal-refusal";

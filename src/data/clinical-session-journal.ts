@@ -4,6 +4,7 @@ import { FileSystemException } from "../platform/file-system";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { ClinicalSessionBackupPolicy } from "./clinical-session-backup-policy";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
+import { loadClinicalSessionCodec } from "./clinical-session-codec";
 import {
   type ClinicalSessionIdGenerator,
   SecureClinicalSessionIdGenerator,
@@ -12,7 +13,7 @@ import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-
 import type { ClinicalSessionJournalPort } from "./clinical-session-journal-port";
 import { ClinicalSessionJournalRefusal } from "./clinical-session-journal-refusal";
 import type { ClinicalSessionPreparationResult } from "./clinical-session-preparation-result";
-import { ClinicalSessionRecord } from "./clinical-session-record";
+import type { ClinicalSessionRecord } from "./clinical-session-record";
 import type { ClinicalSessionStore } from "./clinical-session-store";
 
 interface ClinicalSessionJournalOptions {
@@ -135,14 +136,9 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
     const now = this._clock.now();
     this._sessionId ??= this._idGenerator.generate();
     this._startedAtUtc ??= now.plusMicros(-snapshot.totalElapsed);
-    const record = ClinicalSessionRecord.capture(
-      this._sessionId,
-      snapshot,
-      "active",
-      this._startedAtUtc,
-      now,
-    );
+    const capture = captureOf(this._sessionId, snapshot, "active", this._startedAtUtc, now);
     await this._enqueue(async () => {
+      const record = await capture;
       const kept = await this._archiveKept();
       if (kept !== undefined) throw unarchivedRefusal(kept);
       // A record only grows: once over the limit, every later checkpoint would be too.
@@ -166,10 +162,11 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
     const now = this._clock.now();
     const sessionId = this._sessionId ?? this._idGenerator.generate();
     const startedAt = this._startedAtUtc ?? now.plusMicros(-snapshot.totalElapsed);
-    const record = ClinicalSessionRecord.capture(sessionId, snapshot, "finalized", startedAt, now, now);
+    const capture = captureOf(sessionId, snapshot, "finalized", startedAt, now, now);
     this._sessionId = undefined;
     this._startedAtUtc = undefined;
     await this._enqueue(async () => {
+      const record = await capture;
       const kept = await this._archiveKept();
       try {
         await this._store.archive(record);
@@ -180,8 +177,8 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
         if (kept !== undefined) throw unarchivedRefusal(error);
         this._unarchived = record;
         // Its whole content goes to the active file, so that a restart keeps it too.
-        await this._store
-          .writeActive(ClinicalSessionRecord.capture(sessionId, snapshot, "active", startedAt, now))
+        await captureOf(sessionId, snapshot, "active", startedAt, now)
+          .then((active) => this._store.writeActive(active))
           .catch(() => {});
         throw error;
       }
@@ -241,6 +238,19 @@ export class ClinicalSessionJournal implements ClinicalSessionJournalPort {
     );
     return run;
   }
+}
+
+/**
+ * The record of the snapshot, which is immutable: taken with the values of the call's instant,
+ * built once the codec is loaded.
+ */
+function captureOf(
+  ...args: Parameters<typeof ClinicalSessionRecord.capture>
+): Promise<ClinicalSessionRecord> {
+  const capture = loadClinicalSessionCodec().then((codec) => codec.ClinicalSessionRecord.capture(...args));
+  // Awaited by the queued operation; until then a failed load is no unhandled rejection.
+  capture.catch(() => {});
+  return capture;
 }
 
 /** A failure of the device's storage or of the store's limits, as opposed to a fault in the code. */

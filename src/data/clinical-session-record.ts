@@ -9,6 +9,7 @@ import {
 import { type VentilationMode, ventilationModes } from "../timing/ventilation-mode";
 import { allowListedEventData } from "./clinical-event-data-allow-list";
 import { ClinicalSessionEvent, type ClinicalSessionEventJson } from "./clinical-session-event";
+import { INVALID_SESSION_ID_MESSAGE, isValidSessionId } from "./clinical-session-id";
 import { type ClinicalSessionStatus, clinicalSessionStatuses } from "./clinical-session-status";
 import { enumByName } from "./enum-by-name";
 import {
@@ -22,8 +23,6 @@ import {
 } from "./json-field-rules";
 
 const CLINICAL_SESSION_SCHEMA = "veldin.clinical-session.v1";
-const CLINICAL_SESSION_ID_PATTERN = /^rs_[a-f0-9]{32}$/;
-export const INVALID_SESSION_ID_MESSAGE = "Identificador de sesión no válido.";
 
 interface ClinicalSessionSummaryJson {
   readonly eventCount: number;
@@ -81,10 +80,6 @@ interface ClinicalSessionRecordFields {
   readonly ventilationMode: VentilationMode;
   readonly continuousVentilationSupport: ContinuousVentilationSupport;
   readonly events: readonly ClinicalSessionEvent[];
-}
-
-export function isValidSessionId(value: unknown): value is string {
-  return typeof value === "string" && CLINICAL_SESSION_ID_PATTERN.test(value);
 }
 
 /** The stored account of one simulated arrest. Immutable. */

@@ -6,11 +6,8 @@ import { UtcTime } from "../core/utc-time";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
 import { openTemporaryNodeFileSystem } from "../platform/node/testing/temporary-node-file-system";
 import { ClinicalSessionCapacityException } from "./clinical-session-capacity-exception";
-import {
-  decodeClinicalSessionEnvelope,
-  encodeClinicalSessionEnvelope,
-  MAX_CLINICAL_SESSION_ENVELOPE_BYTES,
-} from "./clinical-session-envelope";
+import { decodeClinicalSessionEnvelope, encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
+import { MAX_CLINICAL_SESSION_ENVELOPE_BYTES } from "./clinical-session-envelope-limit";
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
 import type { ClinicalSessionRecord } from "./clinical-session-record";
 import { CLOSING_ROOM_BYTES, FileClinicalSessionStore } from "./file-clinical-session-store";

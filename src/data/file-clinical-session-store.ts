@@ -5,17 +5,11 @@ import {
   type ClinicalSessionCapacityCode,
   ClinicalSessionCapacityException,
 } from "./clinical-session-capacity-exception";
-import {
-  decodeClinicalSessionEnvelope,
-  encodeClinicalSessionEnvelope,
-  MAX_CLINICAL_SESSION_ENVELOPE_BYTES,
-} from "./clinical-session-envelope";
+import { loadClinicalSessionCodec } from "./clinical-session-codec";
+import { MAX_CLINICAL_SESSION_ENVELOPE_BYTES } from "./clinical-session-envelope-limit";
+import { INVALID_SESSION_ID_MESSAGE, isValidSessionId } from "./clinical-session-id";
 import { ClinicalSessionIntegrityException } from "./clinical-session-integrity-exception";
-import {
-  type ClinicalSessionRecord,
-  INVALID_SESSION_ID_MESSAGE,
-  isValidSessionId,
-} from "./clinical-session-record";
+import type { ClinicalSessionRecord } from "./clinical-session-record";
 import type {
   ClinicalSessionCatalog,
   ClinicalSessionCatalogInspector,
@@ -127,7 +121,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     }
     // Encoding touches no file: it runs while the preparation reads them. Storage calls stay one
     // after another (overlapping them made checkpoints slower on OPFS, not faster).
-    const encoding = encodeClinicalSessionEnvelope(record);
+    const encoding = loadClinicalSessionCodec().then((codec) => codec.encodeClinicalSessionEnvelope(record));
     encoding.catch(() => {});
     await this._temporaryAhead;
     const pass = this._prepared ? await this._recoverActiveOnly() : (await this._prepare()).pass;
@@ -162,7 +156,7 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     }
     const targetExists = await this._fileSystem.exists(target);
     if (!targetExists) await this._checkCapacity(this.archiveDirectory, "archive_entry_limit");
-    const bytes = await encodeClinicalSessionEnvelope(record);
+    const bytes = await (await loadClinicalSessionCodec()).encodeClinicalSessionEnvelope(record);
     if (targetExists) {
       const existing = await this._verifiedRead(target, "archiveEntry");
       if (existing.exportJson() !== record.exportJson()) {
@@ -458,7 +452,8 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     if ((await this._fileSystem.length(path)) > MAX_CLINICAL_SESSION_ENVELOPE_BYTES) {
       throw new ClinicalSessionIntegrityException("envelope_too_large");
     }
-    const record = await decodeClinicalSessionEnvelope(await this._fileSystem.readBytes(path));
+    const codec = await loadClinicalSessionCodec();
+    const record = await codec.decodeClinicalSessionEnvelope(await this._fileSystem.readBytes(path));
     if (kind === "active" && record.status !== "active") {
       throw new ClinicalSessionIntegrityException("invalid_active_record");
     }

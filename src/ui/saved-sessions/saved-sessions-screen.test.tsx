@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { UtcTime } from "../../core/utc-time";
 import { ManualWallClock } from "../../core/wall-clock";
 import type { ClinicalSessionExporter } from "../../data/clinical-session-exporter";
@@ -14,6 +14,7 @@ import { recordOf, sessionIdOf } from "../../data/test-fixtures";
 import { BoundedReliabilityEventLog } from "../../reliability/bounded-reliability-event-log";
 import type { ReliabilityDiagnosticsExporter } from "../../reliability/reliability-diagnostics-exporter";
 import type { ReliabilityEventSource } from "../../reliability/reliability-event-source";
+import { loadConfirmationDialogView } from "../navigation/confirmation-dialog";
 import { MemoryNavigationHistory } from "../navigation/navigation-history";
 import { NavigationHost } from "../navigation/navigation-host";
 import { NavigationStack } from "../navigation/navigation-stack";
@@ -96,6 +97,9 @@ async function confirmIn(testId: string) {
   const button = await screen.findByTestId(testId);
   fireEvent.click(button);
 }
+
+// As in the app, where it loads once the first screen shows.
+beforeAll(() => loadConfirmationDialogView());
 
 describe("SavedSessionsScreen", () => {
   it("with no records but two unreadable files warns with the count and says none is verifiable", async () => {

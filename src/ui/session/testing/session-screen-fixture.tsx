@@ -15,6 +15,7 @@ import {
   quietSessionScreen,
   SPEAKER_AT_FULL_VOLUME,
 } from "../../../session/testing/quiet-session-screen";
+import { loadConfirmationDialogView } from "../../navigation/confirmation-dialog";
 import { AudioTimingPrototypeScreen } from "../audio-timing-prototype-screen";
 import { loadLaterSessionViews } from "../later-session-views";
 
@@ -75,7 +76,7 @@ export async function renderSessionScreen(options: FixtureOptions = {}) {
     createSystemAudioStatusPort: fixedSystemAudio(options.systemAudio ?? SPEAKER_AT_FULL_VOLUME),
   });
   // As in the app, where they load while the opening view shows: in memory before the arrest starts.
-  await loadLaterSessionViews();
+  await Promise.all([loadLaterSessionViews(), loadConfirmationDialogView()]);
   const view = render(<AudioTimingPrototypeScreen controller={controller} />);
   const flush = async () => {
     await act(async () => {

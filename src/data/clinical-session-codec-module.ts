@@ -1,0 +1,2 @@
+export { decodeClinicalSessionEnvelope, encodeClinicalSessionEnvelope } from "./clinical-session-envelope";
+export { ClinicalSessionRecord } from "./clinical-session-record";
