@@ -96,10 +96,11 @@ async function main(): Promise<void> {
       afterFirstScreenStarted = true;
       clearTimeout(fallback);
       void monitoring.load();
-      // Before the first arrest is saved or the first question asked; a failed load is tried
-      // again when they need it.
+      // Before the first arrest is saved, the first question asked or the first file shared; a
+      // failed load is tried again when they need it.
       loadClinicalSessionCodec().catch(() => {});
       loadConfirmationDialogView().catch(() => {});
+      platform.shareSheet.load().catch(() => {});
       void import("./service-worker-updates").then(({ registerVeldinServiceWorker }) =>
         registerVeldinServiceWorker({
           busy: () => {

@@ -12,14 +12,15 @@ import { WebAudioOutputClock } from "../platform/web/web-audio-output-clock";
 import { WebAudioOutputTimebase } from "../platform/web/web-audio-output-timebase";
 import { WebAudioPlayerFactory } from "../platform/web/web-audio-player";
 import { WebAudioSession } from "../platform/web/web-audio-session";
-import { WebShareSheet } from "../platform/web/web-share-sheet";
 import { type MonotonicClock, StopwatchMonotonicClock } from "../timing/monotonic-clock";
 import { FirstTouchAudioGate } from "./first-touch-audio-gate";
+import { OnDemandShareSheet } from "./on-demand-share-sheet";
 import type { VeldinStartupPlatform } from "./veldin-startup-platform";
 
 const VELDIN_APPLICATION_ID = "com.vuvivo.veldin";
 
 export interface WebStartupPlatform extends VeldinStartupPlatform {
+  readonly shareSheet: OnDemandShareSheet;
   readonly gate: FirstTouchAudioGate;
   readonly audioHost: WebAudioContextHost;
   readonly webAudioSession: WebAudioSession;
@@ -81,7 +82,7 @@ export function createWebStartupPlatform(options: WebStartupPlatformOptions = {}
     mediaSession,
     screenWakeLock: new ScreenWakeLockWebService(),
     objectUrls: new MediaObjectUrls(),
-    shareSheet: new WebShareSheet(),
+    shareSheet: new OnDemandShareSheet(),
     timers: browserTimers,
     waitUntilAudioMaySound: () => gate.waitUntilAudioMaySound(),
     createClock: () => new StopwatchMonotonicClock(),
