@@ -34,14 +34,17 @@ const INSPECTIONS = 5;
 const HISTORY = 60;
 const noBackup = { ensureExcludedFromBackup: async () => {} };
 
-/** A running arrest of some minutes with a realistic history. */
-function arrest(seconds: number): ClinicalTimingSnapshot {
-  const events = [new ClinicalEvent("arrestStarted", 0 as Micros)];
+/**
+ * A running arrest of some minutes with a realistic history; `Event` is the event class of the
+ * tree whose store takes it (the comparison tool loads two).
+ */
+export function arrest(seconds: number, Event: typeof ClinicalEvent = ClinicalEvent): ClinicalTimingSnapshot {
+  const events = [new Event("arrestStarted", 0 as Micros)];
   for (let i = 1; i < HISTORY; i++) {
     const at = (i * 10_000_000) as Micros;
-    if (i % 3 === 0) events.push(new ClinicalEvent("epinephrineAdministered", at, { doseNumber: i }));
-    else if (i % 3 === 1) events.push(new ClinicalEvent("defibrillationRecorded", at, { joules: 200 }));
-    else events.push(new ClinicalEvent("cycleAnalysisStarted", at, { cycleNumber: i }));
+    if (i % 3 === 0) events.push(new Event("epinephrineAdministered", at, { doseNumber: i }));
+    else if (i % 3 === 1) events.push(new Event("defibrillationRecorded", at, { joules: 200 }));
+    else events.push(new Event("cycleAnalysisStarted", at, { cycleNumber: i }));
   }
   return {
     isArrestStarted: true,

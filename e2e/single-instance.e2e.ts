@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import {
   metronome,
+  opfsLocked,
   opfsText,
   pageWithRunningArrest,
   SESSION_ROOT,
@@ -21,6 +22,8 @@ test("a page whose instance lock is stolen saves its arrest, falls silent and sa
   await second.goto(TEST_PATH);
   await expect(second.getByTestId("already-open")).toBeVisible({ timeout: 20_000 });
   await first.waitForTimeout(1_500);
+  // The first page's writer holds its next temporary open, which locks it against this page.
+  await expect.poll(() => opfsLocked(second, SESSION_ROOT, "active.json.tmp")).toBe(true);
   // ...and then takes it by force.
   const beforeSteal = await timing(first);
   await second.evaluate(() => {
@@ -38,6 +41,8 @@ test("a page whose instance lock is stolen saves its arrest, falls silent and sa
   expect(active).toContain("epinephrineAdministered");
   const savedMs = Number(/\\?"durationMs\\?":(\d+)/.exec(active ?? "")?.[1]);
   expect(savedMs * 1000).toBeGreaterThanOrEqual(beforeSteal.totalElapsed);
+  // It holds no file open any more: the page that took over can change them all at once.
+  expect(await opfsLocked(second, SESSION_ROOT, "active.json.tmp")).not.toBe(true);
   // Nothing restarts it later.
   await first.waitForTimeout(3_000);
   expect((await metronome(first))?.isPlaying).toBe(false);

@@ -140,6 +140,34 @@ export function opfsText(page: Page, segments: readonly string[], name: string):
   );
 }
 
+/** Whether a file is held open by a writer (a change from `page` is refused); undefined when missing. */
+export function opfsLocked(
+  page: Page,
+  segments: readonly string[],
+  name: string,
+): Promise<boolean | undefined> {
+  return page.evaluate(
+    async ({ path, file }) => {
+      let directory = await navigator.storage.getDirectory();
+      let handle: FileSystemFileHandle;
+      try {
+        for (const segment of path) directory = await directory.getDirectoryHandle(segment);
+        handle = await directory.getFileHandle(file);
+      } catch {
+        return undefined;
+      }
+      try {
+        await (await handle.createWritable({ keepExistingData: true })).abort();
+        return false;
+      } catch (error) {
+        if ((error as Error).name === "NoModificationAllowedError") return true;
+        throw error;
+      }
+    },
+    { path: [...segments], file: name },
+  );
+}
+
 /** A new page of the context with the app open and an arrest started. */
 export async function pageWithRunningArrest(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

@@ -71,6 +71,8 @@ async function main(): Promise<void> {
     // Another page took the lock (`steal`): this one saves, falls silent and says why.
     void lock.lost.then(async () => {
       isLockLost = true;
+      // The other page's preparation would wait on a file this one keeps open.
+      void platform.fileSystem.releaseOpenFiles?.();
       if (sessionController !== undefined) await sessionController.yieldToAnotherInstance();
       else await startup?.sessionScreen.controller.stop().catch(() => {});
       root?.render(<VeldinCodeAlreadyOpenApp />);

@@ -1,9 +1,10 @@
 // The store, journal and exporter over the real Origin Private File System in Chromium.
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { utf8Decode, utf8Encode } from "../core/bytes";
 import type { Micros } from "../core/micros";
 import { UtcTime } from "../core/utc-time";
 import { ManualWallClock } from "../core/wall-clock";
+import { isOpfsFileLocked } from "../platform/testing/opfs-lock-probe";
 import { OpfsFileSystem } from "../platform/web/opfs-file-system";
 import { WebShareSheet } from "../platform/web/web-share-sheet";
 import { ClinicalEvent } from "../timing/clinical-event";
@@ -77,6 +78,45 @@ describe("FileClinicalSessionStore on OPFS", () => {
       ]),
     );
     expect(catalog.unreadableRecordCount).toBe(0);
+  });
+
+  it("leaves only what the next start resolves when its writer dies holding the next temporary open", async () => {
+    const base = freshBase();
+    const first = new OpfsFileSystem();
+    const store = new FileClinicalSessionStore(first, base);
+    await store.prepare();
+    let seconds = 0;
+    const later = () =>
+      recordOf({ updatedAt: `2025-03-01T10:00:${String(++seconds).padStart(2, "0")}.000Z` });
+    let last = later();
+    // Until the observer vouches for the files, nothing is held open: a few checkpoints then.
+    await vi.waitFor(async () => {
+      last = later();
+      await store.writeActive(last);
+      await store.readActive();
+      expect(await isOpfsFileLocked(`${store.activePath}.tmp`)).toBe(true);
+    });
+    // Another page starts meanwhile: its preparation waits for the file until this page hands over.
+    const next = new FileClinicalSessionStore(new OpfsFileSystem(), base);
+    const preparing = next.prepare();
+    setTimeout(() => void first.releaseOpenFiles(), 100);
+    expect(await preparing).toMatchObject({ movedAsideCount: 0, quarantinedRecordCount: 0 });
+    expect((await next.readActive())?.exportJson()).toBe(last.exportJson());
+    // And a page that dies holding it: the next start finds an empty temporary, and removes it.
+    const dying = new OpfsFileSystem();
+    const held = new FileClinicalSessionStore(dying, base);
+    await held.prepare();
+    await vi.waitFor(async () => {
+      last = later();
+      await held.writeActive(last);
+      await held.readActive();
+      expect(await isOpfsFileLocked(`${store.activePath}.tmp`)).toBe(true);
+    });
+    dying.dispose();
+    const after = new FileClinicalSessionStore(fs, base);
+    expect(await after.prepare()).toMatchObject({ movedAsideCount: 0, quarantinedRecordCount: 0 });
+    expect((await after.readActive())?.exportJson()).toBe(last.exportJson());
+    expect(await fs.exists(`${store.activePath}.tmp`)).toBe(false);
   });
 
   it("renames a later left-over temporary over active.json and quarantines a corrupt archive temporary", async () => {

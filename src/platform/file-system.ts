@@ -48,6 +48,11 @@ export interface FileSystem {
    * where the file system can make them one; fails as those two would, leaving what they leave.
    */
   writeDurableAndRename?(temporary: string, target: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Optional: closes the files kept open ahead of writes (an open file is locked against every
+   * other page) and keeps none open from then on; for a page that hands its files over to another.
+   */
+  releaseOpenFiles?(): Promise<void>;
   /** Renames a file, replacing an existing target file. */
   rename(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;

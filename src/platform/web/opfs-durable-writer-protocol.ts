@@ -34,10 +34,22 @@ interface OpfsCreateRequest {
   readonly id: number;
   readonly segments: readonly string[];
   readonly directoryEpoch: number;
+  /**
+   * Whether to open its sync access handle now and hold it for that write. An open handle locks
+   * the file against everyone else, this page included, until the write or a release closes it.
+   */
+  readonly hold: boolean;
+}
+
+/** Closes every sync access handle held open ahead of a write. */
+interface OpfsReleaseRequest {
+  readonly kind: "release";
+  readonly id: number;
+  readonly directoryEpoch: number;
 }
 
 export type OpfsWriterRequest =
-  OpfsWriteRequest | OpfsWriteAndMoveRequest | OpfsMoveRequest | OpfsCreateRequest;
+  OpfsWriteRequest | OpfsWriteAndMoveRequest | OpfsMoveRequest | OpfsCreateRequest | OpfsReleaseRequest;
 
 /** How the worker made the write durable. */
 const opfsWriteMethods = Object.freeze(["syncAccessHandle", "writable"] as const);
@@ -52,6 +64,8 @@ export type OpfsWriterResponse =
       readonly ok: true;
       /** For a write: how it was made durable. No handle comes back: passing one costs the browser round trips. */
       readonly method?: OpfsWriteMethod;
+      /** For a create: whether the file's sync access handle is now held open. */
+      readonly held?: boolean;
     }
   | {
       readonly id: number;

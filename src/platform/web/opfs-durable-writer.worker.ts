@@ -1,12 +1,16 @@
 // The one worker of the application: synchronous access handles, the only OPFS write that can be
 // flushed to the device, exist only in dedicated workers. Requests run one at a time, in arrival
 // order. A move of the file just written uses the handle of that write: the page never needs one.
+// A file made ahead may have its sync access handle opened ahead too (opening one is a round trip
+// to the storage process); it locks the file, so it is closed by the write that uses it, before
+// any other request on that file, on a release, and after any failure.
 import type {
   OpfsWriteFailureCode,
   OpfsWriteMethod,
   OpfsWriterRequest,
   OpfsWriterResponse,
 } from "./opfs-durable-writer-protocol";
+import { waitingOutLocks } from "./opfs-lock-wait";
 import { writeThroughWritable } from "./opfs-writable-write";
 
 interface SyncAccessHandle {
@@ -38,18 +42,33 @@ scope.onmessage = (event) => {
         directories.clear();
         directoryEpoch = request.directoryEpoch;
       }
-      if (request.kind === "move") {
+      if (request.kind === "release") {
+        releaseHeld();
+        scope.postMessage({ id: request.id, ok: true });
+      } else if (request.kind === "move") {
+        releaseHeld(request.segments.join("/"), request.toSegments.join("/"));
         await retryingFresh((fresh) => move(request.segments, request.toSegments, fresh));
         scope.postMessage({ id: request.id, ok: true });
       } else if (request.kind === "create") {
-        const file = await retryingFresh((fresh) => fileOf(request.segments, fresh, true));
         const key = request.segments.join("/");
+        releaseHeld(key);
+        const file = await retryingFresh((fresh) => fileOf(request.segments, fresh, true));
         created.delete(key);
         created.set(key, file);
         // A few at most: the active record's, beside other files written in between.
-        for (const oldest of created.keys()) if (created.size > CREATED_AHEAD_LIMIT) created.delete(oldest);
-        scope.postMessage({ id: request.id, ok: true });
+        for (const oldest of created.keys()) {
+          if (created.size <= CREATED_AHEAD_LIMIT) break;
+          created.delete(oldest);
+          releaseHeld(oldest);
+        }
+        let held = false;
+        if (request.hold && typeof file.createSyncAccessHandle === "function") {
+          heldOpen.set(key, await file.createSyncAccessHandle());
+          held = true;
+        }
+        scope.postMessage({ id: request.id, ok: true, held });
       } else {
+        if (request.kind === "writeAndMove") releaseHeld(request.toSegments.join("/"));
         const method = await write(request.segments, new Uint8Array(request.bytes), request.ahead);
         if (request.kind === "writeAndMove") {
           const to = request.toSegments;
@@ -58,6 +77,8 @@ scope.onmessage = (event) => {
         scope.postMessage({ id: request.id, ok: true, method });
       }
     } catch (error) {
+      // Whatever failed, nothing stays locked: the page may need to look at or remove these files.
+      releaseHeld();
       const failure = error instanceof WriteFailure ? error : new WriteFailure("io", error, "from");
       scope.postMessage({
         id: request.id,
@@ -95,6 +116,21 @@ let lastWritten: { readonly key: string; readonly handle: WorkerFileHandle } | u
 /** The files made ahead of their writes, until those writes come. */
 const created = new Map<string, WorkerFileHandle>();
 const CREATED_AHEAD_LIMIT = 4;
+/** The sync access handles opened ahead, of files in `created`, until their writes come. */
+const heldOpen = new Map<string, SyncAccessHandle>();
+
+/** Closes the held handles of `keys`, or all of them. */
+function releaseHeld(...keys: string[]): void {
+  for (const key of keys.length === 0 ? [...heldOpen.keys()] : keys) {
+    const handle = heldOpen.get(key);
+    heldOpen.delete(key);
+    try {
+      handle?.close();
+    } catch {
+      // Closed already (its file went away): nothing is locked.
+    }
+  }
+}
 
 async function retryingFresh<T>(operation: (fresh: boolean) => Promise<T>): Promise<T> {
   try {
@@ -163,17 +199,22 @@ async function write(
   const key = segments.join("/");
   const ahead = useAhead ? created.get(key) : undefined;
   created.delete(key);
+  if (ahead === undefined) releaseHeld(key);
+  const opened = heldOpen.get(key);
+  heldOpen.delete(key);
   let file = ahead ?? (await retryingFresh((fresh) => fileOf(segments, fresh, true)));
   let method: OpfsWriteMethod = "writable";
   if (typeof file.createSyncAccessHandle === "function") {
     let handle: SyncAccessHandle;
     try {
-      handle = await file.createSyncAccessHandle();
+      handle =
+        opened ??
+        (await waitingOutLocks(() => (file as Required<WorkerFileHandle>).createSyncAccessHandle()));
     } catch (error) {
       // The file made ahead is gone (removed by another page): made again here.
       if (ahead === undefined || domName(error) !== "NotFoundError") throw error;
       file = await retryingFresh((fresh) => fileOf(segments, fresh, true));
-      handle = await (file as Required<WorkerFileHandle>).createSyncAccessHandle();
+      handle = await waitingOutLocks(() => (file as Required<WorkerFileHandle>).createSyncAccessHandle());
     }
     try {
       // Written from the start, then cut to length only when an older, longer content was there:
@@ -194,7 +235,7 @@ async function write(
     method = "syncAccessHandle";
   } else {
     // No sync handles here: the writable swaps the content in atomically on close, without a flush.
-    await writeThroughWritable(file, bytes);
+    await waitingOutLocks(() => writeThroughWritable(file, bytes));
   }
   lastWritten = { key, handle: file };
   return method;
@@ -207,7 +248,8 @@ async function move(from: readonly string[], to: readonly string[], fresh: boole
   const target = await directoryOf(to.slice(0, -1), fresh, "to");
   try {
     if (typeof source.move !== "function") throw new Error("Este navegador no puede mover archivos.");
-    await source.move(target, to[to.length - 1] as string);
+    const name = to[to.length - 1] as string;
+    await waitingOutLocks(() => (source as Required<WorkerFileHandle>).move(target, name));
   } catch (error) {
     // A remembered handle or a cached folder may be stale: once more, looked up from the root.
     if (!fresh && domName(error) === "NotFoundError") throw new StaleDirectory();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { describeFileSystemConformance } from "../testing/file-system-conformance";
+import { isOpfsFileLocked } from "../testing/opfs-lock-probe";
 import { OpfsFileSystem, type OpfsFileSystemOptions } from "./opfs-file-system";
 
 let counter = 0;
@@ -96,6 +97,15 @@ describe.each([
     expect([...(await other.readBytes(`${base}/b/c/third`))]).toEqual([2]);
   });
 });
+
+/** Makes `name` ahead with its handle held, once the adapter's change observer vouches for it. */
+async function holdingAhead(adapter: OpfsFileSystem, folder: string, name: string): Promise<void> {
+  await vi.waitFor(async () => {
+    if (await adapter.exists(`${folder}/${name}`)) await adapter.deleteFile(`${folder}/${name}`);
+    await adapter.createEmptyFile(`${folder}/${name}`);
+    expect(await isOpfsFileLocked(`${folder}/${name}`)).toBe(true);
+  });
+}
 
 async function expectNotFound(operation: Promise<unknown>): Promise<void> {
   await expect(operation).rejects.toMatchObject({ name: "FileSystemException", code: "notFound" });
@@ -214,14 +224,110 @@ describe("OpfsFileSystem", () => {
     await fs.createEmptyFile(at("a.tmp"));
     expect([...(await fs.readBytes(at("a.tmp")))]).toEqual([1, 2, 3]);
     await fs.rename(at("a.tmp"), at("a.json"));
-    // Made ahead and then removed by someone else: the write makes it again.
-    await fs.createEmptyFile(at("a.tmp"));
-    await (await rawDirectory("/opfs-specific/ahead")).removeEntry("a.tmp");
-    await vi.waitFor(async () => expect(await fs.exists(at("a.tmp"))).toBe(false));
-    await fs.writeDurable(at("a.tmp"), new Uint8Array([4]));
-    await fs.rename(at("a.tmp"), at("a.json"));
-    expect([...(await fs.readBytes(at("a.json")))]).toEqual([4]);
-    expect(await fs.list("/opfs-specific/ahead")).toEqual([{ name: "a.json", kind: "file" }]);
+    expect([...(await fs.readBytes(at("a.json")))]).toEqual([1, 2, 3]);
+  });
+
+  describe("with the file made ahead held open", () => {
+    const folder = "/opfs-specific/held";
+    const at = (name: string) => `${folder}/${name}`;
+    const lockedFromOutside = (name: string) => isOpfsFileLocked(`${folder}/${name}`);
+    const setVisibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    afterEach(() => {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    });
+
+    it.each([
+      ["deletes it", () => fs.deleteFile(at("a.tmp")), ["b.json"]],
+      ["renames it", () => fs.rename(at("a.tmp"), at("c.json")), ["b.json", "c.json"]],
+      ["renames another over it", () => fs.rename(at("b.json"), at("a.tmp")), ["a.tmp"]],
+      ["writes it", () => fs.writeDurable(at("a.tmp"), new Uint8Array([5])), ["a.tmp", "b.json"]],
+      [
+        "writes and renames it",
+        () => fs.writeDurableAndRename(at("a.tmp"), at("b.json"), new Uint8Array([5])),
+        ["b.json"],
+      ],
+    ] as const)("lets go of it before it %s itself", async (_label, change, names) => {
+      await fs.createDirectory(folder);
+      await fs.writeDurable(at("b.json"), new Uint8Array([7]));
+      await fs.createEmptyFile(at("a.tmp"));
+      expect(await lockedFromOutside("a.tmp")).toBe(true);
+      await change();
+      expect((await fs.list(folder)).map((entry) => entry.name)).toEqual(names);
+      for (const name of names) expect(await lockedFromOutside(name)).toBe(false);
+      await fs.deleteDirectory(folder);
+    });
+
+    it("lets go of it before it deletes a folder above it", async () => {
+      await fs.createDirectory(`${folder}/deep`);
+      await fs.createEmptyFile(at("deep/a.tmp"));
+      expect(await isOpfsFileLocked(`${folder}/deep/a.tmp`)).toBe(true);
+      await fs.deleteDirectory(folder);
+      expect(await fs.exists(folder)).toBe(false);
+    });
+
+    it("lets go of it out of sight and after handing over, and holds none then", async () => {
+      await fs.createDirectory(folder);
+      await fs.createEmptyFile(at("a.tmp"));
+      expect(await lockedFromOutside("a.tmp")).toBe(true);
+      setVisibility("hidden");
+      await vi.waitFor(async () => expect(await lockedFromOutside("a.tmp")).toBe(false));
+      // Removed by someone else meanwhile: the write makes it again.
+      await (await rawDirectory(folder)).removeEntry("a.tmp");
+      await vi.waitFor(async () => expect(await fs.exists(at("a.tmp"))).toBe(false));
+      await fs.writeDurableAndRename(at("a.tmp"), at("a.json"), new Uint8Array([4]));
+      expect([...(await fs.readBytes(at("a.json")))]).toEqual([4]);
+      // Out of sight, nothing is held; back in sight, it is again.
+      await fs.createEmptyFile(at("a.tmp"));
+      expect(await lockedFromOutside("a.tmp")).toBe(false);
+      await fs.writeDurableAndRename(at("a.tmp"), at("a.json"), new Uint8Array([5]));
+      setVisibility("visible");
+      await fs.createEmptyFile(at("a.tmp"));
+      expect(await lockedFromOutside("a.tmp")).toBe(true);
+      await fs.releaseOpenFiles();
+      expect(await lockedFromOutside("a.tmp")).toBe(false);
+      await fs.writeDurableAndRename(at("a.tmp"), at("a.json"), new Uint8Array([6]));
+      await fs.createEmptyFile(at("a.tmp"));
+      expect(await lockedFromOutside("a.tmp")).toBe(false);
+      await fs.writeDurableAndRename(at("a.tmp"), at("a.json"), new Uint8Array([7]));
+      expect([...(await fs.readBytes(at("a.json")))]).toEqual([7]);
+      expect(fs.lastWriteMethod).toBe("syncAccessHandle");
+      await fs.deleteDirectory(folder);
+    });
+  });
+
+  it("has another page's change of a file it holds open wait until it lets go, a while", async () => {
+    const folder = "/opfs-specific/shared";
+    const holder = new OpfsFileSystem();
+    const other = new OpfsFileSystem();
+    try {
+      await holder.createDirectory(folder);
+      await holdingAhead(holder, folder, "a.tmp");
+      // Handed over a moment after the other page began: its change goes through then.
+      const removal = other.deleteFile(`${folder}/a.tmp`);
+      setTimeout(() => void holder.releaseOpenFiles(), 150);
+      await removal;
+      expect(await other.exists(`${folder}/a.tmp`)).toBe(false);
+    } finally {
+      holder.dispose();
+    }
+    // A page that never lets go: the change fails after the wait, and says why.
+    const stubborn = new OpfsFileSystem();
+    try {
+      await holdingAhead(stubborn, folder, "c.tmp");
+      const started = performance.now();
+      await expect(other.deleteFile(`${folder}/c.tmp`)).rejects.toMatchObject({
+        code: "io",
+        message: expect.stringContaining("NoModificationAllowedError"),
+      });
+      expect(performance.now() - started).toBeGreaterThan(1_000);
+    } finally {
+      stubborn.dispose();
+      await other.deleteDirectory(folder);
+      other.dispose();
+    }
   });
 
   it("writes and renames in one request, refusing what the rename would refuse", async () => {

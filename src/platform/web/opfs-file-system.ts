@@ -8,6 +8,7 @@ import {
 } from "../file-system";
 import type { OpfsWriteMethod } from "./opfs-durable-writer-protocol";
 import { type OpfsDirectoryState, OpfsEntryCache, type OpfsEntryKind } from "./opfs-entry-cache";
+import { waitingOutLocks } from "./opfs-lock-wait";
 import { joinSegments, nameOf, opfsFileSegments, opfsSegments } from "./opfs-path";
 import { writeThroughWritable } from "./opfs-writable-write";
 import { OpfsWriterClient } from "./opfs-writer-client";
@@ -79,6 +80,16 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _prefetched = new Map<string, Promise<ArrayBuffer>>();
   /** Files made ahead by the worker and untouched since, as far as the observer tells. */
   private readonly _madeAhead = new Set<string>();
+  /**
+   * Files made ahead whose sync access handle the worker holds open. Each is locked against every
+   * other page, and against this thread's own changes, until the write into it or a release.
+   */
+  private readonly _held = new Set<string>();
+  /** Whether this page handed its files over to another (it then holds none open). */
+  private _handedOver = false;
+  /** Between pagehide or freeze and pageshow or resume. */
+  private _suspended = false;
+  private readonly _stopWatchingPage: () => void;
   /** How the last durable write was made; for diagnostics and tests. */
   lastWriteMethod: OpfsWriteMethod | undefined;
 
@@ -90,6 +101,7 @@ export class OpfsFileSystem implements FileSystem {
     // Loading the worker takes a while; started now, it is ready when the first write comes.
     this._writer = this._durableWrites === "worker" ? new OpfsWriterClient() : undefined;
     this._writer?.start();
+    this._stopWatchingPage = this._watchPage();
   }
 
   /** Whether this browser has an origin private file system at all. */
@@ -101,10 +113,12 @@ export class OpfsFileSystem implements FileSystem {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._stopWatchingPage();
     this._cache.dispose();
     this._recentFiles.clear();
     this._prefetched.clear();
     this._madeAhead.clear();
+    this._held.clear();
     this._writer?.dispose();
   }
 
@@ -227,6 +241,8 @@ export class OpfsFileSystem implements FileSystem {
     const parent = this._cache.directory(joinSegments(segments.slice(0, -1)));
     const ahead = this._madeAhead.has(key) && this._cache.trusted;
     this._forgetRecent(key);
+    // The worker closes a handle it holds for this path, using it or not.
+    this._held.delete(key);
     const end = this._cache.beginChange([key]);
     const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
     try {
@@ -282,7 +298,10 @@ export class OpfsFileSystem implements FileSystem {
     const end = this._cache.beginChange([key]);
     const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
     try {
-      await writer.create(segments, path, this._cache.directoryEpoch);
+      const held = await writer.create(segments, path, this._cache.directoryEpoch, this._mayHold());
+      if (held && this._mayHold()) this._held.add(key);
+      // The page went out of sight (or handed over) while the file was being made.
+      else if (held) void this._releaseHeldFiles(true);
       if (parent !== undefined && ticket !== undefined) {
         // Known to be absent a moment ago, so what stands there now is the empty file just made.
         if (known === null && ticket.valid()) {
@@ -381,6 +400,8 @@ export class OpfsFileSystem implements FileSystem {
     const ahead = this._madeAhead.has(fromKey) && this._cache.trusted;
     this._forgetRecent(fromKey);
     this._forgetRecent(toKey);
+    this._held.delete(fromKey);
+    this._held.delete(toKey);
     const targetHandle = this._cache.fileHandleIn(targetDirectory, targetName);
     const end = this._cache.beginChange([fromKey, toKey]);
     const ticket = this._cache.ticket(targetDirectory, ...(sourceParent === undefined ? [] : [sourceParent]));
@@ -427,11 +448,12 @@ export class OpfsFileSystem implements FileSystem {
       const kind = await this._kindIn(parent, name, path, fresh);
       if (kind === null) throw new FileSystemException("notFound", path);
       if (kind === "directory") throw new FileSystemException("isADirectory", path);
+      await this._releaseHeldAt(key);
       this._forgetRecent(key);
       const end = this._cache.beginChange([key]);
       const ticket = this._cache.ticket(parent);
       try {
-        await parent.handle.removeEntry(name);
+        await waitingOutLocks(() => parent.handle.removeEntry(name));
         this._cache.applied(ticket, parent, name, null);
       } catch (error) {
         this._cache.forgetDirectory(parent);
@@ -453,10 +475,11 @@ export class OpfsFileSystem implements FileSystem {
       const kind = await this._kindIn(parent, name, path, fresh);
       if (kind === null) throw new FileSystemException("notFound", path);
       if (kind !== "directory") throw new FileSystemException("notADirectory", path);
+      await this._releaseHeldAt(key);
       this._forgetRecent(key);
       const end = this._cache.beginChange([key], true);
       try {
-        await parent.handle.removeEntry(name, { recursive: true });
+        await waitingOutLocks(() => parent.handle.removeEntry(name, { recursive: true }));
         this._cache.forgetSubtree(key);
         this._cache.applied(this._cache.ticket(parent), parent, name, null);
       } catch (error) {
@@ -469,7 +492,72 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * Closes the files held open ahead of writes and holds none from then on: an open file is locked
+   * against every other page, and this one hands its files over to another.
+   */
+  async releaseOpenFiles(): Promise<void> {
+    this._handedOver = true;
+    await this._releaseHeldFiles(true);
+  }
+
   // ---- internals ----
+
+  /**
+   * A handle is opened ahead only where the page uses it soon and nobody else can be waiting: while
+   * it is shown (a page out of sight may be frozen, with its worker, or closed), not handed over,
+   * and while the observer vouches that the file made ahead is untouched.
+   */
+  private _mayHold(): boolean {
+    if (this._handedOver || this._suspended || !this._cache.trusted) return false;
+    return typeof document === "undefined" || document.visibilityState === "visible";
+  }
+
+  /** Releases the held files when the page goes out of sight, is hidden or frozen. */
+  private _watchPage(): () => void {
+    if (typeof document === "undefined" || typeof window === "undefined") return () => {};
+    const onVisibility = () => {
+      if (document.visibilityState !== "visible") void this._releaseHeldFiles(true);
+    };
+    const onSuspend = () => {
+      this._suspended = true;
+      void this._releaseHeldFiles(true);
+    };
+    const onResume = () => {
+      this._suspended = false;
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    document.addEventListener("freeze", onSuspend);
+    document.addEventListener("resume", onResume);
+    window.addEventListener("pagehide", onSuspend);
+    window.addEventListener("pageshow", onResume);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      document.removeEventListener("freeze", onSuspend);
+      document.removeEventListener("resume", onResume);
+      window.removeEventListener("pagehide", onSuspend);
+      window.removeEventListener("pageshow", onResume);
+    };
+  }
+
+  /** Before this thread changes `keys` (or what is below them): the worker lets go of them first. */
+  private async _releaseHeldAt(...keys: string[]): Promise<void> {
+    const touched = (held: string) => keys.some((key) => held === key || held.startsWith(`${key}/`));
+    if ([...this._held].some(touched)) await this._releaseHeldFiles(false);
+  }
+
+  /**
+   * Has the worker close every handle it holds open. `always` asks even when none is known to be
+   * held (one may be in the making). A failure is nothing to report: a worker that cannot answer
+   * is gone, and its handles with it.
+   */
+  private async _releaseHeldFiles(always: boolean): Promise<void> {
+    if (this._held.size === 0 && !always) return;
+    this._held.clear();
+    const writer = this._writer;
+    if (writer === undefined || !writer.running || this._disposed) return;
+    await writer.release(this._cache.directoryEpoch).catch(() => {});
+  }
 
   private _checkAlive(): void {
     if (this._disposed) throw disposedError("El sistema de archivos");
@@ -773,12 +861,14 @@ export class OpfsFileSystem implements FileSystem {
     from: string,
     to: string,
   ): Promise<void> {
+    await this._releaseHeldAt(fromKey, toKey);
     this._forgetRecent(fromKey);
     this._forgetRecent(toKey);
     const end = this._cache.beginChange([fromKey, toKey]);
     const ticket = this._cache.ticket(source.parent, targetDirectory);
     try {
-      await (source.handle as MovableFileHandle).move?.(targetDirectory.handle, targetName);
+      const movable = source.handle as MovableFileHandle;
+      await waitingOutLocks(async () => movable.move?.(targetDirectory.handle, targetName));
       this._cache.applied(ticket, source.parent, nameOf(fromKey), null);
       // After a move the handle stands for the file at its new place.
       this._cache.applied(ticket, targetDirectory, targetName, "file", source.handle);
@@ -814,6 +904,9 @@ export class OpfsFileSystem implements FileSystem {
     const toKey = joinSegments(toSegments);
     this._forgetRecent(fromKey);
     this._forgetRecent(toKey);
+    // The worker closes what it holds of either before it moves.
+    this._held.delete(fromKey);
+    this._held.delete(toKey);
     // Handles name a path: the one this thread holds for the target stands for the new file too.
     const targetHandle = this._cache.fileHandleIn(targetDirectory, targetName);
     const end = this._cache.beginChange([fromKey, toKey]);
@@ -862,7 +955,7 @@ export class OpfsFileSystem implements FileSystem {
       throw new FileSystemException("io", path, "Este navegador no puede escribir archivos.");
     }
     try {
-      await writeThroughWritable(handle, bytes);
+      await waitingOutLocks(() => writeThroughWritable(handle, bytes));
     } catch (error) {
       throw toException(error, path);
     }

@@ -11,6 +11,8 @@ interface PendingRequest {
   /** The same operation on the page, for a worker that dies holding it. */
   readonly onPage: () => Promise<OpfsWriteMethod | undefined>;
   readonly resolve: (method: OpfsWriteMethod | undefined) => void;
+  /** Reads the rest of a successful answer. */
+  readonly answered?: (response: OpfsWriterResponse & { ok: true }) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -71,14 +73,37 @@ export class OpfsWriterClient {
     }).then(() => undefined);
   }
 
-  /** Makes an empty file in the worker, which keeps its handle for the write that follows. */
-  create(segments: readonly string[], path: string, directoryEpoch: number): Promise<void> {
-    return this._request(
-      { kind: "create", segments, directoryEpoch },
+  /**
+   * Makes an empty file in the worker, which keeps its handle for the write that follows, and with
+   * `hold` its sync access handle opened; resolves with whether that one is held.
+   */
+  async create(
+    segments: readonly string[],
+    path: string,
+    directoryEpoch: number,
+    hold: boolean,
+  ): Promise<boolean> {
+    let held = false;
+    await this._request(
+      { kind: "create", segments, directoryEpoch, hold },
       [],
       { from: path, to: path },
       async () => undefined,
-    ).then(() => undefined);
+      (response) => {
+        held = response.held === true;
+      },
+    );
+    return held;
+  }
+
+  /** Has the worker close the sync access handles it holds open (none where it does not run). */
+  async release(directoryEpoch: number): Promise<void> {
+    await this._request(
+      { kind: "release", directoryEpoch },
+      [],
+      { from: "/", to: "/" },
+      async () => undefined,
+    );
   }
 
   /** Stops the worker; the requests it holds are rejected. */
@@ -95,12 +120,13 @@ export class OpfsWriterClient {
     transfer: Transferable[],
     paths: PendingRequest["paths"],
     onPage: PendingRequest["onPage"],
+    answered?: PendingRequest["answered"],
   ): Promise<OpfsWriteMethod | undefined> {
     const worker = this._ensureWorker();
     if (worker === undefined) return onPage();
     return new Promise((resolve, reject) => {
       const id = this._nextId++;
-      this._pending.set(id, { paths, onPage, resolve, reject });
+      this._pending.set(id, { paths, onPage, resolve, reject, answered });
       worker.postMessage({ ...body, id } as OpfsWriterRequest, transfer);
     });
   }
@@ -146,6 +172,7 @@ export class OpfsWriterClient {
     if (!pending) return;
     this._pending.delete(response.id);
     if (response.ok) {
+      pending.answered?.(response);
       pending.resolve(response.method);
       return;
     }
