@@ -8,7 +8,7 @@ import { AtomicAudioAssetResolver } from "../src/audio/atomic-audio-asset-resolv
 import { ForegroundMetronomeController } from "../src/audio/foreground-metronome-controller";
 import { LoopedAssetMetronome } from "../src/audio/looped-asset-metronome";
 import { PlatformScreenWakeLock } from "../src/audio/screen-wake-lock-port";
-import { prepareSecondaryAudio } from "../src/audio/secondary-audio-preparation";
+import { prepareSecondaryAudio } from "../src/audio/secondary-audio-coordination";
 import { SecondaryAudioPreparationLease } from "../src/audio/secondary-audio-preparation-lease";
 import { VoiceOverlayCoordinator } from "../src/audio/voice-overlay-coordinator";
 import type { Micros } from "../src/core/micros";

@@ -10,7 +10,7 @@ import "../src/ui/theme/veldin-code-theme.css";
 import { createRoot } from "react-dom/client";
 import { approvedCycleGuidanceAssets } from "../src/audio/cycle-guidance-assets";
 import { approvedRespiratoryCueAssetCatalog } from "../src/audio/respiratory-cue-asset-catalog";
-import { prepareSecondaryAudio } from "../src/audio/secondary-audio-preparation";
+import { prepareSecondaryAudio } from "../src/audio/secondary-audio-coordination";
 import { SecondaryAudioPreparationLease } from "../src/audio/secondary-audio-preparation-lease";
 import type { VoiceAssetResolver } from "../src/audio/voice-asset-player-set";
 import { VoiceOverlayCoordinator } from "../src/audio/voice-overlay-coordinator";

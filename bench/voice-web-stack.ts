@@ -5,7 +5,8 @@
 
 import { AtomicAudioAssetResolver } from "../src/audio/atomic-audio-asset-resolver";
 import { LoopedAssetMetronome } from "../src/audio/looped-asset-metronome";
-import { prepareSecondaryAudio, type SecondaryAudio } from "../src/audio/secondary-audio-preparation";
+import { prepareSecondaryAudio } from "../src/audio/secondary-audio-coordination";
+import type { SecondaryAudio } from "../src/audio/secondary-audio-preparation";
 import { SecondaryAudioPreparationLease } from "../src/audio/secondary-audio-preparation-lease";
 import { VoiceOverlayCoordinator } from "../src/audio/voice-overlay-coordinator";
 import type { AssetBundle } from "../src/platform/asset-bundle";

@@ -103,6 +103,7 @@ async function main(): Promise<void> {
       loadClinicalSessionCodec().catch(() => {});
       loadConfirmationDialogView().catch(() => {});
       platform.shareSheet.load().catch(() => {});
+      startup?.services.secondaryAudio?.load().catch(() => {});
       void import("./service-worker-updates").then(({ registerVeldinServiceWorker }) =>
         registerVeldinServiceWorker({
           busy: () => {

@@ -3,13 +3,14 @@ import { ClinicalLockScreenArtworkStore } from "../audio/clinical-lock-screen-ar
 import { ClinicalMetronomeAudioHandler } from "../audio/clinical-metronome-audio-handler";
 import { ClinicalMetronomeMediaCopy } from "../audio/clinical-metronome-media-copy";
 import { clinicalMetronomeMediaSessionConfiguration } from "../audio/clinical-metronome-media-session-configuration";
-import type { CycleGuidancePlaybackCoordinator } from "../audio/cycle-guidance-playback-coordinator";
 import { ForegroundClinicalMetronomePort } from "../audio/foreground-clinical-metronome-port";
 import { ForegroundMetronomeController } from "../audio/foreground-metronome-controller";
 import { LoopedAssetMetronome } from "../audio/looped-asset-metronome";
-import type { RespiratoryCuePlaybackCoordinator } from "../audio/respiratory-cue-playback-coordinator";
 import { PlatformScreenWakeLock } from "../audio/screen-wake-lock-port";
-import { prepareSecondaryAudio, type SecondaryAudio } from "../audio/secondary-audio-preparation";
+import {
+  prepareSecondaryAudioPlayers,
+  type SecondaryAudioPlayers,
+} from "../audio/secondary-audio-preparation";
 import { VoiceOverlayCoordinator } from "../audio/voice-overlay-coordinator";
 import type { Micros } from "../core/micros";
 import { ClinicalSessionExportArtifactStore } from "../data/clinical-session-export-artifact-store";
@@ -40,6 +41,7 @@ import type { MonotonicClock } from "../timing/monotonic-clock";
 import { PcmRespiratoryAlignmentDiagnostics } from "../timing/pcm-respiratory-alignment-diagnostics";
 import { PlaybackEpochBeatGrid } from "../timing/playback-epoch-beat-grid";
 import { AppBootstrapCoordinator } from "./app-bootstrap-coordinator";
+import { OnDemandVoicePrompts } from "./on-demand-voice-prompts";
 import type { VeldinStartupPlatform } from "./veldin-startup-platform";
 
 const VOICE_GUIDES_UNAVAILABLE_WARNING = "Guías de voz no disponibles.";
@@ -53,8 +55,8 @@ export const UNARCHIVED_SESSION_KEPT_WARNING =
 export interface VeldinSessionScreenInputs {
   readonly controller: ForegroundMetronomeController;
   readonly clock: MonotonicClock;
-  readonly respiratoryCuePlayback: RespiratoryCuePlaybackCoordinator | undefined;
-  readonly cycleGuidancePlayback: CycleGuidancePlaybackCoordinator | undefined;
+  readonly respiratoryCuePlayback: OnDemandVoicePrompts["respiratoryCues"] | undefined;
+  readonly cycleGuidancePlayback: OnDemandVoicePrompts["cycleGuidance"] | undefined;
   readonly pcmAlignmentDiagnostics: PcmRespiratoryAlignmentDiagnostics;
   /** Where the metronome's beats fall; 30:2 cues are laid on it. */
   readonly metronomeBeatGrid: MetronomeBeatGrid;
@@ -77,7 +79,7 @@ export interface VeldinCodeStartupResult {
 interface VeldinStartupServices {
   readonly metronome: LoopedAssetMetronome;
   readonly handler: ClinicalMetronomeAudioHandler;
-  readonly secondaryAudio: SecondaryAudio | undefined;
+  readonly secondaryAudio: OnDemandVoicePrompts | undefined;
 }
 
 interface ReliabilityPersistence {
@@ -246,7 +248,7 @@ export async function _runVeldinCode(
   const overlay = new VoiceOverlayCoordinator((active, windows) =>
     metronome.setVoiceOverlayActive(active, windows),
   );
-  let secondaryAudio: SecondaryAudio | undefined;
+  let secondaryAudio: SecondaryAudioPlayers | undefined;
 
   // 8. On the web the metronome can only sound once the user has touched the page (or autoplay is
   // allowed); that wait has no time limit. A failure to start fails the routine.
@@ -268,13 +270,12 @@ export async function _runVeldinCode(
   const { secondaryAudioReady } = await bootstrap.prepare(async (lease) => {
     onMetronomeSounds?.();
     void startLocalServices();
-    const prepared = await prepareSecondaryAudio(lease, {
+    const prepared = await prepareSecondaryAudioPlayers(lease, {
       assetBundle: platform.assetBundle,
       assetResolver,
       playerFactory: voicePlayers,
       overlay,
       clock,
-      delay: (duration: Micros) => new Promise<void>((resolve) => timers.setTimeout(resolve, duration)),
     });
     if (prepared === undefined || !lease.active) {
       await prepared?.dispose();
@@ -283,7 +284,13 @@ export async function _runVeldinCode(
     secondaryAudio = prepared;
   });
   // Published only through the lease: a preparation abandoned at 20 s installs nothing.
-  const playback = secondaryAudioReady ? secondaryAudio : undefined;
+  const playback =
+    secondaryAudioReady && secondaryAudio !== undefined
+      ? new OnDemandVoicePrompts(secondaryAudio, {
+          clock,
+          delay: (duration: Micros) => new Promise<void>((resolve) => timers.setTimeout(resolve, duration)),
+        })
+      : undefined;
 
   // 9.
   const { persistence, localDataCapture, exportCapture, diagnosticsCapture, artworkCapture } =

@@ -12,7 +12,8 @@ import { RespiratoryCue } from "../timing/respiratory-cue";
 import { AtomicAudioAssetResolver } from "./atomic-audio-asset-resolver";
 import { approvedCycleGuidanceAssets } from "./cycle-guidance-assets";
 import { approvedRespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
-import { prepareSecondaryAudio, type SecondaryAudioPreparationOptions } from "./secondary-audio-preparation";
+import { prepareSecondaryAudio } from "./secondary-audio-coordination";
+import type { SecondaryAudioPreparationOptions } from "./secondary-audio-preparation";
 import { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
 import { VoiceOverlayCoordinator } from "./voice-overlay-coordinator";
 

@@ -3,13 +3,13 @@ import type { AudioPlayerFactory } from "../platform/audio-player";
 import type { MonotonicClock } from "../timing/monotonic-clock";
 import { approvedCycleGuidanceAssetChecks } from "./cycle-guidance-assets";
 import { CycleGuidanceAudio } from "./cycle-guidance-audio";
-import { CycleGuidancePlaybackCoordinator, type Delay } from "./cycle-guidance-playback-coordinator";
+import type { CycleGuidancePlaybackCoordinator, Delay } from "./cycle-guidance-playback-coordinator";
 import {
   approvedRespiratoryCueAssetCatalog,
   approvedRespiratoryCueAssetChecks,
 } from "./respiratory-cue-asset-catalog";
 import { RespiratoryCueAudio } from "./respiratory-cue-audio";
-import { RespiratoryCuePlaybackCoordinator } from "./respiratory-cue-playback-coordinator";
+import type { RespiratoryCuePlaybackCoordinator } from "./respiratory-cue-playback-coordinator";
 import { runChecksInOrder } from "./run-bounded-in-order";
 import type { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
 import { VerifiedVoiceFiles } from "./verified-voice-files";
@@ -36,16 +36,29 @@ export interface SecondaryAudio {
   dispose(): Promise<void>;
 }
 
+/** What a cycle prompt silences while it plays: the ventilation cues' coordinator. */
+export type CyclePromptSilenced = Pick<
+  RespiratoryCuePlaybackCoordinator,
+  "beginInterruption" | "endInterruption"
+>;
+
+/** Both prompt sets verified and preloaded, before their coordinators are made. */
+export interface SecondaryAudioPlayers {
+  readonly cycleGuidanceAudio: CycleGuidanceAudio;
+  readonly respiratoryCueAudio: RespiratoryCueAudio;
+  /** The ventilation cues that a cycle prompt silences from now on. */
+  silenceDuringCyclePrompts(cues: CyclePromptSilenced): void;
+  dispose(): Promise<void>;
+}
+
 /**
- * Start-up's voice preparation, run under the lease after the metronome is up: verify every
- * approved recording, build and preload both prompt sets, and hand over the two coordinators.
- * Resolves undefined when the lease was cancelled meanwhile; whatever was built is then released,
- * as it is on any failure (which is passed on).
+ * The preparation without the coordinators, which the app makes once its first screen shows (their
+ * code is not needed before an arrest).
  */
-export async function prepareSecondaryAudio(
+export async function prepareSecondaryAudioPlayers(
   lease: SecondaryAudioPreparationLease,
   options: SecondaryAudioPreparationOptions,
-): Promise<SecondaryAudio | undefined> {
+): Promise<SecondaryAudioPlayers | undefined> {
   const { assetBundle, playerFactory, overlay } = options;
   // Over the shared resolver, the verification reads each recording's verified copy, and its
   // player is loaded from the same bytes: one reading and one digest per recording.
@@ -55,6 +68,7 @@ export async function prepareSecondaryAudio(
   const disposeBuilt = async () => {
     await Promise.allSettled(built.map((audio) => audio.dispose()));
   };
+  let silenced: CyclePromptSilenced | undefined;
   try {
     // The respiratory recordings, then the cycle ones, checked as one batch: the first fault in
     // that order is the one passed on, as with the two verifications run one after the other.
@@ -73,7 +87,6 @@ export async function prepareSecondaryAudio(
     });
     built.push(respiratoryCueAudio);
     lease.onCancelled(() => respiratoryCueAudio.dispose());
-    const respiratoryCues = new RespiratoryCuePlaybackCoordinator(respiratoryCueAudio);
     await respiratoryCueAudio.prepare();
     if (!lease.active) {
       await disposeBuilt();
@@ -88,7 +101,7 @@ export async function prepareSecondaryAudio(
       beforePlayback: async () => {
         await overlay.begin();
         try {
-          await respiratoryCues.beginInterruption();
+          await silenced?.beginInterruption();
         } catch (error) {
           await overlay.end().catch(() => {});
           throw error;
@@ -98,7 +111,7 @@ export async function prepareSecondaryAudio(
         try {
           await overlay.end();
         } finally {
-          respiratoryCues.endInterruption();
+          silenced?.endInterruption();
         }
       },
     });
@@ -110,16 +123,12 @@ export async function prepareSecondaryAudio(
       await disposeBuilt();
       return undefined;
     }
-    const cycleGuidance = new CycleGuidancePlaybackCoordinator(
-      cycleGuidanceAudio,
-      options.clock,
-      options.delay,
-    );
     return Object.freeze({
-      cycleGuidance,
-      respiratoryCues,
       cycleGuidanceAudio,
       respiratoryCueAudio,
+      silenceDuringCyclePrompts: (cues: CyclePromptSilenced) => {
+        silenced = cues;
+      },
       dispose: disposeBuilt,
     });
   } catch (error) {

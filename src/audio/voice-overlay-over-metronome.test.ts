@@ -13,7 +13,7 @@ import { AtomicAudioAssetResolver } from "./atomic-audio-asset-resolver";
 import { approvedCycleGuidanceAssets } from "./cycle-guidance-assets";
 import { LoopedAssetMetronome } from "./looped-asset-metronome";
 import { approvedRespiratoryCueAssetCatalog } from "./respiratory-cue-asset-catalog";
-import { prepareSecondaryAudio } from "./secondary-audio-preparation";
+import { prepareSecondaryAudio } from "./secondary-audio-coordination";
 import { SecondaryAudioPreparationLease } from "./secondary-audio-preparation-lease";
 import { VoiceOverlayCoordinator } from "./voice-overlay-coordinator";
 
