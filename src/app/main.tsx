@@ -104,6 +104,7 @@ async function main(): Promise<void> {
       loadConfirmationDialogView().catch(() => {});
       platform.shareSheet.load().catch(() => {});
       startup?.services.secondaryAudio?.load().catch(() => {});
+      startup?.services.sessions?.load().catch(() => {});
       void import("./service-worker-updates").then(({ registerVeldinServiceWorker }) =>
         registerVeldinServiceWorker({
           busy: () => {

@@ -1,20 +1,15 @@
 import { expect, it, vi } from "vitest";
 import type { SecondaryAudioPlayers } from "../audio/secondary-audio-preparation";
 import type { Micros } from "../core/micros";
+import { chunkLoads } from "../core/testing/chunk-load-failure";
 import { CycleGuidanceCue } from "../timing/cycle-guidance-cue";
 import { RespiratoryCue } from "../timing/respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "../timing/respiratory-cue-emission-decision";
 import { OnDemandVoicePrompts } from "./on-demand-voice-prompts";
 
-// The coordinators' module fails to load when asked to, as a chunk can when the network or the cache fails.
-const loads = vi.hoisted(() => ({ failNext: false }));
-vi.mock("../audio/secondary-audio-coordination", async (importOriginal) => {
-  if (loads.failNext) {
-    loads.failNext = false;
-    throw new TypeError("Failed to fetch dynamically imported module");
-  }
-  return importOriginal();
-});
+vi.mock("../audio/secondary-audio-coordination", async (importOriginal) =>
+  (await import("../core/testing/chunk-load-failure")).loadUnlessFailing(importOriginal),
+);
 
 function prompts() {
   const played: string[] = [];
@@ -46,7 +41,7 @@ const countdown = (n: number) => new CycleGuidanceCue("cycleCountdownNumber", 1,
 it("prompts waiting on a load that fails are not voiced; the next prompt loads again and is", async () => {
   const { voice, played, settled } = prompts();
   await voice.respiratoryCues.setRevision(1);
-  loads.failNext = true;
+  chunkLoads.failNext = true;
   voice.cycleGuidance.consume(countdown(3));
   await expect(voice.load()).rejects.toThrow();
   voice.cycleGuidance.consume(countdown(2));

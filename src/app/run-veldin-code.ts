@@ -16,11 +16,10 @@ import type { Micros } from "../core/micros";
 import { ClinicalSessionExportArtifactStore } from "../data/clinical-session-export-artifact-store";
 import { clinicalSessionExportCopy } from "../data/clinical-session-export-copy";
 import type { ClinicalSessionExporter } from "../data/clinical-session-exporter";
-import { ClinicalSessionJournal } from "../data/clinical-session-journal";
 import type { ClinicalSessionJournalPort } from "../data/clinical-session-journal-port";
 import type { ClinicalSessionPreparationResult } from "../data/clinical-session-preparation-result";
-import { FileClinicalSessionStore } from "../data/file-clinical-session-store";
 import { NullClinicalSessionJournal } from "../data/null-clinical-session-journal";
+import { OnDemandClinicalSessions } from "../data/on-demand-clinical-sessions";
 import { SystemClinicalSessionBackupPolicy } from "../data/system-clinical-session-backup-policy";
 import { SystemClinicalSessionExporter } from "../data/system-clinical-session-exporter";
 import { UnavailableClinicalSessionExporter } from "../data/unavailable-clinical-session-exporter";
@@ -61,7 +60,7 @@ export interface VeldinSessionScreenInputs {
   /** Where the metronome's beats fall; 30:2 cues are laid on it. */
   readonly metronomeBeatGrid: MetronomeBeatGrid;
   readonly sessionJournal: ClinicalSessionJournalPort;
-  readonly sessionStore: FileClinicalSessionStore | undefined;
+  readonly sessionStore: OnDemandClinicalSessions["store"] | undefined;
   readonly sessionExporter: ClinicalSessionExporter | undefined;
   readonly interruptedSessionProtected: boolean;
   readonly reliabilityLog: PersistentReliabilityEventLog;
@@ -80,6 +79,7 @@ interface VeldinStartupServices {
   readonly metronome: LoopedAssetMetronome;
   readonly handler: ClinicalMetronomeAudioHandler;
   readonly secondaryAudio: OnDemandVoicePrompts | undefined;
+  readonly sessions: OnDemandClinicalSessions | undefined;
 }
 
 interface ReliabilityPersistence {
@@ -89,9 +89,8 @@ interface ReliabilityPersistence {
 }
 
 interface LocalData {
-  readonly journal: ClinicalSessionJournal;
+  readonly sessions: OnDemandClinicalSessions;
   readonly preparation: ClinicalSessionPreparationResult;
-  readonly store: FileClinicalSessionStore;
 }
 
 interface SessionExportArtifacts {
@@ -112,11 +111,14 @@ async function _attachReliabilityPersistence(
 
 async function _prepareLocalData(platform: VeldinStartupPlatform): Promise<LocalData> {
   const directory = await platform.applicationSupportDirectory();
-  const store = new FileClinicalSessionStore(platform.fileSystem, directory);
   // The web has no private-storage channel: the policy completes without effect, as on Android.
-  const journal = new ClinicalSessionJournal(store, new SystemClinicalSessionBackupPolicy());
-  const preparation = await journal.prepare();
-  return Object.freeze({ journal, preparation, store });
+  const sessions = new OnDemandClinicalSessions(
+    platform.fileSystem,
+    directory,
+    new SystemClinicalSessionBackupPolicy(),
+  );
+  const preparation = await sessions.prepare();
+  return Object.freeze({ sessions, preparation });
 }
 
 async function _prepareSessionExportArtifacts(
@@ -313,14 +315,14 @@ export async function _runVeldinCode(
 
   // 12.
   let journal: ClinicalSessionJournalPort;
-  let store: FileClinicalSessionStore | undefined;
+  let sessions: OnDemandClinicalSessions | undefined;
   let interruptedSessionProtected = false;
   const localDataWarnings: string[] = [];
   const localData = await localDataCapture;
   if (localData.succeeded) {
     const data = localData.valueOrThrow();
-    journal = data.journal;
-    store = data.store;
+    sessions = data.sessions;
+    journal = sessions.journal;
     interruptedSessionProtected = data.preparation.recoveredInterruptedSession;
     log.record("localDataReady", "localData", "info");
     if (interruptedSessionProtected) {
@@ -351,7 +353,7 @@ export async function _runVeldinCode(
   let sessionExporter: ClinicalSessionExporter | undefined;
   const exportArtifacts = await exportCapture;
   if (exportArtifacts.succeeded) {
-    if (store !== undefined) {
+    if (sessions !== undefined) {
       sessionExporter = new SystemClinicalSessionExporter(
         exportArtifacts.valueOrThrow().artifacts,
         clinicalSessionExportCopy,
@@ -360,7 +362,7 @@ export async function _runVeldinCode(
     }
   } else {
     log.record("clinicalExportArtifactsUnavailable", "localData", "warning", exportArtifacts.error);
-    if (store !== undefined) sessionExporter = UnavailableClinicalSessionExporter.instance;
+    if (sessions !== undefined) sessionExporter = UnavailableClinicalSessionExporter.instance;
   }
 
   // 14.
@@ -388,7 +390,7 @@ export async function _runVeldinCode(
     pcmAlignmentDiagnostics: new PcmRespiratoryAlignmentDiagnostics(metronomeBeatGrid),
     metronomeBeatGrid,
     sessionJournal: journal,
-    sessionStore: store,
+    sessionStore: sessions?.store,
     sessionExporter,
     interruptedSessionProtected,
     reliabilityLog: log,
@@ -397,7 +399,7 @@ export async function _runVeldinCode(
   });
   return Object.freeze({
     sessionScreen,
-    services: Object.freeze({ metronome, handler, secondaryAudio: playback }),
+    services: Object.freeze({ metronome, handler, secondaryAudio: playback, sessions }),
   });
 }
 

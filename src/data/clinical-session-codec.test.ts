@@ -1,5 +1,6 @@
 import { expect, it, vi } from "vitest";
 import type { Micros } from "../core/micros";
+import { chunkLoads } from "../core/testing/chunk-load-failure";
 import { UtcTime } from "../core/utc-time";
 import { ManualWallClock } from "../core/wall-clock";
 import { MemoryFileSystem } from "../platform/memory/memory-file-system";
@@ -8,16 +9,9 @@ import { ClinicalSessionJournal } from "./clinical-session-journal";
 import { FileClinicalSessionStore } from "./file-clinical-session-store";
 import { sessionIdOf, snapshotOf } from "./test-fixtures";
 
-// The codec's module fails to load once, as a chunk can when the network or the cache fails.
-let failNextLoad = false;
-vi.mock("./clinical-session-codec-module", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./clinical-session-codec-module")>();
-  if (failNextLoad) {
-    failNextLoad = false;
-    throw new TypeError("Failed to fetch dynamically imported module");
-  }
-  return actual;
-});
+vi.mock("./clinical-session-codec-module", async (importOriginal) =>
+  (await import("../core/testing/chunk-load-failure")).loadUnlessFailing(importOriginal),
+);
 
 it("a checkpoint whose codec fails to load fails alone; the next one loads it and saves the whole record", async () => {
   const fs = new MemoryFileSystem();
@@ -34,7 +28,7 @@ it("a checkpoint whose codec fails to load fails alone; the next one loads it an
   await journal.prepare();
   const started = new ClinicalEvent("arrestStarted", 0 as Micros);
   const shock = new ClinicalEvent("defibrillationRecorded", 20_000_000 as Micros, { joules: 200 });
-  failNextLoad = true;
+  chunkLoads.failNext = true;
   await expect(
     journal.checkpoint(snapshotOf({ totalElapsed: 10_000_000 as Micros, events: [started] })),
   ).rejects.toThrow();

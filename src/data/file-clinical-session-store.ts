@@ -16,6 +16,7 @@ import type {
   ClinicalSessionStore,
   ClinicalSessionStorePreparation,
 } from "./clinical-session-store";
+import { clinicalSessionStoreLayout } from "./clinical-session-store-layout";
 
 /** Most entries a store directory reaches through the store, and most entries any listing examines. */
 const CLINICAL_SESSION_DIRECTORY_ENTRY_LIMIT = 500;
@@ -77,10 +78,11 @@ export class FileClinicalSessionStore implements ClinicalSessionStore, ClinicalS
     private readonly _fileSystem: FileSystem,
     baseDirectory: string,
   ) {
-    this.root = joinPath(baseDirectory, "veldin-code", "clinical-sessions");
-    this.activePath = joinPath(this.root, "active.json");
-    this.archiveDirectory = joinPath(this.root, "archive");
-    this.quarantineDirectory = joinPath(this.root, "quarantine");
+    const layout = clinicalSessionStoreLayout(baseDirectory);
+    this.root = layout.root;
+    this.activePath = layout.activePath;
+    this.archiveDirectory = layout.archiveDirectory;
+    this.quarantineDirectory = layout.quarantineDirectory;
   }
 
   async prepare(): Promise<ClinicalSessionStorePreparation> {
