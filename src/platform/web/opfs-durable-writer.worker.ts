@@ -47,32 +47,25 @@ scope.onmessage = (event) => {
         scope.postMessage({ id: request.id, ok: true });
       } else if (request.kind === "move") {
         releaseHeld(request.segments.join("/"), request.toSegments.join("/"));
+        forgetMovedOver(request.toSegments.join("/"));
         await retryingFresh((fresh) => move(request.segments, request.toSegments, fresh));
         scope.postMessage({ id: request.id, ok: true });
       } else if (request.kind === "create") {
-        const key = request.segments.join("/");
-        releaseHeld(key);
-        const file = await retryingFresh((fresh) => fileOf(request.segments, fresh, true));
-        created.delete(key);
-        created.set(key, file);
-        // A few at most: the active record's, beside other files written in between.
-        for (const oldest of created.keys()) {
-          if (created.size <= CREATED_AHEAD_LIMIT) break;
-          created.delete(oldest);
-          releaseHeld(oldest);
-        }
-        let held = false;
-        if (request.hold && typeof file.createSyncAccessHandle === "function") {
-          heldOpen.set(key, await file.createSyncAccessHandle());
-          held = true;
-        }
+        const held = await createAhead(request.segments, request.hold);
         scope.postMessage({ id: request.id, ok: true, held });
       } else {
-        if (request.kind === "writeAndMove") releaseHeld(request.toSegments.join("/"));
-        const method = await write(request.segments, new Uint8Array(request.bytes), request.ahead);
+        const key = request.segments.join("/");
+        forgetMovedOver(key);
+        if (request.kind === "writeAndMove") {
+          releaseHeld(request.toSegments.join("/"));
+          forgetMovedOver(request.toSegments.join("/"));
+        }
+        const bytes = new Uint8Array(request.bytes);
+        const method = await write(request.segments, bytes, request.ahead);
         if (request.kind === "writeAndMove") {
           const to = request.toSegments;
           await retryingFresh((fresh) => move(request.segments, to, fresh));
+          movedOver = { from: key, to: to.join("/"), first: bytes.slice(0, 1) };
         }
         scope.postMessage({ id: request.id, ok: true, method });
       }
@@ -118,6 +111,47 @@ const created = new Map<string, WorkerFileHandle>();
 const CREATED_AHEAD_LIMIT = 4;
 /** The sync access handles opened ahead, of files in `created`, until their writes come. */
 const heldOpen = new Map<string, SyncAccessHandle>();
+
+/**
+ * The file a write-and-move put in place last, with its first byte, while this worker knows it
+ * unchanged: the temporary made ahead for its next version is reserved with that byte.
+ */
+let movedOver: { readonly from: string; readonly to: string; readonly first: Uint8Array } | undefined;
+
+function forgetMovedOver(key: string): void {
+  if (movedOver?.to === key || movedOver?.from === key) movedOver = undefined;
+}
+
+/**
+ * Makes the file ahead of its write and, with `hold`, opens its sync access handle; true when one
+ * is held. Where the file is the temporary of what was just moved in place, room for the next
+ * write is reserved as well: the first write into an empty file otherwise waits for the storage
+ * process to grant it space, and a grant outlives the file shrinking back. The byte written for
+ * it is the first of the target's, so a crash in between leaves a temporary that holds only the
+ * start of its target, which every recovery removes as redundant.
+ */
+async function createAhead(segments: readonly string[], hold: boolean): Promise<boolean> {
+  const key = segments.join("/");
+  releaseHeld(key);
+  const file = await retryingFresh((fresh) => fileOf(segments, fresh, true));
+  created.delete(key);
+  created.set(key, file);
+  // A few at most: the active record's, beside other files written in between.
+  for (const oldest of created.keys()) {
+    if (created.size <= CREATED_AHEAD_LIMIT) break;
+    created.delete(oldest);
+    releaseHeld(oldest);
+  }
+  if (!hold || typeof file.createSyncAccessHandle !== "function") return false;
+  const handle = await file.createSyncAccessHandle();
+  heldOpen.set(key, handle);
+  const reserve = movedOver?.from === key ? movedOver.first : undefined;
+  if (reserve !== undefined && reserve.length > 0 && handle.getSize() === 0) {
+    handle.write(reserve, { at: 0 });
+    handle.truncate(0);
+  }
+  return true;
+}
 
 /** Closes the held handles of `keys`, or all of them. */
 function releaseHeld(...keys: string[]): void {

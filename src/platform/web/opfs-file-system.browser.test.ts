@@ -268,6 +268,18 @@ describe("OpfsFileSystem", () => {
       expect(await fs.exists(folder)).toBe(false);
     });
 
+    it("lets go of it when any request fails, and writes into it afterwards all the same", async () => {
+      await fs.createDirectory(folder);
+      await fs.createEmptyFile(at("a.tmp"));
+      expect(await lockedFromOutside("a.tmp")).toBe(true);
+      await expectNotFound(fs.writeDurable(at("missing/b.json"), new Uint8Array([1])));
+      expect(await lockedFromOutside("a.tmp")).toBe(false);
+      await fs.writeDurableAndRename(at("a.tmp"), at("a.json"), new Uint8Array([3, 3]));
+      expect(await fs.list(folder)).toEqual([{ name: "a.json", kind: "file" }]);
+      expect([...(await fs.readBytes(at("a.json")))]).toEqual([3, 3]);
+      await fs.deleteDirectory(folder);
+    });
+
     it("lets go of it out of sight and after handing over, and holds none then", async () => {
       await fs.createDirectory(folder);
       await fs.createEmptyFile(at("a.tmp"));

@@ -82,9 +82,11 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _madeAhead = new Set<string>();
   /**
    * Files made ahead whose sync access handle the worker holds open. Each is locked against every
-   * other page, and against this thread's own changes, until the write into it or a release.
+   * other page, and against this thread's own changes, until the write into it or a release; so
+   * whatever the observer reports of it meanwhile is the worker's doing (the room it reserves),
+   * and each counts as a change of ours until then (the value ends it).
    */
-  private readonly _held = new Set<string>();
+  private readonly _held = new Map<string, () => void>();
   /** Whether this page handed its files over to another (it then holds none open). */
   private _handedOver = false;
   /** Between pagehide or freeze and pageshow or resume. */
@@ -101,6 +103,7 @@ export class OpfsFileSystem implements FileSystem {
     // Loading the worker takes a while; started now, it is ready when the first write comes.
     this._writer = this._durableWrites === "worker" ? new OpfsWriterClient() : undefined;
     this._writer?.start();
+    if (this._writer !== undefined) this._writer.onReleasedAll = () => this._dropHeld();
     this._stopWatchingPage = this._watchPage();
   }
 
@@ -118,7 +121,7 @@ export class OpfsFileSystem implements FileSystem {
     this._recentFiles.clear();
     this._prefetched.clear();
     this._madeAhead.clear();
-    this._held.clear();
+    this._dropHeld();
     this._writer?.dispose();
   }
 
@@ -242,7 +245,7 @@ export class OpfsFileSystem implements FileSystem {
     const ahead = this._madeAhead.has(key) && this._cache.trusted;
     this._forgetRecent(key);
     // The worker closes a handle it holds for this path, using it or not.
-    this._held.delete(key);
+    this._dropHeld(key);
     const end = this._cache.beginChange([key]);
     const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
     try {
@@ -295,13 +298,13 @@ export class OpfsFileSystem implements FileSystem {
     const known = parent === undefined ? undefined : this._cache.kindIn(parent, name);
     if (known === "file" || known === "directory") return;
     this._forgetRecent(key);
+    const hold = this._mayHold();
+    // Counted as held from now: a change of this path meanwhile has the worker let go first.
+    if (hold) this._held.set(key, this._cache.beginChange([key]));
     const end = this._cache.beginChange([key]);
     const ticket = parent === undefined ? undefined : this._cache.ticket(parent);
     try {
-      const held = await writer.create(segments, path, this._cache.directoryEpoch, this._mayHold());
-      if (held && this._mayHold()) this._held.add(key);
-      // The page went out of sight (or handed over) while the file was being made.
-      else if (held) void this._releaseHeldFiles(true);
+      const held = await writer.create(segments, path, this._cache.directoryEpoch, hold);
       if (parent !== undefined && ticket !== undefined) {
         // Known to be absent a moment ago, so what stands there now is the empty file just made.
         if (known === null && ticket.valid()) {
@@ -310,7 +313,11 @@ export class OpfsFileSystem implements FileSystem {
         }
         this._cache.applied(ticket, parent, name, "file");
       }
+      if (!held) this._dropHeld(key);
+      // The page went out of sight (or handed over) while the file was being made.
+      else if (!this._mayHold()) void this._releaseHeldFiles(true);
     } catch (error) {
+      this._dropHeld(key);
       if (parent !== undefined) this._cache.forgetDirectory(parent);
       throw error;
     } finally {
@@ -400,8 +407,7 @@ export class OpfsFileSystem implements FileSystem {
     const ahead = this._madeAhead.has(fromKey) && this._cache.trusted;
     this._forgetRecent(fromKey);
     this._forgetRecent(toKey);
-    this._held.delete(fromKey);
-    this._held.delete(toKey);
+    this._dropHeld(fromKey, toKey);
     const targetHandle = this._cache.fileHandleIn(targetDirectory, targetName);
     const end = this._cache.beginChange([fromKey, toKey]);
     const ticket = this._cache.ticket(targetDirectory, ...(sourceParent === undefined ? [] : [sourceParent]));
@@ -543,7 +549,7 @@ export class OpfsFileSystem implements FileSystem {
   /** Before this thread changes `keys` (or what is below them): the worker lets go of them first. */
   private async _releaseHeldAt(...keys: string[]): Promise<void> {
     const touched = (held: string) => keys.some((key) => held === key || held.startsWith(`${key}/`));
-    if ([...this._held].some(touched)) await this._releaseHeldFiles(false);
+    if ([...this._held.keys()].some(touched)) await this._releaseHeldFiles(false);
   }
 
   /**
@@ -553,10 +559,23 @@ export class OpfsFileSystem implements FileSystem {
    */
   private async _releaseHeldFiles(always: boolean): Promise<void> {
     if (this._held.size === 0 && !always) return;
+    const ends = [...this._held.values()];
     this._held.clear();
-    const writer = this._writer;
-    if (writer === undefined || !writer.running || this._disposed) return;
-    await writer.release(this._cache.directoryEpoch).catch(() => {});
+    try {
+      if (this._writer?.running && !this._disposed)
+        await this._writer.release(this._cache.directoryEpoch).catch(() => {});
+    } finally {
+      for (const end of ends) end();
+    }
+  }
+
+  /** Stops counting `keys` (all when none given) as held, ending their changes. */
+  private _dropHeld(...keys: string[]): void {
+    for (const key of keys.length === 0 ? [...this._held.keys()] : keys) {
+      const end = this._held.get(key);
+      this._held.delete(key);
+      end?.();
+    }
   }
 
   private _checkAlive(): void {
@@ -905,8 +924,7 @@ export class OpfsFileSystem implements FileSystem {
     this._forgetRecent(fromKey);
     this._forgetRecent(toKey);
     // The worker closes what it holds of either before it moves.
-    this._held.delete(fromKey);
-    this._held.delete(toKey);
+    this._dropHeld(fromKey, toKey);
     // Handles name a path: the one this thread holds for the target stands for the new file too.
     const targetHandle = this._cache.fileHandleIn(targetDirectory, targetName);
     const end = this._cache.beginChange([fromKey, toKey]);

@@ -21,6 +21,8 @@ export class OpfsWriterClient {
   private _broken = false;
   private _nextId = 1;
   private readonly _pending = new Map<number, PendingRequest>();
+  /** Runs whenever the worker lets go of every handle it held open: after a failure, or when it stops. */
+  onReleasedAll: (() => void) | undefined;
 
   /** Starts the worker if it is not running; false where it cannot run (then work on the page). */
   start(): boolean {
@@ -111,6 +113,7 @@ export class OpfsWriterClient {
     this._broken = true;
     this._worker?.terminate();
     this._worker = undefined;
+    this.onReleasedAll?.();
     for (const pending of this._pending.values()) pending.reject(disposedError("El sistema de archivos"));
     this._pending.clear();
   }
@@ -162,6 +165,7 @@ export class OpfsWriterClient {
     this._broken = true;
     this._worker?.terminate();
     this._worker = undefined;
+    this.onReleasedAll?.();
     const pending = [...this._pending.values()];
     this._pending.clear();
     for (const request of pending) request.onPage().then(request.resolve, request.reject);
@@ -176,6 +180,8 @@ export class OpfsWriterClient {
       pending.resolve(response.method);
       return;
     }
+    // The worker closes what it holds open after any failure.
+    this.onReleasedAll?.();
     const path = pending.paths[response.at];
     pending.reject(
       new FileSystemException(
