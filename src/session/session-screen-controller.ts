@@ -139,6 +139,8 @@ export class SessionScreenController {
   private _isDisposed = false;
   private _stopObservingLifecycle: (() => void) | undefined;
   private readonly _listeners = new Set<() => void>();
+  /** The listeners as notified: copied when they change, not at each of ten notifications a second. */
+  private _notified: readonly (() => void)[] = [];
   private _state: SessionScreenState | undefined;
   private _isStateStale = true;
   private _version = 0;
@@ -163,8 +165,9 @@ export class SessionScreenController {
   /** Registers a listener called after every change; returns the unsubscribe function. */
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
+    this._notified = [...this._listeners];
     return () => {
-      this._listeners.delete(listener);
+      if (this._listeners.delete(listener)) this._notified = [...this._listeners];
     };
   };
 
@@ -1101,7 +1104,7 @@ export class SessionScreenController {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of this._notified) listener();
   }
 
   private _announce(text: string): void {

@@ -11,32 +11,44 @@ export class CycleGuidanceTimeline {
   readonly tolerance: Micros = micros(250 * MICROS_PER_MILLISECOND);
   private readonly _emittedIdentities = new Set<string>();
   private _lastCycleNumber: number | undefined;
+  /** Per schedule, how many entries of this cycle were passed (and so are in the identities). */
+  private _passedCycleEntries = 0;
+  private _passedAnalysisEntries = 0;
 
   evaluate(snapshot: ClinicalTimingSnapshot): CycleGuidanceCue | undefined {
     if (!snapshot.isArrestStarted) return undefined;
     if (snapshot.cycleNumber !== this._lastCycleNumber) {
       this._lastCycleNumber = snapshot.cycleNumber;
-      this._emittedIdentities.clear();
+      this._forgetCycle();
     }
     const analysis = snapshot.isCycleAnalysisActive;
     const schedule = analysis ? cycleGuidanceAnalysisSchedule : cycleGuidanceCycleSchedule;
     const elapsed = analysis ? snapshot.cycleAnalysisElapsed : snapshot.cycleElapsed;
+    // Entries passed on an earlier tick are settled: a tick with nothing due builds no cue.
+    let index = analysis ? this._passedAnalysisEntries : this._passedCycleEntries;
     let candidate: CycleGuidanceCue | undefined;
-    for (const entry of schedule) {
-      // Offsets ascend, and identities are formed only for entries already reached.
+    for (; index < schedule.length; index++) {
+      const entry = schedule[index] as (typeof schedule)[number];
       if (elapsed < entry.offset) break;
       const cue = new CycleGuidanceCue(entry.type, snapshot.cycleNumber, entry.offset, entry.countdownNumber);
       const identity = cue.identity;
       if (this._emittedIdentities.has(identity)) continue;
       this._emittedIdentities.add(identity);
-      // A passed entry stays handled even when it is too late to speak, so a stall silences it.
       if (elapsed - entry.offset <= this.tolerance) candidate = cue;
     }
+    if (analysis) this._passedAnalysisEntries = index;
+    else this._passedCycleEntries = index;
     return candidate;
   }
 
   reset(): void {
     this._lastCycleNumber = undefined;
+    this._forgetCycle();
+  }
+
+  private _forgetCycle(): void {
     this._emittedIdentities.clear();
+    this._passedCycleEntries = 0;
+    this._passedAnalysisEntries = 0;
   }
 }

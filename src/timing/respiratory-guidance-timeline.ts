@@ -22,6 +22,8 @@ export class RespiratoryGuidanceTimeline {
   private _isPaused = false;
   private _nextOrdinal = 0;
   private _revision = 0;
+  /** The last cue computed: asked for at every tick, it is the same cue until one falls due. */
+  private _lastCue: RespiratoryCue | undefined;
 
   constructor(
     thirtyToTwoPlan: ThirtyToTwoGuidancePlan,
@@ -125,15 +127,7 @@ export class RespiratoryGuidanceTimeline {
       const deadline = this._deadlineForOrdinal(this._nextOrdinal);
       if (deadline > now) break;
       collected ??= [];
-      collected.push(
-        new RespiratoryCue(
-          this._typeForOrdinal(this._nextOrdinal),
-          deadline,
-          this._nextOrdinal,
-          this._revision,
-          this._mode,
-        ),
-      );
+      collected.push(this._cueForOrdinal(this._nextOrdinal));
       this._nextOrdinal += 1;
     }
     return collected === undefined ? NO_CUES : Object.freeze(collected);
@@ -151,13 +145,21 @@ export class RespiratoryGuidanceTimeline {
   }
 
   private _cueForOrdinal(k: number): RespiratoryCue {
-    return new RespiratoryCue(
-      this._typeForOrdinal(k),
-      this._deadlineForOrdinal(k),
-      k,
-      this._revision,
-      this._mode,
-    );
+    const deadline = this._deadlineForOrdinal(k);
+    const last = this._lastCue;
+    // A plan change bumps the revision; a new anchor moves the deadline.
+    if (
+      last !== undefined &&
+      last.ordinal === k &&
+      last.revision === this._revision &&
+      last.mode === this._mode &&
+      last.deadline === deadline
+    ) {
+      return last;
+    }
+    const cue = new RespiratoryCue(this._typeForOrdinal(k), deadline, k, this._revision, this._mode);
+    this._lastCue = cue;
+    return cue;
   }
 
   private _typeForOrdinal(k: number): RespiratoryCueType {

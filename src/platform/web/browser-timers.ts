@@ -1,8 +1,8 @@
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
+import { CoalescingTimers } from "../coalescing-timers";
 import type { TimerHandle, Timers } from "../timers";
 
-/** The window's timers. Repaints are timers rather than animation frames: frames stop while hidden. */
-export const browserTimers: Timers = {
+const windowTimers: Timers = {
   setTimeout(callback, delay: Micros): TimerHandle {
     const id = globalThis.setTimeout(callback, delay / 1000);
     return { cancel: () => globalThis.clearTimeout(id) };
@@ -12,3 +12,11 @@ export const browserTimers: Timers = {
     return { cancel: () => globalThis.clearInterval(id) };
   },
 };
+
+/**
+ * The window's timers; the polls ride on the session's tick while it runs. Repaints are timers
+ * rather than animation frames: frames stop while hidden.
+ */
+export const browserTimers: Timers = new CoalescingTimers(windowTimers, () =>
+  micros(Math.round(performance.now() * 1000)),
+);

@@ -25,6 +25,7 @@ import type { WebAudioOutputClock } from "./web-audio-output-clock";
  */
 const LOOP_START_LEAD_SECONDS = 0.03;
 const RENDER_QUANTUM_FRAMES = 128;
+/** While the context's clock has not reached a start (a suspended context), how often it is read again. */
 const START_POLL: Micros = micros(10_000);
 /** A stop time that never comes: takes back an earlier stop (the last stop() call wins). */
 const NEVER_SECONDS = 1e9;
@@ -370,7 +371,7 @@ export class WebAudioPlayer implements AudioPlayer {
       this._endPlayback(error);
       return promise;
     }
-    playback.poll = this._timers.setInterval(() => this._checkStarted(playback), START_POLL);
+    this._awaitStart(playback);
     return promise;
   }
 
@@ -398,6 +399,26 @@ export class WebAudioPlayer implements AudioPlayer {
       this._onsets.set(buffer, onset);
     }
     return Math.max(0, onset / buffer.sampleRate - offsetSeconds);
+  }
+
+  /**
+   * One timer at the instant the start is due on the context's clock (and a render quantum after
+   * it, so the clock has passed it), rather than a poll every 10 ms; the marker's end is the other
+   * way the start is noticed.
+   */
+  private _awaitStart(playback: Playback): void {
+    const context = playback.context;
+    const ahead = Math.max(0, playback.startTime - context.currentTime) * 1_000_000;
+    const quantum = (RENDER_QUANTUM_FRAMES / context.sampleRate) * 1_000_000;
+    const delay = context.state === "running" ? ahead + quantum : Math.max(ahead, START_POLL);
+    playback.poll = this._timers.setTimeout(
+      () => {
+        playback.poll = undefined;
+        this._checkStarted(playback);
+        if (this._playback === playback && !this._playing && !playback.settled) this._awaitStart(playback);
+      },
+      micros(Math.round(delay)),
+    );
   }
 
   private _checkStarted(playback: Playback): void {
