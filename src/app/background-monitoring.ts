@@ -1,4 +1,4 @@
-import { browserTimers } from "../platform/web/browser-timers";
+import { windowTimers } from "../platform/web/browser-timers";
 import { DocumentBackgroundPageEvents } from "../platform/web/document-background-page-events";
 import { WebAudioClickCounter } from "../platform/web/web-audio-click-counter";
 import { BackgroundPlaybackMonitor } from "../reliability/background-playback-monitor";
@@ -22,7 +22,8 @@ export function startBackgroundMonitoring(
   void counter.attach();
   const monitor = new BackgroundPlaybackMonitor({
     clock: startup.sessionScreen.clock,
-    timers: browserTimers,
+    // Its heartbeat witnesses the main thread apart from the session's tick.
+    timers: windowTimers,
     events: new DocumentBackgroundPageEvents({
       document,
       window,

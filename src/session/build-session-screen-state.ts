@@ -30,6 +30,8 @@ export type SessionScreenFields = Omit<
 /** The published state over the controller's fields: pure, so every rule is readable on its own. */
 export function buildSessionScreenState(version: number, fields: SessionScreenFields): SessionScreenState {
   const { respiratoryTimeline, isArrestClosed: closed, ...published } = fields;
+  // Built ten times a second: the rest copy becomes the state, completed in place, not copied again.
+  const state = published as { -readonly [K in keyof SessionScreenState]: SessionScreenState[K] };
   const { now, timing, bpm, audioStatus, isSessionEnded, hasSessionStore } = fields;
   const isMetronomePlaying = audioStatus === "ready" && !isSessionEnded && fields.isControllerPlaying;
   const arrestRunning = timing.isArrestStarted && !isSessionEnded;
@@ -52,16 +54,16 @@ export function buildSessionScreenState(version: number, fields: SessionScreenFi
     openSavedSessionsEnded: hasSessionStore && (fields.isLocalRecordArchived || fields.isArchiveLimitReached),
     showSavedSessions: hasSessionStore && !arrestRunning,
   });
-  return Object.freeze({
-    ...published,
-    version,
-    phase: phaseOf(fields, timing),
-    cyclePresentation: ClinicalProgressPresenter.cycle(timing),
-    epinephrinePresentation: ClinicalProgressPresenter.epinephrine(timing),
-    respiratoryGuidance: closed ? undefined : RespiratoryGuidancePresenter.from(now, respiratoryTimeline),
-    isMetronomePlaying,
-    controls,
-  });
+  state.version = version;
+  state.phase = phaseOf(fields, timing);
+  state.cyclePresentation = ClinicalProgressPresenter.cycle(timing);
+  state.epinephrinePresentation = ClinicalProgressPresenter.epinephrine(timing);
+  state.respiratoryGuidance = closed
+    ? undefined
+    : RespiratoryGuidancePresenter.from(now, respiratoryTimeline);
+  state.isMetronomePlaying = isMetronomePlaying;
+  state.controls = controls;
+  return Object.freeze(state);
 }
 
 function phaseOf(fields: SessionScreenFields, timing: ClinicalTimingSnapshot): SessionScreenPhase {

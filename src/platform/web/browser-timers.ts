@@ -2,7 +2,8 @@ import { type Micros, micros } from "../../core/micros";
 import { CoalescingTimers } from "../coalescing-timers";
 import type { TimerHandle, Timers } from "../timers";
 
-const windowTimers: Timers = {
+/** The window's timers, each interval a task of its own: for a witness that must not share the tick's fate. */
+export const windowTimers: Timers = {
   setTimeout(callback, delay: Micros): TimerHandle {
     const id = globalThis.setTimeout(callback, delay / 1000);
     return { cancel: () => globalThis.clearTimeout(id) };
