@@ -256,6 +256,18 @@ describe("LoopedAssetMetronome start", () => {
     expect(changed?.audioClockStart).toBeUndefined(); // this player cannot tell
   });
 
+  it("hands out one frozen list of epochs until the next loop start", async () => {
+    const { engine, during } = setup();
+    await engine.initialize(110);
+    await during(engine.start());
+    const before = engine.playbackEpochs;
+    expect(engine.playbackEpochs).toBe(before);
+    await during(engine.setBpm(120));
+    expect(before).toHaveLength(1);
+    expect(Object.isFrozen(engine.playbackEpochs)).toBe(true);
+    expect(engine.playbackEpochs.map((e) => e.bpm)).toEqual([110, 120]);
+  });
+
   it("fails when the system refuses the session, without launching", async () => {
     const { engine, session, first } = setup();
     await engine.initialize(110);

@@ -93,6 +93,8 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
   private readonly _onPlaybackError: AudioFailureCallback;
   private readonly _epochClock: ConfirmationInstantClock;
   private readonly _epochLog: MetronomePlaybackEpochLog;
+  /** The log's copy, taken once per record: the beat grid asks at every tick. */
+  private _epochs: readonly MetronomePlaybackEpoch[] | undefined;
   private readonly _recoveryCoordinator: AudioRecoveryCoordinator;
   private readonly _audioSessionProvider: AudioSessionProvider;
   private readonly _timers: Timers;
@@ -215,7 +217,8 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
   }
 
   get playbackEpochs(): readonly MetronomePlaybackEpoch[] {
-    return this._epochLog.epochs;
+    this._epochs ??= this._epochLog.epochs;
+    return this._epochs;
   }
 
   async initialize(bpm: number): Promise<void> {
@@ -527,6 +530,7 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     const reported = player.outputStartedAt;
     this._epochClock.instant = reported === undefined ? undefined : micros(Math.max(0, reported));
     const start = player.audioClockStart;
+    this._epochs = undefined;
     try {
       this._epochLog.record(
         bpm,
