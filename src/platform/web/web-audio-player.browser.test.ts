@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError, StateError } from "../../core/errors";
-import type { Micros } from "../../core/micros";
+import { type Micros, micros } from "../../core/micros";
 import type { AudioPlayer } from "../audio-player";
 import { ManualScheduler } from "../memory/manual-scheduler";
 import { MemoryFileSystem } from "../memory/memory-file-system";
+import type { Timers } from "../timers";
+import { browserTimers } from "./browser-timers";
 import { WebAudioContextHost } from "./web-audio-context-host";
 import { WebAudioOutputClock } from "./web-audio-output-clock";
 import { WebAudioOutputTap } from "./web-audio-output-tap";
@@ -169,6 +171,33 @@ describe("WebAudioPlayer", () => {
     expect(scheduled[0]! - calledAt).toBeLessThan(0.03);
     start.mockRestore();
     tap.detach();
+  });
+
+  it("notices a start placed ahead on one timer at its instant, not by polling", async () => {
+    let timerTasks = 0;
+    const counted: Timers = {
+      setTimeout: (callback, delay) => browserTimers.setTimeout(() => (timerTasks++, callback()), delay),
+      setInterval: (callback, period) => browserTimers.setInterval(() => (timerTasks++, callback()), period),
+    };
+    const counting = new WebAudioPlayerFactory({
+      host,
+      fileSystem: files,
+      outputClock: new WebAudioOutputClock(clock),
+      timers: counted,
+    });
+    await files.writeDurable("/temporary/ahead.wav", monoWav16(tone(440, 0.2, 0.5)));
+    const player = counting.create();
+    players.push(player);
+    await player.setFilePath("/temporary/ahead.wav");
+    const startAt = micros(clock.elapsed + 300_000);
+    const confirmed = confirmation(player);
+    const playback = player.playAt!(startAt);
+    await confirmed;
+    expect(player.outputStartedAt!).toBeGreaterThanOrEqual(startAt - 5_000);
+    // Noticed at its start: not a whole poll later, and not at the end of the item.
+    expect(clock.elapsed - player.outputStartedAt!).toBeLessThan(60_000);
+    expect(timerTasks).toBeLessThanOrEqual(3);
+    await playback;
   });
 
   it("slows an item to 0.92 keeping its pitch, and applies the volume", async () => {
