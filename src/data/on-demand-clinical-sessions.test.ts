@@ -73,6 +73,6 @@ describe("the preparation agrees with the journal's own on every store", () => {
     expect(fs.files()).toEqual(reference.files());
     // And the store goes on as the journal's would.
     await sessions.journal.checkpoint(running(30));
-    expect((await sessions.store.readActive())?.duration).toBe(30_000_000);
+    expect((await new FileClinicalSessionStore(fs, BASE).readActive())?.duration).toBe(30_000_000);
   });
 });

@@ -5,8 +5,7 @@ import type { ClinicalSessionBackupPolicy } from "./clinical-session-backup-poli
 import type { ClinicalSessionJournal } from "./clinical-session-journal";
 import type { ClinicalSessionJournalPort } from "./clinical-session-journal-port";
 import type { ClinicalSessionPreparationResult } from "./clinical-session-preparation-result";
-import type { ClinicalSessionRecord } from "./clinical-session-record";
-import type { ClinicalSessionCatalogInspector, ClinicalSessionStore } from "./clinical-session-store";
+import type { ClinicalSessionCatalogInspector } from "./clinical-session-store";
 import {
   type ClinicalSessionStoreLayout,
   clinicalSessionStoreLayout,
@@ -37,7 +36,8 @@ const UNTOUCHED_STORE_PREPARATION: ClinicalSessionPreparationResult = Object.fre
  */
 export class OnDemandClinicalSessions {
   readonly journal: ClinicalSessionJournalPort;
-  readonly store: ClinicalSessionStore & ClinicalSessionCatalogInspector;
+  /** What the screens use of the store: the saved simulations. */
+  readonly store: ClinicalSessionCatalogInspector;
   private readonly _layout: ClinicalSessionStoreLayout;
   private _loaded: Loaded | undefined;
   private readonly _load: () => Promise<Loaded>;
@@ -69,16 +69,6 @@ export class OnDemandClinicalSessions {
       archiveKept: () => use(({ journal }) => journal.archiveKept()),
     };
     this.store = {
-      prepare: () => use(({ store }) => store.prepare()),
-      writeActive: (record: ClinicalSessionRecord) => use(({ store }) => store.writeActive(record)),
-      readActive: () => use(({ store }) => store.readActive()),
-      archive: (record: ClinicalSessionRecord) => use(({ store }) => store.archive(record)),
-      readArchived: (sessionId: string) => use(({ store }) => store.readArchived(sessionId)),
-      removeActive: (sessionId: string) => use(({ store }) => store.removeActive(sessionId)),
-      quarantineUnverifiableArchived: (sessionId: string) =>
-        use(({ store }) => store.quarantineUnverifiableArchived(sessionId)),
-      quarantineUnclosableActive: (sessionId: string) =>
-        use(({ store }) => store.quarantineUnclosableActive(sessionId)),
       inspectArchive: () => use(({ store }) => store.inspectArchive()),
       deleteArchived: (sessionId: string) => use(({ store }) => store.deleteArchived(sessionId)),
     };

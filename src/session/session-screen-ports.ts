@@ -1,7 +1,7 @@
 import type { SystemAudioStatus } from "../audio/system-audio-status";
 import type { Micros } from "../core/micros";
 import type { ClinicalSessionJournalPort } from "../data/clinical-session-journal-port";
-import type { ClinicalSessionCatalogInspector, ClinicalSessionStore } from "../data/clinical-session-store";
+import type { ClinicalSessionCatalogInspector } from "../data/clinical-session-store";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { Timers } from "../platform/timers";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
@@ -96,8 +96,8 @@ export interface SessionSystemAudioStatusPort {
   dispose(): void;
 }
 
-/** The store of saved simulations, in both roles the saved-sessions screen may need. */
-export type SessionClinicalSessionStore = ClinicalSessionStore & ClinicalSessionCatalogInspector;
+/** The store of saved simulations, as the saved-sessions screen uses it. */
+export type SessionClinicalSessionStore = ClinicalSessionCatalogInspector;
 
 /**
  * What only the screen knows when it opens the saved simulations; the store, the exporters and the
