@@ -26,7 +26,8 @@ export class CoalescingTimers implements Timers {
   private readonly _base: Timers;
   private readonly _now: () => Micros;
   private readonly _carriers: Interval[] = [];
-  private readonly _riders = new Set<Interval>();
+  /** Replaced, never changed in place, so a firing round goes over the riders it began with. */
+  private _riders: readonly Interval[] = [];
 
   constructor(base: Timers, now: () => Micros) {
     this._base = base;
@@ -46,7 +47,7 @@ export class CoalescingTimers implements Timers {
       cancelled: false,
     };
     if (period >= RIDER_PERIOD_FROM) {
-      this._riders.add(interval);
+      this._riders = [...this._riders, interval];
       if (this._carriers.length === 0) this._armOwn(interval);
       return { cancel: () => this._cancelRider(interval) };
     }
@@ -70,9 +71,13 @@ export class CoalescingTimers implements Timers {
   // Within half a carrier period of its due instant, a rider fires on this carrier task rather
   // than a period later.
   private _serveRiders(carrierPeriod: Micros): void {
+    const riders = this._riders;
+    if (riders.length === 0) return;
     const now = this._now();
     let failure: { readonly error: unknown } | undefined;
-    for (const rider of this._riders) {
+    // Indexed: this runs at every tick, and an iterator is garbage at every tick.
+    for (let i = 0; i < riders.length; i++) {
+      const rider = riders[i] as Interval;
       if (rider.cancelled || now < rider.due - carrierPeriod / 2) continue;
       try {
         this._fire(rider, now);
@@ -113,7 +118,7 @@ export class CoalescingTimers implements Timers {
   private _cancelRider(rider: Interval): void {
     rider.cancelled = true;
     this._disarmOwn(rider);
-    this._riders.delete(rider);
+    this._riders = this._riders.filter((r) => r !== rider);
   }
 
   private _cancelCarrier(carrier: Interval): void {

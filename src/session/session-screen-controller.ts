@@ -1104,7 +1104,9 @@ export class SessionScreenController {
   }
 
   private _notify(): void {
-    for (const listener of this._notified) listener();
+    const listeners = this._notified;
+    // Indexed: ten times a second, and an iterator is garbage each time.
+    for (let i = 0; i < listeners.length; i++) (listeners[i] as () => void)();
   }
 
   private _announce(text: string): void {
