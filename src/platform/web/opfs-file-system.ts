@@ -284,7 +284,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * Through the worker only, which then has the file at hand for the write that follows; nothing
+   * Through the worker only, which then has the file at hand for the write that follows, with its
+   * sync access handle open and room reserved where the page may hold it (see `_mayHold`); nothing
    * happens where there is no worker or something is known to stand there already.
    */
   async createEmptyFile(path: string): Promise<void> {
