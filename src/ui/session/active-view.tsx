@@ -1,4 +1,5 @@
 import { memo } from "react";
+import type { SessionScreenState } from "../../session/session-screen-state";
 import { FitText } from "../widgets/fit-text";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { CompactBrand } from "./brand";
@@ -7,6 +8,7 @@ import { ClinicalActions } from "./clinical-actions";
 import { ClinicalTimers, CycleAlert } from "./cycle-timer-card";
 import { formatDuration } from "./format-duration";
 import { History, HistoryPanel } from "./history-panel";
+import { LiveText } from "./live-text";
 import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
 import { CompactFinishControl } from "./session-outcome-control";
 import { BrandTexts, TotalTimeTexts, totalTimeLabel } from "./session-screen-texts";
@@ -19,17 +21,19 @@ interface ActiveProps {
   readonly playing: boolean;
 }
 
+const totalShown = (s: SessionScreenState) => formatDuration(s.timing.totalElapsed);
+const totalLabelShown = (s: SessionScreenState) => totalTimeLabel(totalShown(s));
+
 /** Total time since the start; one accessibility node in both forms. */
 export const TotalTimer = memo(function TotalTimer({ compact = false }: { readonly compact?: boolean }) {
-  const value = useSessionValue((s) => formatDuration(s.timing.totalElapsed));
   return (
     <SemanticsNode
       testId="timer-total"
       className={cx("vs-total-timer", compact && "vs-total-timer--compact")}
-      label={totalTimeLabel(value)}
+      label={<LiveText select={totalLabelShown} />}
     >
       <span className="vs-total-timer__label">{TotalTimeTexts.title}</span>
-      <span className="vs-total-timer__value">{value}</span>
+      <LiveText className="vs-total-timer__value" select={totalShown} />
       {compact ? (
         <FitText className="vs-total-timer__caption">{TotalTimeTexts.compactCaption}</FitText>
       ) : (

@@ -15,7 +15,8 @@ import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
 import { CountBadge } from "./cycle-timer-card";
 import { formatDuration } from "./format-duration";
-import { sameButProgress, shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
+import { type BarShown, LiveBar, LiveText, useLiveAttribute, useSharedRef } from "./live-text";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import {
   ActionTexts,
   defibrillationLabel,
@@ -63,17 +64,29 @@ export const ClinicalActions = memo(function ClinicalActions({
   );
 });
 
-const epinephrineCardShown = (s: SessionScreenState) => {
-  const { progress, status } = s.epinephrinePresentation;
-  return {
-    status,
-    progress,
-    doses: s.timing.epinephrineDoseCount,
-    value: formatDuration(s.timing.epinephrineElapsed),
-    statusLine: epinephrineSupportingText(s.timing, status),
-    enabled: s.controls.epinephrine,
-  };
+// What the card renders; its time, status line, label and bar turn every second and are drawn alone.
+const epinephrineCardShown = (s: SessionScreenState) => ({
+  status: s.epinephrinePresentation.status,
+  doses: s.timing.epinephrineDoseCount,
+  enabled: s.controls.epinephrine,
+});
+
+const epinephrineValueShown = (s: SessionScreenState) => formatDuration(s.timing.epinephrineElapsed);
+const epinephrineLineShown = (s: SessionScreenState) =>
+  epinephrineSupportingText(s.timing, s.epinephrinePresentation.status);
+const epinephrineLabelShown = (s: SessionScreenState) => {
+  const doses = s.timing.epinephrineDoseCount;
+  return epinephrineLabel(
+    doses,
+    epinephrineValueShown(s),
+    epinephrineLineShown(s),
+    epinephrineReference(doses),
+  );
 };
+const epinephrineBarShown = (s: SessionScreenState): BarShown => ({
+  progress: s.epinephrinePresentation.progress,
+  pace: `${s.epinephrinePresentation.status} ${s.controls.epinephrine} ${epinephrineLabelShown(s)}`,
+});
 
 /** Time since the last dose (or the start) against the 3–5 minute window; a tap records a dose. */
 export const EpinephrineCard = memo(function EpinephrineCard({
@@ -81,10 +94,10 @@ export const EpinephrineCard = memo(function EpinephrineCard({
   prominent = false,
 }: ActionsProps) {
   const { controller, focus } = useSessionFrame();
-  const { progress, status, doses, value, statusLine, enabled } = useSessionValue(
-    epinephrineCardShown,
-    sameButProgress,
-  );
+  const { status, doses, enabled } = useSessionValue(epinephrineCardShown, shallowEqual);
+  const binding = focus.bind("epinephrine");
+  const [button, bindButton] = useSharedRef<HTMLButtonElement>(binding.ref);
+  const label = useLiveAttribute(button, "aria-label", epinephrineLabelShown);
   const reference = epinephrineReference(doses);
   const [first, second] = epinephrineShortStatus(status);
   const shortStatus = (
@@ -103,10 +116,11 @@ export const EpinephrineCard = memo(function EpinephrineCard({
         )}
         data-testid="timer-epinephrine"
         data-status={status}
-        aria-label={epinephrineLabel(doses, value, statusLine, reference)}
+        aria-label={label}
         disabled={!enabled}
         onClick={() => controller.recordEpinephrine()}
-        {...focus.bind("epinephrine")}
+        {...binding}
+        ref={bindButton}
       >
         <span className="vs-action-card__top">
           <Icon svg={epinephrineIcons[status]} size={22} />
@@ -115,26 +129,32 @@ export const EpinephrineCard = memo(function EpinephrineCard({
         </span>
         {!compact ? (
           <>
-            <span className="vs-epinephrine__value vs-epinephrine__value--standard">{value}</span>
+            <LiveText
+              className="vs-epinephrine__value vs-epinephrine__value--standard"
+              select={epinephrineValueShown}
+            />
             <span className="vs-epinephrine__lines" data-testid="epinephrine-supporting-text">
-              {statusLine}
+              <LiveText select={epinephrineLineShown} />
               <br />
               {reference}
             </span>
           </>
         ) : prominent ? (
           <>
-            <span className="vs-epinephrine__value vs-epinephrine__value--display vs-grow">{value}</span>
+            <LiveText
+              className="vs-epinephrine__value vs-epinephrine__value--display vs-grow"
+              select={epinephrineValueShown}
+            />
             <span className="vs-epinephrine__short-centred">{shortStatus}</span>
           </>
         ) : (
           <span className="vs-epinephrine__compact-row vs-grow">
-            <span className="vs-epinephrine__value vs-flex-2">{value}</span>
+            <LiveText className="vs-epinephrine__value vs-flex-2" select={epinephrineValueShown} />
             <span className="vs-flex-3">{shortStatus}</span>
           </span>
         )}
         <span className="vs-progress" data-testid="epinephrine-progress" style={{ height: compact ? 5 : 6 }}>
-          <span key={doses} className="vs-progress__value" style={{ transform: `scaleX(${progress})` }} />
+          <LiveBar key={doses} className="vs-progress__value" select={epinephrineBarShown} />
         </span>
       </button>
     </OrderedFocusRing>

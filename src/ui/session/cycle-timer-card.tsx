@@ -12,11 +12,14 @@ import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
 import { wholeSeconds } from "./format-duration";
-import { sameButProgress, useSessionFrame, useSessionValue } from "./session-view-context";
+import { type BarShown, LiveBar, LiveText, useLiveAttribute, useSharedRef } from "./live-text";
+import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import {
+  CycleCardTexts,
   CycleTexts,
   cycleAlertDetail,
   cycleCardTexts,
+  cycleSupportingText,
   isCyclePreload,
   preloadLabel,
   preloadSeconds,
@@ -49,29 +52,25 @@ interface SupportingStatusProps {
   readonly compact: boolean;
   readonly status: ClinicalProgressStatus;
   readonly preload: boolean;
-  readonly secondsRemaining: number;
-  readonly text: string;
 }
 
+const preloadLabelShown = (s: SessionScreenState) => preloadLabel(wholeSeconds(s.timing.cycleRemaining));
+const preloadSecondsShown = (s: SessionScreenState) => preloadSeconds(wholeSeconds(s.timing.cycleRemaining));
+const supportingShown = (s: SessionScreenState) => cycleSupportingText(s.timing, s.cyclePresentation.status);
+
 /** The status line, or the amber preload callout in its place. */
-export function CycleSupportingStatus({
-  compact,
-  status,
-  preload,
-  secondsRemaining,
-  text,
-}: SupportingStatusProps) {
+export function CycleSupportingStatus({ compact, status, preload }: SupportingStatusProps) {
   if (preload) {
     const callout = (
       <SemanticsNode
         testId="cycle-preload-callout"
         className={cx("vs-preload-callout", compact && "vs-preload-callout--compact")}
-        label={preloadLabel(secondsRemaining)}
+        label={<LiveText select={preloadLabelShown} />}
       >
         <div className="vs-preload-callout__box">
           <Icon svg={boltIcon} size={compact ? 18 : 22} />
           <span className="vs-preload-callout__word">{CycleTexts.preload}</span>
-          <span className="vs-preload-callout__seconds">{preloadSeconds(secondsRemaining)}</span>
+          <LiveText className="vs-preload-callout__seconds" select={preloadSecondsShown} />
         </div>
       </SemanticsNode>
     );
@@ -84,7 +83,7 @@ export function CycleSupportingStatus({
       data-testid="cycle-supporting-status"
       data-status={status}
     >
-      {text}
+      <LiveText select={supportingShown} />
     </span>
   );
 }
@@ -94,20 +93,26 @@ interface ClinicalTimersProps {
   readonly prominent?: boolean;
 }
 
+// What the card renders; its numbers, label and bar turn every second and are drawn alone.
 const cycleCardShown = (s: SessionScreenState) => {
   const snapshot = s.timing;
-  const { progress, status } = s.cyclePresentation;
+  const analysis = snapshot.isCycleAnalysisActive;
   return {
-    ...cycleCardTexts(snapshot, status),
-    status,
-    progress,
+    status: s.cyclePresentation.status,
     enabled: s.controls.cycleAction,
     cycleNumber: snapshot.cycleNumber,
-    analysis: snapshot.isCycleAnalysisActive,
+    analysis,
     preload: isCyclePreload(snapshot),
-    seconds: wholeSeconds(snapshot.cycleRemaining),
   };
 };
+
+const cycleTexts = (s: SessionScreenState) => cycleCardTexts(s.timing, s.cyclePresentation.status);
+const cycleValueShown = (s: SessionScreenState) => cycleTexts(s).value;
+const cycleLabelShown = (s: SessionScreenState) => cycleTexts(s).label;
+const cycleBarShown = (s: SessionScreenState): BarShown => ({
+  progress: s.cyclePresentation.progress,
+  pace: `${s.cyclePresentation.status} ${cycleTexts(s).label}`,
+});
 
 /** The two-minute cycle and its analysis pause; a tap opens or closes the pause. */
 export const ClinicalTimers = memo(function ClinicalTimers({
@@ -115,18 +120,13 @@ export const ClinicalTimers = memo(function ClinicalTimers({
   prominent = false,
 }: ClinicalTimersProps) {
   const { controller, focus } = useSessionFrame();
-  const texts = useSessionValue(cycleCardShown, sameButProgress);
-  const { progress, status, analysis, preload, seconds, cycleNumber } = texts;
+  const { status, enabled, analysis, preload, cycleNumber } = useSessionValue(cycleCardShown, shallowEqual);
+  const binding = focus.bind("cycleAction");
+  const [button, bindButton] = useSharedRef<HTMLButtonElement>(binding.ref);
+  const label = useLiveAttribute(button, "aria-label", cycleLabelShown);
   const form = compact ? (prominent ? "prominent" : "compact") : "standard";
-  const supporting = (
-    <CycleSupportingStatus
-      compact={form === "compact"}
-      status={status}
-      preload={preload}
-      secondsRemaining={seconds}
-      text={texts.supporting}
-    />
-  );
+  const texts = CycleCardTexts[analysis ? "analysis" : "cycle"];
+  const supporting = <CycleSupportingStatus compact={form === "compact"} status={status} preload={preload} />;
   const badge = (diameter: number) => (
     <CountBadge count={cycleNumber} testId="cycle-number-badge" diameter={diameter} />
   );
@@ -137,10 +137,11 @@ export const ClinicalTimers = memo(function ClinicalTimers({
         className={cx("veldin-card vs-cycle-card", `vs-cycle-card--${form}`)}
         data-testid="timer-cycle"
         data-status={status}
-        aria-label={texts.label}
-        disabled={!texts.enabled}
+        aria-label={label}
+        disabled={!enabled}
         onClick={() => void controller.toggleCycleAnalysis()}
-        {...focus.bind("cycleAction")}
+        {...binding}
+        ref={bindButton}
       >
         <span className="vs-cycle-card__title-row">
           <Icon svg={analysis ? pauseCircle : cachedIcon} size={22} />
@@ -151,7 +152,10 @@ export const ClinicalTimers = memo(function ClinicalTimers({
           <span className="vs-cycle-card__compact-row">
             <span className="vs-cycle-card__value-block vs-flex-3">
               {badge(34)}
-              <span className="vs-cycle-card__value vs-cycle-card__value--medium">{texts.value}</span>
+              <LiveText
+                className="vs-cycle-card__value vs-cycle-card__value--medium"
+                select={cycleValueShown}
+              />
             </span>
             <span className="vs-flex-4">{supporting}</span>
           </span>
@@ -159,7 +163,10 @@ export const ClinicalTimers = memo(function ClinicalTimers({
           <>
             <span className={cx("vs-cycle-card__value-block", form === "prominent" && "vs-grow")}>
               {badge(form === "prominent" ? 68 : 62)}
-              <span className="vs-cycle-card__value vs-cycle-card__value--display">{texts.value}</span>
+              <LiveText
+                className="vs-cycle-card__value vs-cycle-card__value--display"
+                select={cycleValueShown}
+              />
             </span>
             <span className="vs-cycle-card__caption">{texts.caption}</span>
             {supporting}
@@ -167,34 +174,33 @@ export const ClinicalTimers = memo(function ClinicalTimers({
         )}
         <span className="vs-progress" data-testid="cycle-progress" style={{ height: compact ? 4 : 8 }}>
           {/* A new cycle or pause starts a new bar, so that it never eases backwards. */}
-          <span
-            key={`${cycleNumber}-${analysis}`}
-            className="vs-progress__value"
-            style={{ transform: `scaleX(${progress})` }}
-          />
+          <LiveBar key={`${cycleNumber}-${analysis}`} className="vs-progress__value" select={cycleBarShown} />
         </span>
       </button>
     </OrderedFocusRing>
   );
 });
 
+const cycleAlertDetailShown = (s: SessionScreenState) => cycleAlertDetail(s.timing).toUpperCase();
+const cycleAlertLabelShown = (s: SessionScreenState) =>
+  `${s.timing.isCycleAnalysisActive ? CycleTexts.restart : CycleTexts.preload}. ${cycleAlertDetail(s.timing)}.`;
+
 /** The portrait footer's full-width alert: preload, or an analysis pause of 10 s or more. */
 export const CycleAlert = memo(function CycleAlert() {
   const analysis = useSessionValue((s) => s.timing.isCycleAnalysisActive);
-  const detail = useSessionValue((s) => cycleAlertDetail(s.timing));
   const label = analysis ? CycleTexts.restart : CycleTexts.preload;
   return (
     <SemanticsNode
       testId="cycle-clinical-alert"
       className="vs-cycle-alert"
-      label={`${label}. ${detail}.`}
+      label={<LiveText select={cycleAlertLabelShown} />}
       live
       status={analysis ? "analysis" : "preload"}
     >
       <div className="vs-cycle-alert__box">
         <Icon svg={analysis ? runIcon : boltIcon} size={24} />
         <span className="vs-cycle-alert__label">{label}</span>
-        <span className="vs-cycle-alert__detail">{detail.toUpperCase()}</span>
+        <LiveText className="vs-cycle-alert__detail" select={cycleAlertDetailShown} />
       </div>
     </SemanticsNode>
   );

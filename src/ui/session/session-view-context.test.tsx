@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AudioTimingPrototypeScreen } from "./audio-timing-prototype-screen";
-import { sameButProgress, shallowEqual } from "./session-view-context";
+import { shallowEqual } from "./session-view-context";
 import { renderSessionScreen, setViewport } from "./testing/session-screen-fixture";
 
 let disposers: (() => void)[] = [];
@@ -123,21 +123,42 @@ describe("views that redraw only for what they draw", () => {
 describe("the selections' equalities", () => {
   const card = { value: "00:12", progress: 0.1, enabled: true };
   it.each([
-    ["the same record", card, card, true, true],
-    ["equal values", card, { ...card }, true, true],
-    ["another bar only", card, { ...card, progress: 0.2 }, false, true],
-    ["another value", card, { ...card, value: "00:13" }, false, false],
-    ["a value missing", card, { value: "00:12", progress: 0.1 }, false, false],
-    ["a value more", card, { ...card, extra: undefined }, false, false],
-    ["lists", [1, card], [1, card], true, true],
-  ] as const)("%s", (_, a, b, shallow, butProgress) => {
+    ["the same record", card, card, true],
+    ["equal values", card, { ...card }, true],
+    ["another bar only", card, { ...card, progress: 0.2 }, false],
+    ["another value", card, { ...card, value: "00:13" }, false],
+    ["a value missing", card, { value: "00:12", progress: 0.1 }, false],
+    ["a value more", card, { ...card, extra: undefined }, false],
+    ["lists", [1, card], [1, card], true],
+  ] as const)("%s", (_, a, b, shallow) => {
     expect(shallowEqual<unknown>(a, b)).toBe(shallow);
-    expect(sameButProgress<{ progress: number }>(a as never, b as never)).toBe(butProgress);
   });
   it("compares other values by identity", () => {
     expect(shallowEqual<unknown>(1, 1)).toBe(true);
     expect(shallowEqual<unknown>(Number.NaN, Number.NaN)).toBe(true);
     expect(shallowEqual<unknown>("a", "b")).toBe(false);
     expect(shallowEqual<unknown>(null, {})).toBe(false);
+  });
+});
+
+describe("seconds that turn", () => {
+  it("are drawn without rendering a view, and read as a fresh screen reads them", async () => {
+    let commits = 0;
+    const s = await renderSessionScreen({ onCommit: () => commits++ });
+    disposers.push(s.dispose);
+    await s.start();
+    await act(async () => s.controller.setVentilationMode("thirtyToTwo"));
+    await s.advance(20_450_000, 1_000_000);
+    const before = commits;
+    const shown = () =>
+      ["timer-total", "timer-cycle", "timer-epinephrine", "respiratory-countdown"].map(
+        (id) => `${screen.getByTestId(id).textContent} ${screen.getByTestId(id).getAttribute("aria-label")}`,
+      );
+    const first = shown();
+    // Four seconds into compressions: every card's second turns, nothing else changes.
+    await s.advance(4_000_000);
+    expect(shown()).not.toEqual(first);
+    expect(drawing(screen.getByTestId("session-screen"))).toEqual(freshDrawing(s.controller));
+    expect(commits - before).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
 import type { KeyboardEvent } from "react";
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from "react";
-import { shallowEqualExcept } from "../../core/shallow-equal";
 import type { SessionScreenController } from "../../session/session-screen-controller";
 import type { SessionKeyEvent } from "../../session/session-screen-ports";
 import type { SessionScreenState } from "../../session/session-screen-state";
@@ -36,14 +35,6 @@ export function useSessionFrame(): SessionViewFrame {
 }
 
 export { shallowEqual } from "../../core/shallow-equal";
-
-/**
- * For a timer card: equal when everything but its bar is. The bar moves with the card's numbers,
- * once a second, rather than with every state published in between.
- */
-export function sameButProgress<T extends { readonly progress: number }>(a: T, b: T): boolean {
-  return shallowEqualExcept(a, b, "progress");
-}
 
 interface Selected<T> {
   readonly state: SessionScreenState;

@@ -161,13 +161,25 @@ export function shockCount(snapshot: ClinicalTimingSnapshot): number {
   return count;
 }
 
+/** The cycle card's fixed texts, during compressions and during an analysis pause. */
+export const CycleCardTexts = Object.freeze({
+  cycle: Object.freeze({
+    title: "CICLO",
+    caption: "Desde el inicio de este ciclo",
+    hint: "Toca para pausar y analizar",
+  }),
+  analysis: Object.freeze({
+    title: "Pausa de análisis",
+    caption: "Duración de la pausa",
+    hint: "Toca para iniciar el siguiente ciclo",
+  }),
+});
+
 /** The texts of the cycle card at one snapshot. */
 export function cycleCardTexts(snapshot: ClinicalTimingSnapshot, status: ClinicalProgressStatus) {
   const analysis = snapshot.isCycleAnalysisActive;
-  const title = analysis ? "Pausa de análisis" : "CICLO";
+  const { title, caption, hint } = CycleCardTexts[analysis ? "analysis" : "cycle"];
   const value = formatDuration(analysis ? snapshot.cycleAnalysisElapsed : snapshot.cycleElapsed);
-  const caption = analysis ? "Duración de la pausa" : "Desde el inicio de este ciclo";
-  const hint = analysis ? "Toca para iniciar el siguiente ciclo" : "Toca para pausar y analizar";
   const supporting = cycleSupportingText(snapshot, status);
   return Object.freeze({
     title,

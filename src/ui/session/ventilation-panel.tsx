@@ -11,6 +11,7 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
+import { LiveText } from "./live-text";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { respiratoryCueShortText, respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
@@ -119,8 +120,21 @@ const respiratoryGuidanceShown = (s: SessionScreenState) => {
       s.timing.continuousVentilationSupport === "mechanicalVentilator",
     mode: guidance?.mode,
     cueType: guidance?.cueType,
-    secondsUntilCue: guidance?.secondsUntilCue,
+    counting: guidance?.secondsUntilCue !== undefined,
   };
+};
+
+// The countdown and the label turn every second and are drawn alone.
+const secondsUntilCue = (s: SessionScreenState) => s.respiratoryGuidance?.secondsUntilCue ?? 0;
+const countdownShown = (s: SessionScreenState) => respiratoryCountdown(secondsUntilCue(s));
+const guidanceLabelShown = (s: SessionScreenState) => {
+  const guidance = s.respiratoryGuidance;
+  if (guidance === undefined) return "";
+  const scenario =
+    guidance.mode === "continuous"
+      ? VentilationTexts.continuousScenario
+      : VentilationTexts.thirtyToTwoScenario;
+  return `${scenario}. ${respiratoryCueText(guidance.cueType)} ${respiratoryTimePhrase(secondsUntilCue(s))}.`;
 };
 
 interface RespiratoryGuidanceProps {
@@ -142,19 +156,15 @@ export const RespiratoryGuidance = memo(function RespiratoryGuidance({
   if (shown.ventilator) {
     return <div data-testid="respiratory-guidance-disabled">{fallback}</div>;
   }
-  const { mode, cueType, secondsUntilCue } = shown;
-  if (mode === undefined || cueType === undefined || secondsUntilCue === undefined)
+  const { mode, cueType, counting } = shown;
+  if (mode === undefined || cueType === undefined || !counting)
     return <div data-testid="respiratory-guidance">{fallback}</div>;
   const continuous = mode === "continuous";
   const header = continuous ? VentilationTexts.continuousHeader : VentilationTexts.thirtyToTwoHeader;
   const cue = respiratoryCueText(cueType);
-  const seconds = secondsUntilCue;
-  const scenario = continuous ? VentilationTexts.continuousScenario : VentilationTexts.thirtyToTwoScenario;
-  const label = `${scenario}. ${cue} ${respiratoryTimePhrase(seconds)}.`;
+  const label = <LiveText select={guidanceLabelShown} />;
   const countdown = (
-    <span className="vs-guidance__countdown" data-testid="respiratory-countdown">
-      {respiratoryCountdown(seconds)}
-    </span>
+    <LiveText className="vs-guidance__countdown" testId="respiratory-countdown" select={countdownShown} />
   );
   if (compact) {
     return (

@@ -2,8 +2,8 @@ import "./widgets.css";
 import type { CSSProperties, ReactNode } from "react";
 
 interface SemanticsNodeProps {
-  /** What assistive technology reads for the whole node; the drawn parts are hidden from it. */
-  readonly label: string;
+  /** What assistive technology reads for the whole node (a text, or a node that draws one); the drawn parts are hidden from it. */
+  readonly label: ReactNode;
   readonly children?: ReactNode;
   readonly testId?: string;
   /** A polite live region: screen readers speak the label whenever it changes. */

@@ -1,5 +1,6 @@
 // Test support for the session views: the real controller over fake time and fake services.
 import { act, render } from "@testing-library/react";
+import { Profiler } from "react";
 import type { SystemAudioStatus } from "../../../audio/system-audio-status";
 import { micros } from "../../../core/micros";
 import { ManualScheduler } from "../../../platform/memory/manual-scheduler";
@@ -39,6 +40,8 @@ export interface FixtureOptions {
   readonly bpm?: number;
   /** Prepares the fake metronome before the screen starts it. */
   readonly metronome?: (metronome: FakeSessionMetronome) => void;
+  /** Called at each commit of the screen's React tree. */
+  readonly onCommit?: () => void;
 }
 
 /** Renders the screen over a real controller; `flush` lets pending promises settle. */
@@ -77,7 +80,17 @@ export async function renderSessionScreen(options: FixtureOptions = {}) {
   });
   // As in the app, where they load while the opening view shows: in memory before the arrest starts.
   await Promise.all([loadLaterSessionViews(), loadConfirmationDialogView()]);
-  const view = render(<AudioTimingPrototypeScreen controller={controller} />);
+  const screen = <AudioTimingPrototypeScreen controller={controller} />;
+  const onCommit = options.onCommit;
+  const view = render(
+    onCommit === undefined ? (
+      screen
+    ) : (
+      <Profiler id="session-screen" onRender={() => onCommit()}>
+        {screen}
+      </Profiler>
+    ),
+  );
   const flush = async () => {
     await act(async () => {
       for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -1,0 +1,121 @@
+import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import type { SessionScreenState } from "../../session/session-screen-state";
+import { useSessionFrame } from "./session-view-context";
+
+/**
+ * Draws a selection from the published state straight into the page, without rendering: `draw`
+ * runs whenever the selection changes (by `isEqual`), in the controller's notification, so that
+ * every value of one state lands in the same frame. Returns the value at mount for the markup;
+ * it never changes, so React never writes over what was drawn since.
+ *
+ * For the values that turn every second: re-rendering a whole card for one text costs more than
+ * the text itself.
+ */
+export function useLiveDraw<T>(
+  select: (state: SessionScreenState) => T,
+  draw: (value: T) => void,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const { controller } = useSessionFrame();
+  const latest = useRef({ select, draw, isEqual });
+  latest.current = { select, draw, isEqual };
+  const [first] = useState(() => select(controller.getSnapshot()));
+  const drawn = useRef<{ state?: SessionScreenState; select?: unknown; value: T }>({ value: first });
+  const redraw = useCallback(() => {
+    const state = controller.getSnapshot();
+    const { select, draw, isEqual } = latest.current;
+    const last = drawn.current;
+    if (last.state === state && last.select === select) return;
+    const value = select(state);
+    if (isEqual(last.value, value)) {
+      drawn.current = { state, select, value: last.value };
+      return;
+    }
+    drawn.current = { state, select, value };
+    draw(value);
+  }, [controller]);
+  // A render may bring a new selection, and a state may have come between render and mount.
+  useLayoutEffect(redraw);
+  useLayoutEffect(() => controller.subscribe(redraw), [controller, redraw]);
+  return first;
+}
+
+/** Replaces the text of an element that holds one text node, keeping the node. */
+export function drawText(element: Element | null, text: string): void {
+  if (element === null) return;
+  const node = element.firstChild;
+  if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null) {
+    (node as Text).data = text;
+  } else {
+    element.textContent = text;
+  }
+}
+
+interface LiveTextProps {
+  readonly select: (state: SessionScreenState) => string;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+/** A span whose text follows the published state, redrawn alone when it changes. */
+export const LiveText = memo(function LiveText({ select, className, testId }: LiveTextProps) {
+  const element = useRef<HTMLSpanElement>(null);
+  const first = useLiveDraw(select, (text) => drawText(element.current, text));
+  return (
+    <span ref={element} className={className} data-testid={testId}>
+      {first}
+    </span>
+  );
+});
+
+/** One attribute of an element that follows the published state; returns its value at mount. */
+export function useLiveAttribute(
+  element: { readonly current: Element | null },
+  name: string,
+  select: (state: SessionScreenState) => string,
+): string {
+  return useLiveDraw(select, (value) => element.current?.setAttribute(name, value));
+}
+
+/** A ref to an element that its focus binding's ref also gets: for a control with a live attribute. */
+export function useSharedRef<E extends Element>(
+  bound: (element: E | null) => void,
+): readonly [{ readonly current: E | null }, (element: E | null) => void] {
+  const element = useRef<E | null>(null);
+  const ref = useCallback(
+    (next: E | null) => {
+      element.current = next;
+      bound(next);
+    },
+    [bound],
+  );
+  return [element, ref];
+}
+
+/** What a timer's bar draws: its fill, and what it moves with (the card's shown texts). */
+export interface BarShown {
+  readonly progress: number;
+  readonly pace: string;
+}
+
+const samePace = (a: BarShown, b: BarShown) => a.pace === b.pace;
+
+const barTransform = (progress: number) => `scaleX(${progress})`;
+
+interface LiveBarProps {
+  readonly select: (state: SessionScreenState) => BarShown;
+  readonly className: string;
+}
+
+/** A timer's bar: it moves when its card's texts turn, not with every state published between. */
+export const LiveBar = memo(function LiveBar({ select, className }: LiveBarProps) {
+  const element = useRef<HTMLSpanElement>(null);
+  const first = useLiveDraw(
+    select,
+    ({ progress }) => {
+      if (element.current !== null) element.current.style.transform = barTransform(progress);
+    },
+    samePace,
+  );
+  return <span ref={element} className={className} style={{ transform: barTransform(first.progress) }} />;
+});
