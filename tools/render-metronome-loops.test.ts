@@ -7,6 +7,8 @@ import { PcmWavDecoder } from "../src/platform/web/pcm-wav-decoder";
 import {
   CLICK_LENGTH_SAMPLES,
   encodeMonoPcm16Wav,
+  INITIAL_LOOP_DIGEST_MODULE,
+  initialLoopDigestModule,
   LOOP_DIGESTS_MODULE,
   LOOP_SAMPLE_RATE,
   loopDigestsModule,
@@ -77,7 +79,7 @@ describe("metronome loops", () => {
     expect(bytes).toEqual(encodeMonoPcm16Wav(renderLoop(bpm), LOOP_SAMPLE_RATE));
   });
 
-  it("has its digest table written from the rendered loops, one entry for each loop", () => {
+  it("has its digest table and the starting rate's entry written from the rendered loops, one entry for each loop", () => {
     const rendered = new Map(
       SUPPORTED_BPMS.map((bpm) => [
         loopPathForBpm(bpm),
@@ -86,6 +88,9 @@ describe("metronome loops", () => {
     );
     expect(readFileSync(resolve(import.meta.dirname, "..", LOOP_DIGESTS_MODULE), "utf8")).toBe(
       loopDigestsModule(rendered),
+    );
+    expect(readFileSync(resolve(import.meta.dirname, "..", INITIAL_LOOP_DIGEST_MODULE), "utf8")).toBe(
+      initialLoopDigestModule(rendered),
     );
     expect([...approvedMetronomeLoopDigests.keys()]).toEqual(
       SUPPORTED_BPMS.map(LoopedAssetMetronome.assetPathForBpm),

@@ -6,6 +6,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { INITIAL_METRONOME_BPM } from "../src/timing/adult-resuscitation-protocol";
 
 export const LOOP_SAMPLE_RATE = 48_000;
 export const SUPPORTED_BPMS: readonly number[] = Object.freeze(
@@ -107,6 +108,24 @@ ${rows.join("\n")}
 `;
 }
 
+/** Where the app keeps the starting rate's digest, which start-up needs before the rest. */
+export const INITIAL_LOOP_DIGEST_MODULE = "src/audio/initial-metronome-loop-digest.ts";
+
+/** The source of the starting rate's entry of the digest table. */
+export function initialLoopDigestModule(loops: ReadonlyMap<string, Uint8Array>): string {
+  const path = loopPathForBpm(INITIAL_METRONOME_BPM);
+  const bytes = loops.get(path);
+  if (bytes === undefined) throw new Error(`No loop at the starting rate (${path}).`);
+  return `// Written by tools/render-metronome-loops.ts from the loops it renders: do not edit by hand.
+
+/** The starting rate's loop and its SHA-256: the entry of the digest table that start-up needs. */
+export const initialMetronomeLoopDigest = Object.freeze({
+  path: "${path}",
+  digest: "${createHash("sha256").update(bytes).digest("hex")}",
+});
+`;
+}
+
 function main(): void {
   const root = resolve(import.meta.dirname, "..");
   const publicDir = join(root, "public");
@@ -121,6 +140,8 @@ function main(): void {
   }
   writeFileSync(join(root, LOOP_DIGESTS_MODULE), loopDigestsModule(loops));
   console.log(LOOP_DIGESTS_MODULE);
+  writeFileSync(join(root, INITIAL_LOOP_DIGEST_MODULE), initialLoopDigestModule(loops));
+  console.log(INITIAL_LOOP_DIGEST_MODULE);
   writeFileSync(
     join(publicDir, MEDIA_ANCHOR_PATH),
     encodeMonoPcm16Wav(renderMediaAnchor(), MEDIA_ANCHOR_SAMPLE_RATE),

@@ -3,6 +3,7 @@ import "../ui/shell/shell.css";
 import "./app.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { loadApprovedMetronomeLoopDigests } from "../audio/metronome-loop-digest-lookup";
 import { loadClinicalSessionCodec } from "../data/clinical-session-codec";
 import { browserTimers } from "../platform/web/browser-timers";
 import { DocumentAppLifecycle } from "../platform/web/document-app-lifecycle";
@@ -98,11 +99,12 @@ async function main(): Promise<void> {
       afterFirstScreenStarted = true;
       clearTimeout(fallback);
       void monitoring.load();
-      // Before the first arrest is saved, the first question asked or the first file shared; a
-      // failed load is tried again when they need it.
+      // Before the first arrest is saved, the first question asked, the first file shared or the
+      // first change of rate; a failed load is tried again when they need it.
       loadClinicalSessionCodec().catch(() => {});
       loadConfirmationDialogView().catch(() => {});
       platform.shareSheet.load().catch(() => {});
+      loadApprovedMetronomeLoopDigests().catch(() => {});
       startup?.services.secondaryAudio?.load().catch(() => {});
       startup?.services.sessions?.load().catch(() => {});
       void import("./service-worker-updates").then(({ registerVeldinServiceWorker }) =>

@@ -30,7 +30,7 @@ import {
   SystemClinicalAudioOutputPolicy,
 } from "./clinical-audio-output-policy";
 import type { MetronomeAudioPort } from "./metronome-audio-port";
-import { approvedMetronomeLoopDigests } from "./metronome-loop-digests";
+import { approvedMetronomeLoopDigestOf } from "./metronome-loop-digest-lookup";
 import { mergeVoiceOverlayWindows, type VoiceOverlayWindow } from "./voice-overlay-coordinator";
 
 /** The longest wait for a player to confirm that a loop sounds. */
@@ -99,7 +99,8 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
   private readonly _audioSessionProvider: AudioSessionProvider;
   private readonly _timers: Timers;
   private readonly _mediaAnchor: MediaAnchor;
-  private readonly _loopDigests: ReadonlyMap<string, string>;
+  /** A table of its own (tests); else the packaged loops' approved digests. */
+  private readonly _loopDigests: ReadonlyMap<string, string> | undefined;
   private _session: AudioSession | undefined;
   private _interruptionSubscription: (() => void) | undefined;
   private _becomingNoisySubscription: (() => void) | undefined;
@@ -136,7 +137,7 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
     this._audioSessionProvider = options.audioSession;
     this._timers = options.timers;
     this._mediaAnchor = options.mediaAnchor ?? noMediaAnchor;
-    this._loopDigests = options.loopDigests ?? approvedMetronomeLoopDigests;
+    this._loopDigests = options.loopDigests;
     this._recoveryCoordinator = new AudioRecoveryCoordinator({
       recover: () => this._attemptAudioRecovery(),
       onFailure: this._onPlaybackError,
@@ -429,7 +430,9 @@ export class LoopedAssetMetronome implements MetronomeAudioPort {
    * resolver has just proved, so the file is not read a second time; others open the file.
    */
   private async _loadVerifiedCopy(player: AudioPlayer, assetPath: string): Promise<Micros | undefined> {
-    const approved = this._loopDigests.get(assetPath);
+    const approved = this._loopDigests
+      ? this._loopDigests.get(assetPath)
+      : await approvedMetronomeLoopDigestOf(assetPath);
     if (player.setFileContent === undefined) {
       return player.setFilePath(await this._assetResolver.resolve(assetPath, approved));
     }
