@@ -12,7 +12,9 @@ import { launchAutoplaying, openProduct } from "./product-session";
 const dirs = process.argv.slice(2);
 if (dirs.length !== 2) throw new Error("Give two built production folders.");
 const OUT = "/tmp/product-look";
-const NOISE_LEVELS = 16;
+// Rounded edges drawn in place and drawn afresh differ by up to ~20 levels of antialiasing; a moved
+// or changed text differs by far more (~200).
+const NOISE_LEVELS = 32;
 
 interface Layout {
   readonly name: string;
@@ -184,8 +186,6 @@ try {
         largest = compared.largest;
         if (mask !== "") await writeFile(`${OUT}/${name}-diff.png`, Buffer.from(mask, "base64"));
       }
-      // Rounded edges drawn in place and drawn afresh differ by a few levels of antialiasing; a
-      // moved or changed text differs by far more.
       if (largest > NOISE_LEVELS) different++;
       console.log(
         `${name.padEnd(40)} ${pixels === 0 ? "same" : `${pixels} pixels differ, by ${largest} of 255 at most`}`,
