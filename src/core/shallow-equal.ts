@@ -1,13 +1,8 @@
-/** Equal when both are the same, or records (or lists) whose own values are the same one by one. */
-export function shallowEqual<T>(a: T, b: T): boolean {
-  return shallowEqualExcept(a, b, undefined);
-}
-
 /**
- * The same, with one key left out of the comparison (a value that moves more often than it is
- * shown). Runs for every view at every published state: no arrays of keys, no copies.
+ * Equal when both are the same, or records (or lists) whose own values are the same one by one.
+ * Runs for every view at every published state: no arrays of keys, no copies.
  */
-export function shallowEqualExcept(a: unknown, b: unknown, ignored: string | undefined): boolean {
+export function shallowEqual<T>(a: T, b: T): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   const left = a as Record<string, unknown>;
@@ -16,7 +11,7 @@ export function shallowEqualExcept(a: unknown, b: unknown, ignored: string | und
   for (const key in left) {
     if (!Object.hasOwn(left, key)) continue;
     keys += 1;
-    if (key !== ignored && (!Object.hasOwn(right, key) || !Object.is(left[key], right[key]))) return false;
+    if (!Object.hasOwn(right, key) || !Object.is(left[key], right[key])) return false;
   }
   for (const key in right) if (Object.hasOwn(right, key)) keys -= 1;
   return keys === 0;

@@ -2,6 +2,7 @@ import { AtomicAudioAssetResolver } from "../../audio/atomic-audio-asset-resolve
 import { CycleGuidancePlaybackCoordinator } from "../../audio/cycle-guidance-playback-coordinator";
 import { ForegroundMetronomeController } from "../../audio/foreground-metronome-controller";
 import { LoopedAssetMetronome } from "../../audio/looped-asset-metronome";
+import { approvedMetronomeLoopDigests } from "../../audio/metronome-loop-digests";
 import { RespiratoryCuePlaybackCoordinator } from "../../audio/respiratory-cue-playback-coordinator";
 import { PlatformScreenWakeLock } from "../../audio/screen-wake-lock-port";
 import type { SystemAudioStatus } from "../../audio/system-audio-status";
@@ -188,6 +189,9 @@ export class SessionScreenTestDriver {
       onPlaybackError: (error) =>
         this.reliabilityLog.record("metronomePlaybackError", "metronome", "critical", error),
       assetResolver: new InstantAssetResolver(platform.fileSystem),
+      // The app has the table loaded in idle time long before a rate change; a load on demand here
+      // would take real time while fake time runs on, and time the change out.
+      loopDigests: approvedMetronomeLoopDigests,
       playerFactory: platform.playerFactory,
       audioSession: platform.audioSession,
       timers: this.time,
