@@ -174,14 +174,17 @@ if (command === "build") {
     type Run = { collapsed: number; expanded: number; collapsedCpu: number; expandedCpu: number };
     const results = dirs.map(() => [] as Run[]);
     for (let round = 0; round < rounds; round++) {
-      for (let i = 0; i < dirs.length; i++) {
+      // Each round starts with the next build: the build measured second in a round measured
+      // 0.1-0.2 % worse here whichever it was, so a fixed order biases the paired difference.
+      for (let step = 0; step < dirs.length; step++) {
+        const i = (round + step) % dirs.length;
         const run = await measureRunningArrest(browser, servers[i]!.origin, 60, windowMs, WARM_UP_MS);
-        results[i]!.push({
+        results[i]![round] = {
           collapsed: 100 * run.collapsed.share("TaskDuration"),
           expanded: 100 * run.expanded.share("TaskDuration"),
           collapsedCpu: 100 * run.collapsed.share("MainThreadCpu"),
           expandedCpu: 100 * run.expanded.share("MainThreadCpu"),
-        });
+        };
       }
     }
     dirs.forEach((dir, i) => {
