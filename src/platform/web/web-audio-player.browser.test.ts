@@ -175,9 +175,13 @@ describe("WebAudioPlayer", () => {
 
   it("notices a start placed ahead on one timer at its instant, not by polling", async () => {
     let timerTasks = 0;
+    const countedTask = (callback: () => void) => () => {
+      timerTasks += 1;
+      callback();
+    };
     const counted: Timers = {
-      setTimeout: (callback, delay) => browserTimers.setTimeout(() => (timerTasks++, callback()), delay),
-      setInterval: (callback, period) => browserTimers.setInterval(() => (timerTasks++, callback()), period),
+      setTimeout: (callback, delay) => browserTimers.setTimeout(countedTask(callback), delay),
+      setInterval: (callback, period) => browserTimers.setInterval(countedTask(callback), period),
     };
     const counting = new WebAudioPlayerFactory({
       host,
