@@ -1,3 +1,4 @@
+import { retryingLoad } from "../core/retrying-load";
 import type { BackgroundPlaybackMonitor } from "../reliability/background-playback-monitor";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
 import type { ReliabilityEventSource } from "../reliability/reliability-event-source";
@@ -16,7 +17,6 @@ import type { WebStartupPlatform } from "./web-startup-platform";
 export class DeferredBackgroundMonitoring implements SessionTickObserver {
   private _monitor: BackgroundPlaybackMonitor | undefined;
   private _selfTest: LockedScreenSelfTestServices | undefined;
-  private _loading: Promise<void> | undefined;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -41,16 +41,12 @@ export class DeferredBackgroundMonitoring implements SessionTickObserver {
     };
   };
 
-  /** Loads and starts the monitor; once. */
-  load(): Promise<void> {
-    this._loading ??= import("./background-monitoring").then(
-      ({ startBackgroundMonitoring, createLockedScreenSelfTest }) => {
-        const monitor = startBackgroundMonitoring(this._startup, this._platform, this._log);
-        this._monitor = monitor;
-        this._selfTest = createLockedScreenSelfTest(this._startup, monitor, this._log);
-        for (const listener of [...this._listeners]) listener();
-      },
-    );
-    return this._loading;
-  }
+  /** Loads and starts the monitor, once; a failed load is tried again at the next call. */
+  readonly load = retryingLoad(async () => {
+    const { startBackgroundMonitoring, createLockedScreenSelfTest } = await import("./background-monitoring");
+    const monitor = startBackgroundMonitoring(this._startup, this._platform, this._log);
+    this._monitor = monitor;
+    this._selfTest = createLockedScreenSelfTest(this._startup, monitor, this._log);
+    for (const listener of [...this._listeners]) listener();
+  });
 }

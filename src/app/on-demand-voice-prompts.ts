@@ -30,12 +30,12 @@ export class OnDemandVoicePrompts {
   private readonly _load: () => Promise<SecondaryAudio>;
 
   constructor(
-    private readonly _players: SecondaryAudioPlayers,
+    players: SecondaryAudioPlayers,
     options: { readonly clock: Pick<MonotonicClock, "elapsed">; readonly delay?: Delay },
   ) {
     this._load = retryingLoad(async () => {
       const { coordinateSecondaryAudio } = await import("../audio/secondary-audio-coordination");
-      const made = coordinateSecondaryAudio(_players, options);
+      const made = coordinateSecondaryAudio(players, options);
       this._made = made;
       const queued = this._queue;
       this._queue = [];
@@ -70,11 +70,6 @@ export class OnDemandVoicePrompts {
       this._queue = this._queue.filter((call) => !call.prompt);
       throw error;
     });
-  }
-
-  /** Releases both sets of players. */
-  dispose(): Promise<void> {
-    return this._players.dispose();
   }
 
   private _call(prompt: boolean, run: (made: SecondaryAudio) => unknown): void {

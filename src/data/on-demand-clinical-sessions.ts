@@ -1,4 +1,4 @@
-import { retryingLoad } from "../core/retrying-load";
+import { type RetryingLoad, retryingLoad } from "../core/retrying-load";
 import type { FileSystem } from "../platform/file-system";
 import type { ClinicalTimingSnapshot } from "../timing/clinical-timing-snapshot";
 import type { ClinicalSessionBackupPolicy } from "./clinical-session-backup-policy";
@@ -39,8 +39,7 @@ export class OnDemandClinicalSessions {
   /** What the screens use of the store: the saved simulations. */
   readonly store: ClinicalSessionCatalogInspector;
   private readonly _layout: ClinicalSessionStoreLayout;
-  private _loaded: Loaded | undefined;
-  private readonly _load: () => Promise<Loaded>;
+  private readonly _load: RetryingLoad<Loaded>;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -54,14 +53,13 @@ export class OnDemandClinicalSessions {
         "./clinical-session-files-module"
       );
       const store = new FileClinicalSessionStore(_fileSystem, baseDirectory);
-      this._loaded = Object.freeze({
+      return Object.freeze({
         store,
         journal: new ClinicalSessionJournal(store, _backupPolicy, journalOptions),
       });
-      return this._loaded;
     });
     const use = <T>(run: (loaded: Loaded) => Promise<T>): Promise<T> =>
-      this._loaded !== undefined ? run(this._loaded) : this._load().then(run);
+      this._load.loaded !== undefined ? run(this._load.loaded) : this._load().then(run);
     this.journal = {
       persistsLocally: true,
       checkpoint: (snapshot: ClinicalTimingSnapshot) => use(({ journal }) => journal.checkpoint(snapshot)),
@@ -82,7 +80,7 @@ export class OnDemandClinicalSessions {
   /** The journal's preparation: the whole of it when the store holds any file. */
   async prepare(): Promise<ClinicalSessionPreparationResult> {
     if (
-      this._loaded === undefined &&
+      this._load.loaded === undefined &&
       (await isUntouchedClinicalSessionStore(this._fileSystem, this._layout))
     ) {
       await this._backupPolicy.ensureExcludedFromBackup();

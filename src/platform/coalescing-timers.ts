@@ -2,9 +2,9 @@ import { type Micros, micros } from "../core/micros";
 import type { TimerHandle, Timers } from "./timers";
 
 /** An interval this short may carry the slow ones. */
-export const CARRIER_PERIOD_LIMIT = micros(100_000);
+const CARRIER_PERIOD_LIMIT = micros(100_000);
 /** An interval this slow rides on a carrier when one runs. */
-export const RIDER_PERIOD_FROM = micros(500_000);
+const RIDER_PERIOD_FROM = micros(500_000);
 
 interface Interval {
   readonly callback: () => void;

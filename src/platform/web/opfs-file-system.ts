@@ -118,10 +118,8 @@ export class OpfsFileSystem implements FileSystem {
     this._disposed = true;
     this._stopWatchingPage();
     this._cache.dispose();
-    this._recentFiles.clear();
-    this._prefetched.clear();
-    this._madeAhead.clear();
-    this._dropHeld();
+    this._forgetRecent("");
+    // Stopping the writer lets go of what it held (`onReleasedAll`); without one nothing is held.
     this._writer?.dispose();
   }
 

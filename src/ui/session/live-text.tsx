@@ -11,7 +11,7 @@ import { useSessionFrame } from "./session-view-context";
  * For the values that turn every second: re-rendering a whole card for one text costs more than
  * the text itself.
  */
-export function useLiveDraw<T>(
+function useLiveDraw<T>(
   select: (state: SessionScreenState) => T,
   draw: (value: T) => void,
   isEqual: (a: T, b: T) => boolean = Object.is,
@@ -41,7 +41,7 @@ export function useLiveDraw<T>(
 }
 
 /** Replaces the text of an element that holds one text node, keeping the node. */
-export function drawText(element: Element | null, text: string): void {
+function drawText(element: Element | null, text: string): void {
   if (element === null) return;
   const node = element.firstChild;
   if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null) {
