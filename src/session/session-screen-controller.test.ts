@@ -82,7 +82,7 @@ async function runningArrest(options: Parameters<typeof openScreen>[0] = {}) {
 }
 
 describe("published state", () => {
-  it("stays the same object until something changes, and repaints 10 times a second only while an arrest runs", async () => {
+  it("stays the same object until something changes, and publishes only while an arrest runs", async () => {
     const { driver, open } = openScreen({ voices: false });
     await open();
     const opening = driver.state;
@@ -97,32 +97,46 @@ describe("published state", () => {
     await driver.wait(2);
     const counted = driver.notifications;
     await driver.wait(1);
-    expect(driver.notifications - counted).toBe(10);
+    expect(driver.notifications - counted).toBeGreaterThan(0);
     const frame = driver.state;
     expect(frame.timing.totalElapsed).toBe(frame.now - startedAt);
     expect(frame.cyclePresentation.progress).toBe(frame.timing.cycleElapsed / (120 * SECOND));
   });
 
-  it("publishes on every fourth tick rather than from a timer of its own, and at once after a freeze", async () => {
+  it("wakes when a shown second turns or something falls due, not at every tick, and at once after a freeze", async () => {
     const { driver, time, open } = openScreen({ voices: false });
-    const periods: Micros[] = [];
+    let fired = 0;
+    const setTimeout = time.setTimeout.bind(time);
     const setInterval = time.setInterval.bind(time);
-    time.setInterval = (callback, period) => {
-      periods.push(period);
-      return setInterval(callback, period);
-    };
+    time.setTimeout = (callback, delay) =>
+      setTimeout(() => {
+        fired++;
+        callback();
+      }, delay);
+    time.setInterval = (callback, period) =>
+      setInterval(() => {
+        fired++;
+        callback();
+      }, period);
     await open();
-    expect(periods).not.toContain(micros(100_000));
+    driver.chooseMode("thirtyToTwo");
     await driver.pressStart();
+    const startedAt = time.elapsed;
     await driver.wait(1.01);
     const published: Micros[] = [];
     const stop = driver.screen.subscribe(() => published.push(time.elapsed));
-    await driver.wait(0.5);
-    // The publish instants are tick instants, 100 ms apart.
-    expect(published).toHaveLength(5);
-    expect(published.every((at, i) => i === 0 || at - published[i - 1]! === 100_000)).toBe(true);
-    expect(published.every((at) => at % 25_000 === 0)).toBe(true);
-    // A thawed page draws the clock on its first tick, not up to 100 ms later.
+    const firedBefore = fired;
+    await driver.wait(20);
+    // The clocks turn on the same phase until the first cue; the 30:2 cues and the idle wakes add
+    // a few. A 25 ms tick alone would fire 800 times.
+    expect(fired - firedBefore).toBeLessThan(20 * 8);
+    // Each turning second of the arrest clock is published within a millisecond of its instant.
+    const turns = published.filter((at) => (at - startedAt) % SECOND < 5_000);
+    expect(turns.map((at) => Math.trunc((at - startedAt) / SECOND))).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 2),
+    );
+    expect(turns.every((at) => (at - startedAt) % SECOND <= 1_000)).toBe(true);
+    // A thawed page draws the clock on its first wake, not up to a sleep later.
     published.length = 0;
     time.freeze(micros(30_030_000));
     expect(published).toEqual([time.elapsed]);
@@ -138,15 +152,15 @@ describe("published state", () => {
     await driver.waitUntil(() => Math.trunc(driver.state.timing.totalElapsed / SECOND) === 2);
     const drawn = driver.state;
     const notified = driver.notifications;
-    await driver.wait(0.3);
-    // Three repaints, still second 2 of every clock: the same object, so no view selects anew.
-    expect(driver.notifications - notified).toBe(3);
+    await driver.wait(0.2);
+    // Still second 2 of every clock and nothing else changed: nothing published, the same object,
+    // so no view selects anew.
+    expect(driver.notifications).toBe(notified);
     expect(driver.state).toBe(drawn);
-    await driver.waitUntil(() => driver.state !== drawn, 1);
+    // The second that turns comes at its instant.
+    await driver.waitUntil(() => Math.trunc(driver.state.timing.totalElapsed / SECOND) === 3, 1);
     const next = driver.state;
-    // The next one comes with the second that turned, at the repaint after it.
-    expect(Math.trunc(next.timing.totalElapsed / SECOND)).toBe(3);
-    expect(next.now - startedAt - 3 * SECOND).toBeLessThan(100_000);
+    expect(next.now - startedAt - 3 * SECOND).toBeLessThanOrEqual(1_000);
     // Anything else changes it at once, as before.
     driver.screen.toggleHistory();
     expect(driver.state).not.toBe(next);

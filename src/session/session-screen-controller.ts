@@ -1,5 +1,5 @@
 import { StateError, TimeoutError } from "../core/errors";
-import { MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
+import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type Micros, micros } from "../core/micros";
 import type { AppLifecycleState } from "../platform/app-lifecycle";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { ReliabilityEventSink } from "../reliability/reliability-event-sink";
@@ -42,11 +42,10 @@ import type {
 } from "./session-screen-ports";
 import type { AudioPrototypeStatus, SessionFocusRequest, SessionScreenState } from "./session-screen-state";
 import { sessionScreenTexts as texts } from "./session-screen-texts";
+import { nextSessionWake, SESSION_TICK_INTERVAL } from "./session-wake";
 import { drawsTheSame } from "./shown-state-equality";
 import { SystemAudioPolling } from "./system-audio-polling";
 
-const SESSION_TICK_INTERVAL = micros(25_000);
-const SESSION_REPAINT_INTERVAL = micros(100_000);
 const FINISH_AUDIO_STOP_LIMIT = micros(2 * MICROS_PER_SECOND);
 /** A running arrest is saved at least this often, so that a killed page loses at most this much. */
 const PERIODIC_CHECKPOINT_INTERVAL = micros(30 * MICROS_PER_SECOND);
@@ -98,8 +97,11 @@ export class SessionScreenController {
   private _reviewHold!: ProtectedHold;
 
   // Timers.
-  private _tickTimer: TimerHandle | undefined;
-  private _lastRepaintAt = micros(0);
+  private _wakeTimer: TimerHandle | undefined;
+  /** The instant `_wakeTimer` is set for. */
+  private _wakeAt: Micros | undefined;
+  /** While a wake runs, which arms the next one itself when done. */
+  private _isWaking = false;
 
   // Screen state.
   private _audioStatus: AudioPrototypeStatus = "initializing";
@@ -241,8 +243,6 @@ export class SessionScreenController {
     });
     this._timingEngine = this._respiratoryCoordinator.timingEngine;
     this._isInitialized = true;
-    this._lastRepaintAt = this._clock.elapsed;
-    this._tickTimer = this._timers.setInterval(() => this._onTickTimer(), SESSION_TICK_INTERVAL);
     // Not awaited: the metronome already plays on the opening view.
     void this._initializeAudio();
   }
@@ -251,20 +251,65 @@ export class SessionScreenController {
   // Periodic timers.
 
   /**
-   * The repaint rides on every fourth tick instead of a timer of its own: each timer task costs
-   * the main thread more than the work in it. By the clock, so that the first tick after a
-   * frozen or throttled spell repaints at once.
+   * The tick and the repaint share one wake, set for the next instant at which either has
+   * something to do (see `nextSessionWake`) rather than every 25 ms: each timer task costs the
+   * main thread more than the work in it, for an hour with the screen locked. A change (a command,
+   * anything that refreshes) brings the wake within a tick. The first wake after a frozen spell
+   * comes at once.
    */
-  private _onTickTimer(): void {
+  private _onWake(): void {
+    this._wakeTimer = undefined;
+    this._wakeAt = undefined;
+    this._isWaking = true;
     try {
       this._tick();
     } finally {
-      const now = this._clock.elapsed;
-      if (now - this._lastRepaintAt >= SESSION_REPAINT_INTERVAL - SESSION_TICK_INTERVAL / 2) {
-        this._lastRepaintAt = now;
+      try {
         this._repaint();
+      } finally {
+        this._isWaking = false;
+        this._armNextWake();
       }
     }
+  }
+
+  private get _isArrestRunning(): boolean {
+    return this.mounted && this._timingEngine.isArrestStarted && !this._isArrestClosed;
+  }
+
+  private _armNextWake(): void {
+    if (!this._isArrestRunning) return;
+    const now = this._clock.elapsed;
+    const snapshot = this._timingEngine.snapshot;
+    const respiratory = this._respiratoryCoordinator;
+    const timeline = respiratory.respiratoryTimeline;
+    const onGrid = this._configuration.metronomeBeatGrid !== undefined && timeline.mode === "thirtyToTwo";
+    this._wakeBy(
+      nextSessionWake({
+        now,
+        timing: snapshot,
+        nextCueDeadline: timeline.isStarted ? timeline.nextCue?.deadline : undefined,
+        cueSchedulingLead: onGrid ? RESPIRATORY_CUE_SCHEDULING_HORIZON : undefined,
+        checkpointDue: micros(
+          now +
+            this._lastCheckpointTotal +
+            PERIODIC_CHECKPOINT_INTERVAL -
+            SESSION_TICK_INTERVAL -
+            snapshot.totalElapsed,
+        ),
+      }),
+    );
+  }
+
+  /** Wakes by `at`, unless a wake is set sooner. */
+  private _wakeBy(at: Micros): void {
+    if (this._wakeAt !== undefined && this._wakeAt <= at) return;
+    this._wakeTimer?.cancel();
+    this._wakeAt = at;
+    // In whole milliseconds, rounded up: a browser truncates a timer's delay to them, and a wake
+    // that came before its instant would find nothing turned and wake again.
+    const delay = Math.ceil(Math.max(0, at - this._clock.elapsed) / MICROS_PER_MILLISECOND);
+    this._wakeTimer = this._timers.setTimeout(() => this._onWake(), micros(delay * MICROS_PER_MILLISECOND));
   }
 
   private _tick(): void {
@@ -1052,8 +1097,9 @@ export class SessionScreenController {
     this._isDisposed = true;
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
-    this._tickTimer?.cancel();
-    this._tickTimer = undefined;
+    this._wakeTimer?.cancel();
+    this._wakeTimer = undefined;
+    this._wakeAt = undefined;
     if (!this._isInitialized) return;
     // Their timers and their bars' animations.
     this._finishHold.dispose();
@@ -1100,7 +1146,11 @@ export class SessionScreenController {
   private _refresh(change?: () => void): void {
     change?.();
     this._isStateStale = true;
-    if (this.mounted) this._notify();
+    if (!this.mounted) return;
+    this._notify();
+    // What changed may bring something due sooner than the wake that is set.
+    if (!this._isWaking && this._isArrestRunning)
+      this._wakeBy(micros(this._clock.elapsed + SESSION_TICK_INTERVAL));
   }
 
   private _notify(): void {

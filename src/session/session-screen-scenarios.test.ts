@@ -137,7 +137,7 @@ describe("a 10-minute arrest in 30:2 at 110 per minute", () => {
     for (let cycle = 1; cycle <= 4; cycle++) {
       const start = cycleStarts[cycle - 1]!;
       await driver.waitUntil(() => engine.snapshot.isCycleAnalysisActive, 125);
-      pauses.push(driver.time.elapsed);
+      pauses.push(driver.time.elapsed - engine.snapshot.cycleAnalysisElapsed);
       announcementsAtPause.push(driver.state.statusAnnouncement ?? "");
       expect(driver.time.elapsed - start).toBeGreaterThanOrEqual(120 * SECOND);
       expect(driver.time.elapsed - start).toBeLessThan(120 * SECOND + TICK + 1);
