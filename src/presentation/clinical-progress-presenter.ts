@@ -1,4 +1,4 @@
-import type { Micros } from "../core/micros";
+import { MICROS_PER_SECOND, type Micros } from "../core/micros";
 import {
   ANALYSIS_PAUSE_LIMIT,
   CLINICAL_CYCLE_LENGTH,
@@ -12,7 +12,8 @@ import type { ClinicalProgressStatus } from "./clinical-progress-status";
 import type { EpinephrineProgressPresentation } from "./epinephrine-progress-presentation";
 import type { EpinephrineProgressStatus } from "./epinephrine-progress-status";
 
-const presentation = <S>(progress: number, status: S) => Object.freeze({ progress, status });
+const presentation = <S>(progress: number, status: S, target?: number) =>
+  Object.freeze({ progress, perSecond: target === undefined ? 0 : MICROS_PER_SECOND / target, status });
 
 /** The clinical thresholds of the three timers, in one place; the views do no arithmetic. */
 export class ClinicalProgressPresenter {
@@ -22,7 +23,11 @@ export class ClinicalProgressPresenter {
     const elapsed = snapshot.cycleElapsed;
     if (elapsed >= CLINICAL_CYCLE_LENGTH) return presentation<ClinicalProgressStatus>(1, "overdue");
     const status: ClinicalProgressStatus = elapsed < CYCLE_PRELOAD_FROM ? "active" : "attention";
-    return presentation(ClinicalProgressPresenter._progress(elapsed, CLINICAL_CYCLE_LENGTH), status);
+    return presentation(
+      ClinicalProgressPresenter._progress(elapsed, CLINICAL_CYCLE_LENGTH),
+      status,
+      CLINICAL_CYCLE_LENGTH,
+    );
   }
 
   /** The analysis pause: attention from its first instant, overdue from 10 s. */
@@ -32,6 +37,7 @@ export class ClinicalProgressPresenter {
     return presentation<ClinicalProgressStatus>(
       ClinicalProgressPresenter._progress(elapsed, ANALYSIS_PAUSE_LIMIT),
       "attention",
+      ANALYSIS_PAUSE_LIMIT,
     );
   }
 
@@ -40,7 +46,11 @@ export class ClinicalProgressPresenter {
     const elapsed = snapshot.epinephrineElapsed;
     if (elapsed >= EPINEPHRINE_INTERVAL) return presentation<EpinephrineProgressStatus>(1, "preferred");
     const status: EpinephrineProgressStatus = elapsed < EPINEPHRINE_CONSIDER_FROM ? "wait" : "consider";
-    return presentation(ClinicalProgressPresenter._progress(elapsed, EPINEPHRINE_INTERVAL), status);
+    return presentation(
+      ClinicalProgressPresenter._progress(elapsed, EPINEPHRINE_INTERVAL),
+      status,
+      EPINEPHRINE_INTERVAL,
+    );
   }
 
   private static _progress(elapsed: Micros, target: number): number {

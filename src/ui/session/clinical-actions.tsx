@@ -85,6 +85,7 @@ const epinephrineLabelShown = (s: SessionScreenState) => {
 };
 const epinephrineBarShown = (s: SessionScreenState): BarShown => ({
   progress: s.epinephrinePresentation.progress,
+  perSecond: s.phase === "active" ? s.epinephrinePresentation.perSecond : 0,
   pace: `${s.epinephrinePresentation.status} ${s.controls.epinephrine} ${epinephrineLabelShown(s)}`,
 });
 

@@ -111,6 +111,7 @@ const cycleValueShown = (s: SessionScreenState) => cycleTexts(s).value;
 const cycleLabelShown = (s: SessionScreenState) => cycleTexts(s).label;
 const cycleBarShown = (s: SessionScreenState): BarShown => ({
   progress: s.cyclePresentation.progress,
+  perSecond: s.phase === "active" ? s.cyclePresentation.perSecond : 0,
   pace: `${s.cyclePresentation.status} ${cycleTexts(s).label}`,
 });
 

@@ -1,5 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { SessionScreenState } from "../../session/session-screen-state";
+import { type BarSteps, barStepsFrom, barStepsShow } from "./bar-steps";
 import { useSessionFrame } from "./session-view-context";
 
 /**
@@ -95,6 +96,8 @@ export function useSharedRef<E extends Element>(
 /** What a timer's bar draws: its fill, and what it moves with (the card's shown texts). */
 export interface BarShown {
   readonly progress: number;
+  /** What each second adds while its clock runs; 0 while it stands still. */
+  readonly perSecond: number;
   readonly pace: string;
 }
 
@@ -107,15 +110,57 @@ interface LiveBarProps {
   readonly className: string;
 }
 
-/** A timer's bar: it moves when its card's texts turn, not with every state published between. */
+interface BarRun {
+  readonly steps: BarSteps;
+  /** On the document timeline, whose origin `performance.now()` shares. */
+  readonly turnedAt: number;
+  readonly animation: Animation;
+}
+
+/**
+ * A timer's bar: it moves when its card's texts turn, not with every state published between.
+ * While its clock runs, the steps from the last turn to the full bar play as one animation on the
+ * compositor, so a turning second redraws nothing of the bar on the page; a reading off that run
+ * (a pause, a dose, a thawed page) starts another.
+ */
 export const LiveBar = memo(function LiveBar({ select, className }: LiveBarProps) {
   const element = useRef<HTMLSpanElement>(null);
-  const first = useLiveDraw(
-    select,
-    ({ progress }) => {
-      if (element.current !== null) element.current.style.transform = barTransform(progress);
-    },
-    samePace,
-  );
-  return <span ref={element} className={className} style={{ transform: barTransform(first.progress) }} />;
+  const run = useRef<BarRun | undefined>(undefined);
+  const drawn = useRef(false);
+  const draw = useCallback(({ progress, perSecond }: BarShown) => {
+    const bar = element.current;
+    if (bar === null) return;
+    drawn.current = true;
+    const now = performance.now();
+    const current = run.current;
+    if (
+      current !== undefined &&
+      current.steps.perSecond === perSecond &&
+      Math.abs(barStepsShow(current.steps, now - current.turnedAt) - progress) < perSecond / 2
+    ) {
+      return;
+    }
+    current?.animation.cancel();
+    run.current = undefined;
+    const steps = barStepsFrom(progress, perSecond);
+    bar.style.transform = barTransform(steps?.from ?? progress);
+    if (steps === undefined || typeof bar.animate !== "function") return;
+    const animation = bar.animate(
+      [{ transform: barTransform(steps.from) }, { transform: barTransform(barStepsShow(steps, Infinity)) }],
+      { duration: steps.steps * 1000, easing: `steps(${steps.steps}, jump-end)`, fill: "forwards" },
+    );
+    const turnedAt = now - steps.sinceTurn;
+    animation.startTime = turnedAt;
+    run.current = { steps, turnedAt, animation };
+  }, []);
+  const mounted = useLiveDraw(select, draw, samePace);
+  // The value at mount starts the first run, unless a newer state was drawn already.
+  useLayoutEffect(() => {
+    if (!drawn.current) draw(mounted);
+    return () => {
+      run.current?.animation.cancel();
+      run.current = undefined;
+    };
+  }, [draw, mounted]);
+  return <span ref={element} className={className} style={{ transform: barTransform(mounted.progress) }} />;
 });
