@@ -7,7 +7,7 @@ import type { RespiratoryCue } from "../timing/respiratory-cue";
 import type { RespiratoryCueEmissionDecision } from "../timing/respiratory-cue-emission-decision";
 import { RESPIRATORY_CUE_SCHEDULING_HORIZON } from "./session-screen-controller";
 import type { SessionMetronomeController, SessionRespiratoryCuePlayback } from "./session-screen-ports";
-import { quietSessionScreen } from "./testing/quiet-session-screen";
+import { idleHealthMonitor, quietSessionScreen } from "./testing/quiet-session-screen";
 import { settle } from "./testing/session-screen-test-driver";
 
 const LOOP = 545_458 as Micros;
@@ -50,7 +50,13 @@ async function openArrestInThirtyToTwo(onGrid: boolean, recoverAfter?: Micros) {
   };
   const playback = new RecordingRespiratoryPlayback(time);
   const observed: unknown[][] = [];
+  // The health monitor's notice of a recovery, as it gives it once the metronome plays again.
+  let recovered = () => {};
   const screen = quietSessionScreen({
+    createMetronomeHealthMonitor: (options) => {
+      recovered = options.onRecovered;
+      return idleHealthMonitor(options);
+    },
     controller: metronome,
     clock: time,
     respiratoryCuePlayback: playback,
@@ -73,6 +79,7 @@ async function openArrestInThirtyToTwo(onGrid: boolean, recoverAfter?: Micros) {
     if (recoverAfter !== undefined && recoveredAt === undefined && time.elapsed >= startedAt + recoverAfter) {
       recoveredAt = (time.elapsed + LOOP / 2) as Micros;
       epochs.push(new MetronomePlaybackEpoch(110, recoveredAt, LOOP, 2));
+      recovered();
     }
     await settle();
   }

@@ -7,7 +7,7 @@ export const SESSION_TICK_INTERVAL = micros(25_000);
  * The longest sleep while an arrest runs: what the screen reads without being told (the
  * metronome's playing flag) shows within this.
  */
-export const SESSION_IDLE_WAKE_LIMIT = micros(250_000);
+const SESSION_IDLE_WAKE_LIMIT = micros(500_000);
 
 /** What the next wake depends on, read at `now`. */
 export interface SessionWakeInputs {

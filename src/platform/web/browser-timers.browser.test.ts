@@ -5,26 +5,27 @@ import { browserTimers } from "./browser-timers";
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("browserTimers in Chromium", () => {
-  it("runs a poll in the tick's own task while a tick runs, and on a timer of its own after it stops", async () => {
-    let tickEndedAt = Number.NaN;
-    let ticking = true;
-    const tick = browserTimers.setInterval(() => {
-      tickEndedAt = performance.now();
-    }, micros(25_000));
-    const firings: { ticking: boolean; onTick: boolean }[] = [];
+  it("runs a poll in the task of another timer that comes shortly before it is due, and on a timer of its own when none does", async () => {
+    let wokeAt = Number.NaN;
+    let waking = true;
+    let wake = browserTimers.setTimeout(function again() {
+      wokeAt = performance.now();
+      wake = browserTimers.setTimeout(again, micros(200_000));
+    }, micros(200_000));
+    const firings: { waking: boolean; onWake: boolean }[] = [];
     const poll = browserTimers.setInterval(() => {
-      // Right behind the tick's callback, with no other task in between.
-      firings.push({ ticking, onTick: performance.now() - tickEndedAt < 2 });
-      tickEndedAt = Number.NaN;
+      // Right behind the wake's callback, with no other task in between.
+      firings.push({ waking, onWake: performance.now() - wokeAt < 2 });
+      wokeAt = Number.NaN;
     }, micros(500_000));
     await wait(1_120);
-    tick.cancel();
-    ticking = false;
+    wake.cancel();
+    waking = false;
     await wait(1_100);
     poll.cancel();
     await wait(600);
-    const during = firings.filter((f) => f.ticking).map((f) => f.onTick);
-    const after = firings.filter((f) => !f.ticking).map((f) => f.onTick);
+    const during = firings.filter((f) => f.waking).map((f) => f.onWake);
+    const after = firings.filter((f) => !f.waking).map((f) => f.onWake);
     expect(during.length).toBeGreaterThan(0);
     expect(after.length).toBeGreaterThan(0);
     expect(during).not.toContain(false);

@@ -15,8 +15,9 @@ export const windowTimers: Timers = {
 };
 
 /**
- * The window's timers; the polls ride on the session's tick while it runs. Repaints are timers
- * rather than animation frames: frames stop while hidden.
+ * The window's timers; the polls ride on the tasks of the others (the session's wake) when these
+ * come shortly before they are due. Repaints are timers rather than animation frames: frames stop
+ * while hidden.
  */
 export const browserTimers: Timers = new CoalescingTimers(windowTimers, () =>
   micros(Math.round(performance.now() * 1000)),
