@@ -30,7 +30,7 @@ export type SessionScreenFields = Omit<
 /** The published state over the controller's fields: pure, so every rule is readable on its own. */
 export function buildSessionScreenState(version: number, fields: SessionScreenFields): SessionScreenState {
   const { respiratoryTimeline, isArrestClosed: closed, ...published } = fields;
-  // Built ten times a second: the rest copy becomes the state, completed in place, not copied again.
+  // Built at every wake of a running arrest: the rest copy becomes the state, completed in place, not copied again.
   const state = published as { -readonly [K in keyof SessionScreenState]: SessionScreenState[K] };
   const { now, timing, bpm, audioStatus, isSessionEnded, hasSessionStore } = fields;
   const isMetronomePlaying = audioStatus === "ready" && !isSessionEnded && fields.isControllerPlaying;

@@ -1155,7 +1155,7 @@ export class SessionScreenController {
 
   private _notify(): void {
     const listeners = this._notified;
-    // Indexed: ten times a second, and an iterator is garbage each time.
+    // Indexed: several times a second, and an iterator is garbage each time.
     for (let i = 0; i < listeners.length; i++) (listeners[i] as () => void)();
   }
 

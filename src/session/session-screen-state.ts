@@ -79,8 +79,8 @@ export interface SessionFocusRequest {
 
 /**
  * Everything the session views read, as one immutable value. A new object exists only after
- * something changed (an explicit change, a hold animation frame, or a 100 ms repaint while an
- * arrest runs that turns a shown second); every number of one value comes from the same instant.
+ * something changed (an explicit change, a hold animation frame, or a wake of a running arrest at
+ * which a shown second turned); every number of one value comes from the same instant.
  */
 export interface SessionScreenState {
   /** Increases with every published state. */

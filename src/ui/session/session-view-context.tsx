@@ -45,7 +45,7 @@ interface Selected<T> {
 /**
  * What a view draws from the published state, and nothing else: the view redraws only when its
  * selection changes (by `isEqual`, `Object.is` unless told). The controller publishes a new state
- * ten times a second while an arrest runs, and most of them change one card at most. Whenever a view
+ * at each turning second of a clock while an arrest runs, and most of them change one card at most. Whenever a view
  * renders it selects from the latest state, so that all timers of one frame agree.
  */
 export function useSessionValue<T>(

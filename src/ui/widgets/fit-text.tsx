@@ -68,7 +68,7 @@ function fit(box: HTMLElement, text: HTMLElement, state: FitState, mayResize: bo
 /**
  * One line of text that shrinks (never grows) to the width it is given, down to the floor size;
  * past it, the text wraps at the floor size instead. It measures only when its text or a size
- * changes, never on a plain re-render: the session screen re-renders ten times a second while an
+ * changes, never on a plain re-render: the session screen re-renders several times a second while an
  * arrest runs.
  */
 export function FitText({ children, className, style, align = "start", testId }: FitTextProps) {
