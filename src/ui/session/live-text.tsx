@@ -149,6 +149,8 @@ export const LiveBar = memo(function LiveBar({ select, className }: LiveBarProps
       [{ transform: barTransform(steps.from) }, { transform: barTransform(barStepsShow(steps, Infinity)) }],
       { duration: steps.steps * 1000, easing: `steps(${steps.steps}, jump-end)`, fill: "forwards" },
     );
+    // Cancelling a run rejects its `finished`, which nothing waits on.
+    animation.finished.catch(() => {});
     const turnedAt = now - steps.sinceTurn;
     animation.startTime = turnedAt;
     run.current = { steps, turnedAt, animation };
