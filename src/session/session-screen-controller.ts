@@ -100,8 +100,6 @@ export class SessionScreenController {
   private _wakeTimer: TimerHandle | undefined;
   /** The instant `_wakeTimer` is set for. */
   private _wakeAt: Micros | undefined;
-  /** While a wake runs, which arms the next one itself when done. */
-  private _isWaking = false;
 
   // Screen state.
   private _audioStatus: AudioPrototypeStatus = "initializing";
@@ -260,14 +258,12 @@ export class SessionScreenController {
   private _onWake(): void {
     this._wakeTimer = undefined;
     this._wakeAt = undefined;
-    this._isWaking = true;
     try {
       this._tick();
     } finally {
       try {
         this._repaint();
       } finally {
-        this._isWaking = false;
         this._armNextWake();
       }
     }
@@ -277,7 +273,14 @@ export class SessionScreenController {
     return this.mounted && this._timingEngine.isArrestStarted && !this._isArrestClosed;
   }
 
+  /**
+   * After a wake: replaces whatever a refresh during it set, since the next instant is computed
+   * from the state that refresh left.
+   */
   private _armNextWake(): void {
+    this._wakeTimer?.cancel();
+    this._wakeTimer = undefined;
+    this._wakeAt = undefined;
     if (!this._isArrestRunning) return;
     const now = this._clock.elapsed;
     const snapshot = this._timingEngine.snapshot;
@@ -290,13 +293,7 @@ export class SessionScreenController {
         timing: snapshot,
         nextCueDeadline: timeline.isStarted ? timeline.nextCue?.deadline : undefined,
         cueSchedulingLead: onGrid ? RESPIRATORY_CUE_SCHEDULING_HORIZON : undefined,
-        checkpointDue: micros(
-          now +
-            this._lastCheckpointTotal +
-            PERIODIC_CHECKPOINT_INTERVAL -
-            SESSION_TICK_INTERVAL -
-            snapshot.totalElapsed,
-        ),
+        checkpointDue: micros(now + this._checkpointDueTotal - snapshot.totalElapsed),
       }),
     );
   }
@@ -312,8 +309,13 @@ export class SessionScreenController {
     this._wakeTimer = this._timers.setTimeout(() => this._onWake(), micros(delay * MICROS_PER_MILLISECOND));
   }
 
+  /** On the arrest clock: one tick early, so that on-time ticks never leave more than the interval unsaved. */
+  private get _checkpointDueTotal(): number {
+    return this._lastCheckpointTotal + PERIODIC_CHECKPOINT_INTERVAL - SESSION_TICK_INTERVAL;
+  }
+
   private _tick(): void {
-    if (!this.mounted || !this._timingEngine.isArrestStarted || this._isArrestClosed) return;
+    if (!this._isArrestRunning) return;
     const respiratory = this._respiratoryCoordinator;
     const onGrid = this._configuration.metronomeBeatGrid !== undefined;
     // After a recovery onto a new loop, the 30:2 count restarts on its clicks.
@@ -341,13 +343,7 @@ export class SessionScreenController {
       }
     }
     const snapshot = this._timingEngine.snapshot;
-    // One tick early, so that on-time ticks never leave more than the interval unsaved.
-    if (
-      snapshot.totalElapsed - this._lastCheckpointTotal >=
-      PERIODIC_CHECKPOINT_INTERVAL - SESSION_TICK_INTERVAL
-    ) {
-      this._saveCheckpointOf(snapshot);
-    }
+    if (snapshot.totalElapsed >= this._checkpointDueTotal) this._saveCheckpointOf(snapshot);
     // Runs synchronously up to its first wait: the engine has the pause open and the cycle voice
     // has the automatic cue before the evaluation below, whose own cue of the mark is then a duplicate.
     if (this._cycleAnalysisAutomation.shouldBegin(snapshot)) void this._beginAutomaticCycleAnalysis();
@@ -357,7 +353,7 @@ export class SessionScreenController {
   }
 
   private _repaint(): void {
-    if (!this.mounted || !this._timingEngine.isArrestStarted || this._isArrestClosed) return;
+    if (!this._isArrestRunning) return;
     const drawn = this._state;
     if (drawn === undefined || this._isStateStale) {
       this._refresh();
@@ -1149,8 +1145,7 @@ export class SessionScreenController {
     if (!this.mounted) return;
     this._notify();
     // What changed may bring something due sooner than the wake that is set.
-    if (!this._isWaking && this._isArrestRunning)
-      this._wakeBy(micros(this._clock.elapsed + SESSION_TICK_INTERVAL));
+    if (this._isArrestRunning) this._wakeBy(micros(this._clock.elapsed + SESSION_TICK_INTERVAL));
   }
 
   private _notify(): void {

@@ -68,9 +68,6 @@ interface Expected {
   readonly due: number;
 }
 
-/** When the tick (every 25 ms from the screen's start) first sees an instant. */
-const tickAfter = (instant: number) => Math.ceil(instant / TICK) * TICK;
-
 /**
  * What should be heard in one compression phase [start, end): the cycle prompts at their offsets,
  * and every ventilation cue of the plan except those falling while a cycle prompt sounds (a cycle
@@ -85,7 +82,8 @@ function expectedPhase(start: number, end: number) {
     const name = countdownNumber === undefined ? type : `${type} ${countdownNumber}`;
     cycle.push({ name, due });
     const length = approvedCycleGuidanceAssetFor({ type, countdownNumber }).expectedDuration;
-    silenced.push([tickAfter(due), tickAfter(due) + length]);
+    // The tick wakes at a prompt's instant and at a cue's: each is handed over then.
+    silenced.push([due, due + length]);
   }
   const respiratory: Expected[] = [];
   for (let q = 0; ; q++) {
@@ -93,7 +91,7 @@ function expectedPhase(start: number, end: number) {
     if (cues[0]!.due >= end) break;
     for (const cue of cues) {
       if (cue.due >= end) continue;
-      const heardAt = tickAfter(cue.due);
+      const heardAt = cue.due;
       if (silenced.some(([from, to]) => heardAt >= from && heardAt < to)) continue;
       respiratory.push(cue);
     }
