@@ -301,7 +301,11 @@ export class SessionScreenTestDriver {
     }
   }
 
-  /** Awaits an operation while fake time moves on (5 ms at a time, at most `limitSeconds`). */
+  /**
+   * Awaits an operation while fake time moves on, 5 ms at a time for `limitSeconds`, then with real
+   * time for as long again: on a loaded machine its real I/O (the journal's digests) may end after
+   * the fake seconds, and what follows may wait on a timer, which standing fake time never fires.
+   */
   async during<T>(operation: Promise<T>, limitSeconds = 10): Promise<T> {
     let outcome: { value: T } | { error: unknown } | undefined;
     operation.then(
@@ -312,8 +316,22 @@ export class SessionScreenTestDriver {
         outcome = { error };
       },
     );
-    await this.waitUntil(() => outcome !== undefined, limitSeconds);
-    const settled = outcome!;
+    const fakeLimit = this.time.elapsed + limitSeconds * MICROS_PER_SECOND;
+    let real: { readonly limit: number; last: number } | undefined;
+    await settle();
+    while (outcome === undefined) {
+      if (this.time.elapsed < fakeLimit) {
+        this.time.advance(micros(5 * MICROS_PER_MILLISECOND));
+      } else {
+        const now = Date.now();
+        real ??= { limit: now + limitSeconds * 1000, last: now };
+        if (now >= real.limit) throw new Error(`La operación no terminó en ${limitSeconds} s reales.`);
+        this.time.advance(micros((now - real.last) * MICROS_PER_MILLISECOND));
+        real.last = now;
+      }
+      await settle();
+    }
+    const settled = outcome as { value: T } | { error: unknown };
     if ("error" in settled) throw settled.error;
     return settled.value;
   }
