@@ -33,7 +33,7 @@ export const TotalTimer = memo(function TotalTimer({ compact = false }: { readon
       label={<LiveText select={totalLabelShown} />}
     >
       <span className="vs-total-timer__label">{TotalTimeTexts.title}</span>
-      <LiveText className="vs-total-timer__value" select={totalShown} />
+      <LiveText figures className="vs-total-timer__value" select={totalShown} />
       {compact ? (
         <FitText className="vs-total-timer__caption">{TotalTimeTexts.compactCaption}</FitText>
       ) : (

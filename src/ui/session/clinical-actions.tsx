@@ -131,11 +131,12 @@ export const EpinephrineCard = memo(function EpinephrineCard({
         {!compact ? (
           <>
             <LiveText
+              figures
               className="vs-epinephrine__value vs-epinephrine__value--standard"
               select={epinephrineValueShown}
             />
             <span className="vs-epinephrine__lines" data-testid="epinephrine-supporting-text">
-              <LiveText select={epinephrineLineShown} />
+              <LiveText figures select={epinephrineLineShown} />
               <br />
               {reference}
             </span>
@@ -143,6 +144,7 @@ export const EpinephrineCard = memo(function EpinephrineCard({
         ) : prominent ? (
           <>
             <LiveText
+              figures
               className="vs-epinephrine__value vs-epinephrine__value--display vs-grow"
               select={epinephrineValueShown}
             />
@@ -150,7 +152,7 @@ export const EpinephrineCard = memo(function EpinephrineCard({
           </>
         ) : (
           <span className="vs-epinephrine__compact-row vs-grow">
-            <LiveText className="vs-epinephrine__value vs-flex-2" select={epinephrineValueShown} />
+            <LiveText figures className="vs-epinephrine__value vs-flex-2" select={epinephrineValueShown} />
             <span className="vs-flex-3">{shortStatus}</span>
           </span>
         )}

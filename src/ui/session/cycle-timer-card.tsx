@@ -70,7 +70,7 @@ export function CycleSupportingStatus({ compact, status, preload }: SupportingSt
         <div className="vs-preload-callout__box">
           <Icon svg={boltIcon} size={compact ? 18 : 22} />
           <span className="vs-preload-callout__word">{CycleTexts.preload}</span>
-          <LiveText className="vs-preload-callout__seconds" select={preloadSecondsShown} />
+          <LiveText figures className="vs-preload-callout__seconds" select={preloadSecondsShown} />
         </div>
       </SemanticsNode>
     );
@@ -83,7 +83,7 @@ export function CycleSupportingStatus({ compact, status, preload }: SupportingSt
       data-testid="cycle-supporting-status"
       data-status={status}
     >
-      <LiveText select={supportingShown} />
+      <LiveText figures select={supportingShown} />
     </span>
   );
 }
@@ -154,6 +154,7 @@ export const ClinicalTimers = memo(function ClinicalTimers({
             <span className="vs-cycle-card__value-block vs-flex-3">
               {badge(34)}
               <LiveText
+                figures
                 className="vs-cycle-card__value vs-cycle-card__value--medium"
                 select={cycleValueShown}
               />
@@ -165,6 +166,7 @@ export const ClinicalTimers = memo(function ClinicalTimers({
             <span className={cx("vs-cycle-card__value-block", form === "prominent" && "vs-grow")}>
               {badge(form === "prominent" ? 68 : 62)}
               <LiveText
+                figures
                 className="vs-cycle-card__value vs-cycle-card__value--display"
                 select={cycleValueShown}
               />
@@ -201,7 +203,7 @@ export const CycleAlert = memo(function CycleAlert() {
       <div className="vs-cycle-alert__box">
         <Icon svg={analysis ? runIcon : boltIcon} size={24} />
         <span className="vs-cycle-alert__label">{label}</span>
-        <LiveText className="vs-cycle-alert__detail" select={cycleAlertDetailShown} />
+        <LiveText figures className="vs-cycle-alert__detail" select={cycleAlertDetailShown} />
       </div>
     </SemanticsNode>
   );

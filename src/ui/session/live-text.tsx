@@ -1,6 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { SessionScreenState } from "../../session/session-screen-state";
 import { type BarSteps, barStepsFrom, barStepsShow } from "./bar-steps";
+import { figureLayout, figureRuns, figureShape } from "./live-figures";
 import { useSessionFrame } from "./session-view-context";
 
 /**
@@ -56,18 +57,73 @@ interface LiveTextProps {
   readonly select: (state: SessionScreenState) => string;
   readonly className?: string;
   readonly testId?: string;
+  /** Shown on the page (not only to assistive technology) and turning every second. */
+  readonly figures?: boolean;
 }
 
-/** A span whose text follows the published state, redrawn alone when it changes. */
-export const LiveText = memo(function LiveText({ select, className, testId }: LiveTextProps) {
+/**
+ * A span whose text follows the published state, redrawn alone when it changes. With `figures`,
+ * each figure stands in a box sized by its shape, its digits laid out inside apart from the page,
+ * so that a turn re-lays out that box alone, not the card and the page around it: a running
+ * arrest's screen turns several texts every second.
+ */
+export const LiveText = memo(function LiveText({
+  select,
+  className,
+  testId,
+  figures = false,
+}: LiveTextProps) {
   const element = useRef<HTMLSpanElement>(null);
-  const first = useLiveDraw(select, (text) => drawText(element.current, text));
+  const drawn = useRef<DrawnFigures | undefined>(undefined);
+  const first = useLiveDraw(select, (text) =>
+    figures ? drawFigures(element.current, text, drawn) : drawText(element.current, text),
+  );
+  // Unless a newer state was drawn already.
+  useLayoutEffect(() => {
+    if (figures && drawn.current === undefined) drawFigures(element.current, first, drawn);
+  }, [figures, first]);
   return (
     <span ref={element} className={className} data-testid={testId}>
-      {first}
+      {figures ? null : first}
     </span>
   );
 });
+
+interface DrawnFigures {
+  readonly layout: string;
+  readonly digits: readonly Element[];
+}
+
+/** Turns the figures in place while the words and shapes stand; builds the runs otherwise. */
+function drawFigures(
+  element: Element | null,
+  text: string,
+  drawn: { current: DrawnFigures | undefined },
+): void {
+  if (element === null) return;
+  const runs = figureRuns(text);
+  const layout = figureLayout(runs);
+  if (drawn.current?.layout === layout) {
+    for (const [k, digits] of drawn.current.digits.entries()) drawText(digits, runs[2 * k + 1] ?? "");
+    return;
+  }
+  const digits: Element[] = [];
+  element.replaceChildren(
+    // No text node for an empty word, as React draws none.
+    ...runs.flatMap((run, i): (string | Element)[] => {
+      if (i % 2 === 0) return run === "" ? [] : [run];
+      const box = document.createElement("span");
+      box.className = "veldin-figure";
+      box.dataset.shape = figureShape(run);
+      const inner = box.appendChild(document.createElement("span"));
+      inner.className = "veldin-figure__digits";
+      inner.textContent = run;
+      digits.push(inner);
+      return [box];
+    }),
+  );
+  drawn.current = { layout, digits };
+}
 
 /** One attribute of an element that follows the published state; returns its value at mount. */
 export function useLiveAttribute(

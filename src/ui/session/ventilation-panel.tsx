@@ -164,7 +164,12 @@ export const RespiratoryGuidance = memo(function RespiratoryGuidance({
   const cue = respiratoryCueText(cueType);
   const label = <LiveText select={guidanceLabelShown} />;
   const countdown = (
-    <LiveText className="vs-guidance__countdown" testId="respiratory-countdown" select={countdownShown} />
+    <LiveText
+      figures
+      className="vs-guidance__countdown"
+      testId="respiratory-countdown"
+      select={countdownShown}
+    />
   );
   if (compact) {
     return (
