@@ -41,6 +41,20 @@ export async function startThirtyToTwoArrest(page: Page, events: number): Promis
   }
 }
 
+/** Starts the next cycle if the analysis pause has opened, as the team does after its analysis. */
+async function resumeAfterAnalysis(page: Page): Promise<void> {
+  const alert = page.getByTestId("cycle-clinical-alert").first();
+  if ((await alert.count()) > 0 && (await alert.getAttribute("data-status")) === "analysis") {
+    const cycle = Number(await page.getByTestId("cycle-number-badge").first().textContent());
+    await press(page, "timer-cycle");
+    await page
+      .getByTestId("cycle-number-badge")
+      .first()
+      .getByText(String(cycle + 1), { exact: true })
+      .waitFor();
+  }
+}
+
 /** Opens or closes the history list. */
 export async function toggleHistory(page: Page): Promise<void> {
   await press(page, "history");
@@ -131,6 +145,7 @@ export async function measureRunningArrest(
   await startThirtyToTwoArrest(page, events);
   await page.waitForTimeout(warmUpMs);
   const collapsed = await mainThreadBusy(page, windowMs);
+  await resumeAfterAnalysis(page);
   await toggleHistory(page);
   await page.getByTestId("history-list").waitFor();
   const rows = await page.getByTestId("history-list").locator("li").count();

@@ -1,12 +1,15 @@
 // Main-thread busy time while an arrest runs, in headless Chromium.
 // The budget's figure is the product: the production build (real metronome loops, voice prompts,
 // journal on OPFS, health and audio-status monitors, service worker), opened as a user opens it, a
-// 30:2 arrest started through the screen with 60 events recorded, measured with the history
-// collapsed (as the screen opens) and then expanded, in the portrait layout at 390 × 844. For
+// 30:2 arrest started through the screen with 60 events recorded, measured over its first cycle with
+// the history collapsed (as the screen opens) and, once the next cycle is started through the
+// screen, over that one with the history expanded, in the portrait layout at 390 × 844. For
 // comparison it also measures the bench page (the screen and controller over a silent metronome,
 // no journal, no voices, no monitors): the controller alone, reading every state, and the view.
 // Measured with the DevTools Performance metrics (TaskDuration). Budget: under 1.5 % of one core.
 import type { Browser } from "playwright";
+import { inMilliseconds } from "../src/core/micros";
+import { CLINICAL_CYCLE_LENGTH } from "../src/timing/adult-resuscitation-protocol";
 import { serveBenchPage } from "./bench-page-build";
 import { serveProduct } from "./product-build";
 import {
@@ -20,8 +23,10 @@ const BUDGET = 0.015;
 const EVENTS = 60;
 const WARM_UP_MS = 2_000;
 const PAGE_WINDOW_MS = 10_000;
-// Long enough for one whole 30:2 cycle of compressions and ventilation cues at 110/min.
-const PRODUCT_WINDOW_MS = Number(process.env.MAIN_THREAD_WINDOW_MS ?? 30_000);
+// One whole two-minute cycle, what an hour's arrest repeats: compressions, cues and prompts, the
+// preload and the analysis pause at its end. A shorter window measures the slice of the cycle it
+// falls on (the first 30 s held the page's one clean-up after its start).
+const PRODUCT_WINDOW_MS = Number(process.env.MAIN_THREAD_WINDOW_MS ?? inMilliseconds(CLINICAL_CYCLE_LENGTH));
 
 const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
 const parts = (share: Shares) =>
