@@ -1,6 +1,8 @@
 // Steps of the product benches on the production build, through the screen as a user takes them.
 import { readFile } from "node:fs/promises";
 import { type Browser, chromium, type Page } from "playwright";
+import { inMilliseconds } from "../src/core/micros";
+import { CLINICAL_CYCLE_LENGTH } from "../src/timing/adult-resuscitation-protocol";
 import { requireChromium } from "../tools/chromium-path.mjs";
 
 /** Headless Chromium that lets the page start audio without a gesture, as an installed app may. */
@@ -128,13 +130,17 @@ async function rendererMainThreadCpu(browser: Browser): Promise<Map<number, numb
   }
 }
 
-/** The product in a running arrest: collapsed, then expanded history, on one page. */
+/**
+ * The product in a running arrest: collapsed, then expanded history, on one page. With
+ * `laterCycles`, from the second cycle on.
+ */
 export async function measureRunningArrest(
   browser: Browser,
   origin: string,
   events: number,
   windowMs: number,
   warmUpMs: number,
+  laterCycles = false,
 ) {
   // Touch, as on a phone: a mouse left over the page would add a hover hit test to every frame.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -143,6 +149,15 @@ export async function measureRunningArrest(
   page.on("pageerror", (error) => errors.push(String(error)));
   await openProduct(page, origin);
   await startThirtyToTwoArrest(page, events);
+  if (laterCycles) {
+    // The first cycle is left out: its clock turns with the total (later cycles start at a tap,
+    // so their clock turns on a phase of its own), and it holds the page's clean-up after its start.
+    await page
+      .locator('[data-testid="cycle-clinical-alert"][data-status="analysis"]')
+      .first()
+      .waitFor({ timeout: inMilliseconds(CLINICAL_CYCLE_LENGTH) + 60_000 });
+    await resumeAfterAnalysis(page);
+  }
   await page.waitForTimeout(warmUpMs);
   const collapsed = await mainThreadBusy(page, windowMs);
   await resumeAfterAnalysis(page);

@@ -1,9 +1,9 @@
 // Main-thread busy time while an arrest runs, in headless Chromium.
 // The budget's figure is the product: the production build (real metronome loops, voice prompts,
 // journal on OPFS, health and audio-status monitors, service worker), opened as a user opens it, a
-// 30:2 arrest started through the screen with 60 events recorded, measured over its first cycle with
-// the history collapsed (as the screen opens) and, once the next cycle is started through the
-// screen, over that one with the history expanded, in the portrait layout at 390 × 844. For
+// 30:2 arrest started through the screen with 60 events recorded, its first cycle left to run out,
+// then measured over the second cycle with the history collapsed and, the next cycle started through
+// the screen, over the third with the history expanded, in the portrait layout at 390 × 844. For
 // comparison it also measures the bench page (the screen and controller over a silent metronome,
 // no journal, no voices, no monitors): the controller alone, reading every state, and the view.
 // Measured with the DevTools Performance metrics (TaskDuration). Budget: under 1.5 % of one core.
@@ -51,7 +51,14 @@ const product = await serveProduct();
 try {
   const browser = await launchAutoplaying();
   try {
-    const run = await measureRunningArrest(browser, product.origin, EVENTS, PRODUCT_WINDOW_MS, WARM_UP_MS);
+    const run = await measureRunningArrest(
+      browser,
+      product.origin,
+      EVENTS,
+      PRODUCT_WINDOW_MS,
+      WARM_UP_MS,
+      true,
+    );
     const served = await serveBenchPage("session-view");
     try {
       const alone = await measurePage(browser, `${served.url}?no-view`, false);
