@@ -78,7 +78,7 @@ export const LiveText = memo(function LiveText({
   const first = useLiveDraw(select, (text) =>
     figures ? drawFigures(element.current, text, drawn) : drawText(element.current, text),
   );
-  // Unless a newer state was drawn already.
+  // The value at mount, unless a newer state was drawn already.
   useLayoutEffect(() => {
     if (figures && drawn.current === undefined) drawFigures(element.current, first, drawn);
   }, [figures, first]);
