@@ -43,18 +43,17 @@ export async function startThirtyToTwoArrest(page: Page, events: number): Promis
   }
 }
 
+/** The analysis pause's alert, there once the pause has opened. */
+const analysisAlert = (page: Page) =>
+  page.locator('[data-testid="cycle-clinical-alert"][data-status="analysis"]').first();
+
 /** Starts the next cycle if the analysis pause has opened, as the team does after its analysis. */
 async function resumeAfterAnalysis(page: Page): Promise<void> {
-  const alert = page.getByTestId("cycle-clinical-alert").first();
-  if ((await alert.count()) > 0 && (await alert.getAttribute("data-status")) === "analysis") {
-    const cycle = Number(await page.getByTestId("cycle-number-badge").first().textContent());
-    await press(page, "timer-cycle");
-    await page
-      .getByTestId("cycle-number-badge")
-      .first()
-      .getByText(String(cycle + 1), { exact: true })
-      .waitFor();
-  }
+  if ((await analysisAlert(page).count()) === 0) return;
+  const badge = page.getByTestId("cycle-number-badge").first();
+  const cycle = Number(await badge.textContent());
+  await press(page, "timer-cycle");
+  await badge.getByText(String(cycle + 1), { exact: true }).waitFor();
 }
 
 /** Opens or closes the history list. */
@@ -152,10 +151,7 @@ export async function measureRunningArrest(
   if (laterCycles) {
     // The first cycle is left out: its clock turns with the total (later cycles start at a tap,
     // so their clock turns on a phase of its own), and it holds the page's clean-up after its start.
-    await page
-      .locator('[data-testid="cycle-clinical-alert"][data-status="analysis"]')
-      .first()
-      .waitFor({ timeout: inMilliseconds(CLINICAL_CYCLE_LENGTH) + 60_000 });
+    await analysisAlert(page).waitFor({ timeout: inMilliseconds(CLINICAL_CYCLE_LENGTH) + 60_000 });
     await resumeAfterAnalysis(page);
   }
   await page.waitForTimeout(warmUpMs);
