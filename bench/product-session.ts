@@ -56,6 +56,12 @@ async function resumeAfterAnalysis(page: Page): Promise<void> {
   await badge.getByText(String(cycle + 1), { exact: true }).waitFor();
 }
 
+/** Waits for the first cycle's analysis pause and starts the second cycle. */
+export async function runOutFirstCycle(page: Page): Promise<void> {
+  await analysisAlert(page).waitFor({ timeout: inMilliseconds(CLINICAL_CYCLE_LENGTH) + 60_000 });
+  await resumeAfterAnalysis(page);
+}
+
 /** Opens or closes the history list. */
 export async function toggleHistory(page: Page): Promise<void> {
   await press(page, "history");
@@ -148,12 +154,9 @@ export async function measureRunningArrest(
   page.on("pageerror", (error) => errors.push(String(error)));
   await openProduct(page, origin);
   await startThirtyToTwoArrest(page, events);
-  if (laterCycles) {
-    // The first cycle is left out: its clock turns with the total (later cycles start at a tap,
-    // so their clock turns on a phase of its own), and it holds the page's clean-up after its start.
-    await analysisAlert(page).waitFor({ timeout: inMilliseconds(CLINICAL_CYCLE_LENGTH) + 60_000 });
-    await resumeAfterAnalysis(page);
-  }
+  // The first cycle is left out: its clock turns with the total (later cycles start at a tap, so
+  // their clock turns on a phase of its own), and it holds the page's clean-up after its start.
+  if (laterCycles) await runOutFirstCycle(page);
   await page.waitForTimeout(warmUpMs);
   const collapsed = await mainThreadBusy(page, windowMs);
   await resumeAfterAnalysis(page);

@@ -2,7 +2,8 @@
 // traced window, the renderer's main-thread tasks counted a second by what started them (which
 // timer, which event, which message), and what each frame did. Not a benchmark.
 //   npx tsx bench/product-trace.ts /tmp/a [collapsed|expanded]
-// PRODUCT_TRACE_WINDOW_MS sets the window (default 15 s); the raw trace goes to /tmp/product-trace.json.
+// PRODUCT_TRACE_WINDOW_MS sets the window (default 15 s); PRODUCT_TRACE_LATER=1 traces the second
+// cycle instead of the first; the raw trace goes to /tmp/product-trace.json.
 import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright";
 import { serveBuiltProduct } from "./product-build";
@@ -10,6 +11,7 @@ import {
   launchAutoplaying,
   openProduct,
   recordTrace,
+  runOutFirstCycle,
   startThirtyToTwoArrest,
   toggleHistory,
 } from "./product-session";
@@ -259,6 +261,7 @@ try {
   const page = await context.newPage();
   await openProduct(page, served.origin);
   await startThirtyToTwoArrest(page, 60);
+  if (process.env.PRODUCT_TRACE_LATER) await runOutFirstCycle(page);
   if (view === "expanded") {
     await toggleHistory(page);
     await page.getByTestId("history-list").waitFor();

@@ -58,7 +58,7 @@ for (const viewport of [
     expect(await shownInCard(page, "continuous-ventilation-support")).toBe(true);
     expect(await shownInCard(page, "change-ventilation-mode")).toBe(true);
     // What a screen reader reads for the line: the whole sentence.
-    await expect(page.getByTestId("respiratory-guidance").locator(".veldin-visually-hidden")).toHaveText(
+    await expect(page.getByRole("timer", { name: /^Escenario simulado continuo/ })).toHaveAccessibleName(
       /^Escenario simulado continuo, con vía aérea avanzada\. Próxima ventilación (ahora|en \d+ segundos?)\.$/,
     );
     const again = await new AxeBuilder({ page }).analyze();

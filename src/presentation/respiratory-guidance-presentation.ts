@@ -1,3 +1,4 @@
+import type { Micros } from "../core/micros";
 import type { RespiratoryCueType } from "../timing/respiratory-cue";
 import type { VentilationMode } from "../timing/ventilation-mode";
 
@@ -6,4 +7,6 @@ export interface RespiratoryGuidancePresentation {
   readonly mode: VentilationMode;
   readonly cueType: RespiratoryCueType;
   readonly secondsUntilCue: number;
+  /** When the cue is due, on the shared clock: the countdown turns a whole number of seconds before it. */
+  readonly deadline: Micros;
 }

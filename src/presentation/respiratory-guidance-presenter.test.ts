@@ -24,6 +24,7 @@ describe("RespiratoryGuidancePresenter", () => {
       mode: "thirtyToTwo",
       cueType: "firstBreath",
       secondsUntilCue: seconds,
+      deadline: now + us,
     });
   });
 
@@ -39,6 +40,7 @@ describe("RespiratoryGuidancePresenter", () => {
       mode: "thirtyToTwo",
       cueType: "prepareToVentilate",
       secondsUntilCue: 11,
+      deadline: 15_383_637,
     });
   });
 });

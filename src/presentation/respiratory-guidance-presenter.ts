@@ -21,6 +21,7 @@ export class RespiratoryGuidancePresenter {
       mode: cue.mode,
       cueType: cue.type,
       secondsUntilCue: Math.ceil(milliseconds / 1000),
+      deadline: cue.deadline,
     });
   }
 }

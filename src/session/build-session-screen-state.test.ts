@@ -88,6 +88,7 @@ describe("buildSessionScreenState", () => {
       mode: "continuous",
       cueType: "continuousBreath",
       secondsUntilCue: 5,
+      deadline: nextCue.deadline,
     });
     expect(state).not.toHaveProperty("respiratoryTimeline");
     expect(state).not.toHaveProperty("isArrestClosed");

@@ -179,6 +179,8 @@ describe("published state", () => {
       mode: "thirtyToTwo",
       cueType: "prepareToVentilate",
       secondsUntilCue: Math.ceil((15_383_637 - state.timing.totalElapsed) / SECOND),
+      // On the shared clock, which the arrest started on a little after its origin.
+      deadline: state.now - state.timing.totalElapsed + 15_383_637,
     });
     expect(state.epinephrinePresentation.status).toBe("wait");
     expect(state.cyclePresentation.status).toBe("active");

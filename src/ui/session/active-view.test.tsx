@@ -8,9 +8,6 @@ const label = (id: string) => semanticsLabelOf(screen.getByTestId(id));
 const holdValueOf = (id: string) =>
   document.getElementById(screen.getByTestId(id).getAttribute("aria-describedby") ?? "")?.textContent;
 const text = (id: string) => screen.getByTestId(id).textContent;
-/** The innermost element showing `whole`, its figures drawn in boxes of their own included. */
-const shown = (whole: string) => (_: string, element: Element | null) =>
-  element?.textContent === whole && [...element.children].every((child) => child.textContent !== whole);
 
 let disposers: (() => void)[] = [];
 async function started(options?: Parameters<typeof renderSessionScreen>[0]) {
@@ -43,16 +40,16 @@ describe("cycle timer card", () => {
     expect(screen.getByTestId("timer-cycle").dataset.status).toBe("attention");
     expect(screen.queryByTestId("cycle-supporting-status")).toBeNull();
     expect(label("cycle-preload-callout")).toBe("Precarga. Quedan 30 segundos.");
-    expect(within(screen.getByTestId("cycle-preload-callout")).getByText(shown("30 S"))).toBeTruthy();
+    expect(within(screen.getByTestId("cycle-preload-callout")).getByText("30 S")).toBeTruthy();
     expect(screen.getByTestId("timer-cycle").getAttribute("aria-label")).toContain("QUEDAN 30 S · PRECARGA");
     const banner = screen.getByTestId("cycle-clinical-alert");
     expect(banner.getAttribute("aria-live")).toBe("polite");
     expect(label("cycle-clinical-alert")).toBe("PRECARGA. Quedan 30 s.");
-    expect(within(banner).getByText(shown("QUEDAN 30 S"))).toBeTruthy();
+    expect(within(banner).getByText("QUEDAN 30 S")).toBeTruthy();
     expect(screen.getByTestId("cycle-number-badge").textContent).toBe("1");
 
     await s.advance(29_500_000, 500_000);
-    expect(within(screen.getByTestId("cycle-preload-callout")).getByText(shown("0 S"))).toBeTruthy();
+    expect(within(screen.getByTestId("cycle-preload-callout")).getByText("0 S")).toBeTruthy();
   });
 
   it("opens the analysis by itself at 120 s; amber within 10 s, red with the restart banner from 10 s", async () => {
@@ -70,7 +67,7 @@ describe("cycle timer card", () => {
     expect(screen.getByTestId("timer-cycle").dataset.status).toBe("overdue");
     expect(text("cycle-supporting-status")).toBe("REINICIA RCP · pausa 00:10");
     expect(label("cycle-clinical-alert")).toBe("REINICIA RCP. Pausa 00:10.");
-    expect(within(screen.getByTestId("cycle-clinical-alert")).getByText(shown("PAUSA 00:10"))).toBeTruthy();
+    expect(within(screen.getByTestId("cycle-clinical-alert")).getByText("PAUSA 00:10")).toBeTruthy();
     expect(screen.getByTestId("timer-cycle").getAttribute("aria-label")).toBe(
       "Pausa de análisis. 00:10. Duración de la pausa. REINICIA RCP · pausa 00:10. Toca para iniciar el siguiente ciclo.",
     );

@@ -1,14 +1,15 @@
 import { memo } from "react";
 import type { SessionScreenState } from "../../session/session-screen-state";
 import { FitText } from "../widgets/fit-text";
-import { SemanticsNode } from "../widgets/semantics-node";
 import { CompactBrand } from "./brand";
 import { cx } from "./class-names";
 import { ClinicalActions } from "./clinical-actions";
 import { ClinicalTimers, CycleAlert } from "./cycle-timer-card";
+import { risingTurn } from "./figure-dial";
 import { formatDuration } from "./format-duration";
 import { History, HistoryPanel } from "./history-panel";
-import { LiveText } from "./live-text";
+import { LiveText, whileActive } from "./live-text";
+import { LiveTimerNode } from "./live-timer-node";
 import { AudioStatus, BpmControls, SystemAudioStatusBox } from "./metronome-card";
 import { CompactFinishControl } from "./session-outcome-control";
 import { BrandTexts, TotalTimeTexts, totalTimeLabel } from "./session-screen-texts";
@@ -22,24 +23,25 @@ interface ActiveProps {
 }
 
 const totalShown = (s: SessionScreenState) => formatDuration(s.timing.totalElapsed);
+const totalTurn = whileActive((s) => risingTurn(s.timing.totalElapsed));
 const totalLabelShown = (s: SessionScreenState) => totalTimeLabel(totalShown(s));
 
 /** Total time since the start; one accessibility node in both forms. */
 export const TotalTimer = memo(function TotalTimer({ compact = false }: { readonly compact?: boolean }) {
   return (
-    <SemanticsNode
+    <LiveTimerNode
       testId="timer-total"
       className={cx("vs-total-timer", compact && "vs-total-timer--compact")}
-      label={<LiveText select={totalLabelShown} />}
+      label={totalLabelShown}
     >
       <span className="vs-total-timer__label">{TotalTimeTexts.title}</span>
-      <LiveText figures className="vs-total-timer__value" select={totalShown} />
+      <LiveText className="vs-total-timer__value" select={totalShown} turn={totalTurn} />
       {compact ? (
         <FitText className="vs-total-timer__caption">{TotalTimeTexts.compactCaption}</FitText>
       ) : (
         <span className="vs-total-timer__caption">{TotalTimeTexts.caption}</span>
       )}
-    </SemanticsNode>
+    </LiveTimerNode>
   );
 });
 

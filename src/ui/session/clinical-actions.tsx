@@ -14,8 +14,9 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { cx } from "./class-names";
 import { CountBadge } from "./cycle-timer-card";
+import { risingTurn } from "./figure-dial";
 import { formatDuration } from "./format-duration";
-import { type BarShown, LiveBar, LiveText, useLiveAttribute, useSharedRef } from "./live-text";
+import { type BarShown, LiveBar, LiveText, useLiveAttribute, useSharedRef, whileActive } from "./live-text";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import {
   ActionTexts,
@@ -25,6 +26,7 @@ import {
   epinephrineReference,
   epinephrineShortStatus,
   epinephrineSupportingText,
+  epinephrineSupportingTurn,
   joulesLabel,
   joulesText,
   recordShockText,
@@ -74,6 +76,10 @@ const epinephrineCardShown = (s: SessionScreenState) => ({
 const epinephrineValueShown = (s: SessionScreenState) => formatDuration(s.timing.epinephrineElapsed);
 const epinephrineLineShown = (s: SessionScreenState) =>
   epinephrineSupportingText(s.timing, s.epinephrinePresentation.status);
+const epinephrineValueTurn = whileActive((s) => risingTurn(s.timing.epinephrineElapsed));
+const epinephrineLineTurn = whileActive((s) =>
+  epinephrineSupportingTurn(s.timing, s.epinephrinePresentation.status),
+);
 const epinephrineLabelShown = (s: SessionScreenState) => {
   const doses = s.timing.epinephrineDoseCount;
   return epinephrineLabel(
@@ -131,12 +137,12 @@ export const EpinephrineCard = memo(function EpinephrineCard({
         {!compact ? (
           <>
             <LiveText
-              figures
               className="vs-epinephrine__value vs-epinephrine__value--standard"
               select={epinephrineValueShown}
+              turn={epinephrineValueTurn}
             />
             <span className="vs-epinephrine__lines" data-testid="epinephrine-supporting-text">
-              <LiveText figures select={epinephrineLineShown} />
+              <LiveText select={epinephrineLineShown} turn={epinephrineLineTurn} />
               <br />
               {reference}
             </span>
@@ -144,15 +150,19 @@ export const EpinephrineCard = memo(function EpinephrineCard({
         ) : prominent ? (
           <>
             <LiveText
-              figures
               className="vs-epinephrine__value vs-epinephrine__value--display vs-grow"
               select={epinephrineValueShown}
+              turn={epinephrineValueTurn}
             />
             <span className="vs-epinephrine__short-centred">{shortStatus}</span>
           </>
         ) : (
           <span className="vs-epinephrine__compact-row vs-grow">
-            <LiveText figures className="vs-epinephrine__value vs-flex-2" select={epinephrineValueShown} />
+            <LiveText
+              className="vs-epinephrine__value vs-flex-2"
+              select={epinephrineValueShown}
+              turn={epinephrineValueTurn}
+            />
             <span className="vs-flex-3">{shortStatus}</span>
           </span>
         )}

@@ -11,15 +11,20 @@ import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
 import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
+import { fallingTurn } from "./figure-dial";
 import { wholeSeconds } from "./format-duration";
-import { type BarShown, LiveBar, LiveText, useLiveAttribute, useSharedRef } from "./live-text";
+import { type BarShown, LiveBar, LiveText, useLiveAttribute, useSharedRef, whileActive } from "./live-text";
+import { LiveTimerNode } from "./live-timer-node";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import {
   CycleCardTexts,
   CycleTexts,
   cycleAlertDetail,
+  cycleAlertTurn,
   cycleCardTexts,
   cycleSupportingText,
+  cycleSupportingTurn,
+  cycleValueTurn,
   isCyclePreload,
   preloadLabel,
   preloadSeconds,
@@ -57,22 +62,24 @@ interface SupportingStatusProps {
 const preloadLabelShown = (s: SessionScreenState) => preloadLabel(wholeSeconds(s.timing.cycleRemaining));
 const preloadSecondsShown = (s: SessionScreenState) => preloadSeconds(wholeSeconds(s.timing.cycleRemaining));
 const supportingShown = (s: SessionScreenState) => cycleSupportingText(s.timing, s.cyclePresentation.status);
+const preloadTurn = whileActive((s) => fallingTurn(s.timing.cycleElapsed));
+const supportingTurn = whileActive((s) => cycleSupportingTurn(s.timing, s.cyclePresentation.status));
 
 /** The status line, or the amber preload callout in its place. */
 export function CycleSupportingStatus({ compact, status, preload }: SupportingStatusProps) {
   if (preload) {
     const callout = (
-      <SemanticsNode
+      <LiveTimerNode
         testId="cycle-preload-callout"
         className={cx("vs-preload-callout", compact && "vs-preload-callout--compact")}
-        label={<LiveText select={preloadLabelShown} />}
+        label={preloadLabelShown}
       >
         <div className="vs-preload-callout__box">
           <Icon svg={boltIcon} size={compact ? 18 : 22} />
           <span className="vs-preload-callout__word">{CycleTexts.preload}</span>
-          <LiveText figures className="vs-preload-callout__seconds" select={preloadSecondsShown} />
+          <LiveText className="vs-preload-callout__seconds" select={preloadSecondsShown} turn={preloadTurn} />
         </div>
-      </SemanticsNode>
+      </LiveTimerNode>
     );
     // The dashboard has no alert banner: there the callout is the cycle alert.
     return compact ? <div data-testid="cycle-clinical-alert">{callout}</div> : callout;
@@ -83,7 +90,7 @@ export function CycleSupportingStatus({ compact, status, preload }: SupportingSt
       data-testid="cycle-supporting-status"
       data-status={status}
     >
-      <LiveText figures select={supportingShown} />
+      <LiveText select={supportingShown} turn={supportingTurn} />
     </span>
   );
 }
@@ -108,6 +115,7 @@ const cycleCardShown = (s: SessionScreenState) => {
 
 const cycleTexts = (s: SessionScreenState) => cycleCardTexts(s.timing, s.cyclePresentation.status);
 const cycleValueShown = (s: SessionScreenState) => cycleTexts(s).value;
+const cycleValueTurning = whileActive((s) => cycleValueTurn(s.timing));
 const cycleLabelShown = (s: SessionScreenState) => cycleTexts(s).label;
 const cycleBarShown = (s: SessionScreenState): BarShown => ({
   progress: s.cyclePresentation.progress,
@@ -154,9 +162,9 @@ export const ClinicalTimers = memo(function ClinicalTimers({
             <span className="vs-cycle-card__value-block vs-flex-3">
               {badge(34)}
               <LiveText
-                figures
                 className="vs-cycle-card__value vs-cycle-card__value--medium"
                 select={cycleValueShown}
+                turn={cycleValueTurning}
               />
             </span>
             <span className="vs-flex-4">{supporting}</span>
@@ -166,9 +174,9 @@ export const ClinicalTimers = memo(function ClinicalTimers({
             <span className={cx("vs-cycle-card__value-block", form === "prominent" && "vs-grow")}>
               {badge(form === "prominent" ? 68 : 62)}
               <LiveText
-                figures
                 className="vs-cycle-card__value vs-cycle-card__value--display"
                 select={cycleValueShown}
+                turn={cycleValueTurning}
               />
             </span>
             <span className="vs-cycle-card__caption">{texts.caption}</span>
@@ -185,6 +193,7 @@ export const ClinicalTimers = memo(function ClinicalTimers({
 });
 
 const cycleAlertDetailShown = (s: SessionScreenState) => cycleAlertDetail(s.timing).toUpperCase();
+const cycleAlertTurning = whileActive((s) => cycleAlertTurn(s.timing));
 const cycleAlertLabelShown = (s: SessionScreenState) =>
   `${s.timing.isCycleAnalysisActive ? CycleTexts.restart : CycleTexts.preload}. ${cycleAlertDetail(s.timing)}.`;
 
@@ -203,7 +212,11 @@ export const CycleAlert = memo(function CycleAlert() {
       <div className="vs-cycle-alert__box">
         <Icon svg={analysis ? runIcon : boltIcon} size={24} />
         <span className="vs-cycle-alert__label">{label}</span>
-        <LiveText figures className="vs-cycle-alert__detail" select={cycleAlertDetailShown} />
+        <LiveText
+          className="vs-cycle-alert__detail"
+          select={cycleAlertDetailShown}
+          turn={cycleAlertTurning}
+        />
       </div>
     </SemanticsNode>
   );

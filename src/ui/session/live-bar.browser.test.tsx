@@ -1,6 +1,7 @@
 import { act, cleanup } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import "../theme/veldin-code-theme.css";
+import { runInRealTime } from "./testing/real-time";
 import { renderSessionScreen } from "./testing/session-screen-fixture";
 
 // The bars' steps play on the compositor while their clocks run; the controller runs on fake time
@@ -22,19 +23,6 @@ async function started() {
 
 const barOf = (card: HTMLElement) => card.querySelector(".vs-progress__value") as HTMLElement;
 const shownScale = (bar: HTMLElement) => new DOMMatrix(getComputedStyle(bar).transform).a;
-const realDelay = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** Moves the controller's fake time on with real time, for `ms` of real time. */
-async function runInRealTime(s: Awaited<ReturnType<typeof started>>, ms: number) {
-  const end = performance.now() + ms;
-  let last = performance.now();
-  while (performance.now() < end) {
-    await realDelay(20);
-    const now = performance.now();
-    await s.advance(Math.round((now - last) * 1000), 5_000);
-    last = now;
-  }
-}
 
 describe("a timer's bar", () => {
   it("steps once a second on the compositor from the last turn to full, in whole seconds of its clock", async () => {

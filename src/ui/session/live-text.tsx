@@ -1,7 +1,19 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { MICROS_PER_MILLISECOND } from "../../core/micros";
 import type { SessionScreenState } from "../../session/session-screen-state";
 import { type BarSteps, barStepsFrom, barStepsShow } from "./bar-steps";
-import { figureLayout, figureRuns, figureShape } from "./live-figures";
+import {
+  dialCells,
+  dialFrame,
+  digitRun,
+  type FigureAnchor,
+  type FigureTurn,
+  figureCount,
+  figureRuns,
+  onTheRun,
+  PHASE_SLACK,
+  shapeRange,
+} from "./figure-dial";
 import { useSessionFrame } from "./session-view-context";
 
 /**
@@ -57,72 +69,198 @@ interface LiveTextProps {
   readonly select: (state: SessionScreenState) => string;
   readonly className?: string;
   readonly testId?: string;
-  /** Shown on the page (not only to assistive technology) and turning every second. */
-  readonly figures?: boolean;
+  /**
+   * For a text shown on the page whose last figure turns every second while its clock runs: how it
+   * turns, or nothing while the clock stands. Its digits then turn on the compositor.
+   */
+  readonly turn?: (state: SessionScreenState) => FigureTurn | undefined;
 }
 
-/**
- * A span whose text follows the published state, redrawn alone when it changes. With `figures`,
- * each figure stands in a box sized by its shape, its digits laid out inside apart from the page,
- * so that a turn re-lays out that box alone, not the card and the page around it: a running
- * arrest's screen turns several texts every second.
- */
-export const LiveText = memo(function LiveText({
-  select,
-  className,
-  testId,
-  figures = false,
-}: LiveTextProps) {
-  const element = useRef<HTMLSpanElement>(null);
-  const drawn = useRef<DrawnFigures | undefined>(undefined);
-  const first = useLiveDraw(select, (text) =>
-    figures ? drawFigures(element.current, text, drawn) : drawText(element.current, text),
-  );
-  // The value at mount, unless a newer state was drawn already.
-  useLayoutEffect(() => {
-    if (figures && drawn.current === undefined) drawFigures(element.current, first, drawn);
-  }, [figures, first]);
-  return (
-    <span ref={element} className={className} data-testid={testId}>
-      {figures ? null : first}
-    </span>
+/** A text's turn while the arrest is active; its clocks stand in the other phases, as the bars do. */
+export const whileActive =
+  (turn: (state: SessionScreenState) => FigureTurn | undefined) =>
+  (state: SessionScreenState): FigureTurn | undefined =>
+    state.phase === "active" ? turn(state) : undefined;
+
+interface TurningText {
+  readonly text: string;
+  /** How the last figure turns, its last turn on the state's clock. */
+  readonly anchor: { readonly step: 1 | -1; readonly turnedAt: number } | undefined;
+  /** The state's instant, on the state's clock. */
+  readonly now: number;
+}
+
+const sameTurningText = (a: TurningText, b: TurningText) =>
+  a.text === b.text &&
+  a.anchor?.step === b.anchor?.step &&
+  Math.abs((a.anchor?.turnedAt ?? 0) - (b.anchor?.turnedAt ?? 0)) <= PHASE_SLACK;
+
+/** A span whose text follows the published state, redrawn alone when it changes. */
+export const LiveText = memo(function LiveText({ select, className, testId, turn }: LiveTextProps) {
+  return turn === undefined ? (
+    <PlainLiveText select={select} className={className} testId={testId} />
+  ) : (
+    <TurningLiveText select={select} className={className} testId={testId} turn={turn} />
   );
 });
 
-interface DrawnFigures {
-  readonly layout: string;
-  readonly digits: readonly Element[];
+function PlainLiveText({ select, className, testId }: Omit<LiveTextProps, "turn">) {
+  const element = useRef<HTMLSpanElement>(null);
+  const first = useLiveDraw(select, (text) => drawText(element.current, text));
+  return (
+    <span ref={element} className={className} data-testid={testId}>
+      {first}
+    </span>
+  );
 }
 
-/** Turns the figures in place while the words and shapes stand; builds the runs otherwise. */
-function drawFigures(
-  element: Element | null,
-  text: string,
-  drawn: { current: DrawnFigures | undefined },
+/**
+ * The text itself stays in the page, hidden, for what reads it; what is drawn is a dial: the words
+ * as generated content, and each digit of the turning figure a strip of glyphs that an animation on
+ * the compositor steps through. A turn then changes nothing drawn, and costs the page no frame: a
+ * running arrest turns four clocks every second, each on a phase of its own. A reading off the run
+ * (a dose, a pause, a clock standing, a figure changing shape) draws the dial anew.
+ */
+function TurningLiveText({
+  select,
+  className,
+  testId,
+  turn,
+}: Required<Pick<LiveTextProps, "select" | "turn">> & Pick<LiveTextProps, "className" | "testId">) {
+  const hidden = useRef<HTMLSpanElement>(null);
+  const dial = useRef<HTMLSpanElement>(null);
+  const drawn = useRef<DrawnDial | undefined>(undefined);
+  const shown = useCallback(
+    (state: SessionScreenState): TurningText => {
+      const turning = turn(state);
+      return {
+        text: select(state),
+        anchor: turning && { step: turning.step, turnedAt: state.now - turning.since },
+        now: state.now,
+      };
+    },
+    [select, turn],
+  );
+  const draw = useCallback((value: TurningText) => {
+    drawText(hidden.current, value.text);
+    drawDial(dial.current, value, drawn);
+  }, []);
+  const first = useLiveDraw(shown, draw, sameTurningText);
+  // The value at mount, unless a newer state was drawn already.
+  useLayoutEffect(() => {
+    if (drawn.current === undefined) drawDial(dial.current, first, drawn);
+  }, [first]);
+  useLayoutEffect(
+    () => () => {
+      for (const animation of drawn.current?.animations ?? []) animation.cancel();
+      drawn.current = undefined;
+    },
+    [],
+  );
+  return (
+    <span className={className} data-testid={testId}>
+      <span ref={hidden} hidden>
+        {first.text}
+      </span>
+      <span ref={dial} className="veldin-dial" aria-hidden="true" />
+    </span>
+  );
+}
+
+interface DrawnDial {
+  /** The text but for the turning figure's digits. */
+  readonly frame: string;
+  readonly anchor: FigureAnchor | undefined;
+  readonly animations: readonly Animation[];
+  /** Where the state's clock stands on the page's, in ms, as the animations were placed. */
+  offset: number;
+}
+
+/**
+ * Leaves a dial on its run when the text is what it shows by now; draws it anew otherwise. The run
+ * is judged on the state's clock and played on the page's, which the compositor keeps; the two are
+ * one in the app, and apart only under test, where the animations are moved to follow.
+ */
+function drawDial(
+  element: HTMLElement | null,
+  { text, anchor: turning, now }: TurningText,
+  drawn: { current: DrawnDial | undefined },
 ): void {
   if (element === null) return;
   const runs = figureRuns(text);
-  const layout = figureLayout(runs);
-  if (drawn.current?.layout === layout) {
-    for (const [k, digits] of drawn.current.digits.entries()) drawText(digits, runs[2 * k + 1] ?? "");
+  const figure = runs.length >= 3 ? runs[runs.length - 2] : undefined;
+  const anchor: FigureAnchor | undefined =
+    turning !== undefined && figure !== undefined && typeof element.animate === "function"
+      ? { ...turning, count: figureCount(figure) }
+      : undefined;
+  const frame = (anchor && dialFrame(runs)) || text;
+  const offset = performance.now() - now / MICROS_PER_MILLISECOND;
+  const current = drawn.current;
+  if (
+    current !== undefined &&
+    current.frame === frame &&
+    (anchor === undefined
+      ? current.anchor === undefined
+      : current.anchor !== undefined && onTheRun(current.anchor, anchor))
+  ) {
+    const moved = offset - current.offset;
+    if (Math.abs(moved) * MICROS_PER_MILLISECOND > PHASE_SLACK) {
+      for (const animation of current.animations)
+        animation.startTime = (animation.startTime as number) + moved;
+      current.offset = offset;
+    }
     return;
   }
-  const digits: Element[] = [];
+  for (const animation of current?.animations ?? []) animation.cancel();
+  if (anchor === undefined) {
+    element.replaceChildren(textCell(text));
+    drawn.current = { frame, anchor, animations: [], offset };
+    return;
+  }
+  const range = shapeRange(figure!);
+  // On the document timeline, whose origin `performance.now()` shares.
+  const lastTurn = anchor.turnedAt / MICROS_PER_MILLISECOND + offset;
+  const animations: Animation[] = [];
+  const box = document.createElement("span");
+  box.className = "veldin-dial__figure";
+  for (const cell of dialCells(figure!)) {
+    if ("mark" in cell) {
+      box.append(textCell(cell.mark));
+      continue;
+    }
+    const run = digitRun(cell, anchor.count, anchor.step, range);
+    const digit = document.createElement("span");
+    digit.className = "veldin-dial__digit";
+    const strip = digit.appendChild(textCell(run.glyphs));
+    strip.classList.add("veldin-dial__strip");
+    const animation = strip.animate([{ transform: "translateY(0)" }, { transform: "translateY(-100%)" }], {
+      duration: run.duration,
+      iterations: run.iterations,
+      easing: `steps(${run.steps}, jump-end)`,
+      fill: "forwards",
+    });
+    // Cancelling a run rejects its `finished`, which nothing waits on.
+    animation.finished.catch(() => {});
+    animation.startTime = lastTurn - run.atTurn;
+    animations.push(animation);
+    box.append(digit);
+  }
+  const before = runs.slice(0, -2).join("");
+  const after = runs[runs.length - 1] ?? "";
   element.replaceChildren(
-    // No text node for an empty word, as React draws none.
-    ...runs.flatMap((run, i): (string | Element)[] => {
-      if (i % 2 === 0) return run === "" ? [] : [run];
-      const box = document.createElement("span");
-      box.className = "veldin-figure";
-      box.dataset.shape = figureShape(run);
-      const inner = box.appendChild(document.createElement("span"));
-      inner.className = "veldin-figure__digits";
-      inner.textContent = run;
-      digits.push(inner);
-      return [box];
-    }),
+    ...(before === "" ? [] : [textCell(before)]),
+    box,
+    ...(after === "" ? [] : [textCell(after)]),
   );
-  drawn.current = { layout, digits };
+  drawn.current = { frame, anchor, animations, offset };
+}
+
+/** Text drawn as generated content: on the page, but not in the document's text. */
+function textCell(text: string): HTMLSpanElement {
+  const cell = document.createElement("span");
+  cell.className = "veldin-dial__text";
+  cell.dataset.text = text;
+  return cell;
 }
 
 /** One attribute of an element that follows the published state; returns its value at mount. */

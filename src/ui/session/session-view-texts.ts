@@ -10,6 +10,7 @@ import {
 import type { ClinicalEvent, ClinicalEventValue } from "../../timing/clinical-event";
 import type { ClinicalTimingSnapshot } from "../../timing/clinical-timing-snapshot";
 import type { RespiratoryCueType } from "../../timing/respiratory-cue";
+import { type FigureTurn, fallingTurn, risingTurn } from "./figure-dial";
 import { formatDuration, wholeSeconds } from "./format-duration";
 
 /** Compression state within the last 30 s of the cycle. */
@@ -42,6 +43,22 @@ export function cycleSupportingText(
   return `QUEDAN ${wholeSeconds(snapshot.cycleRemaining)} S · PRECARGA`;
 }
 
+/** How the cycle status line's figure turns; none for a line without one. */
+export function cycleSupportingTurn(
+  snapshot: ClinicalTimingSnapshot,
+  status: ClinicalProgressStatus,
+): FigureTurn | undefined {
+  if (snapshot.isCycleAnalysisActive) {
+    const elapsed = snapshot.cycleAnalysisElapsed;
+    return status === "overdue" ? risingTurn(elapsed) : fallingTurn(elapsed);
+  }
+  return status === "overdue" ? undefined : fallingTurn(snapshot.cycleElapsed);
+}
+
+/** How the cycle card's clock turns. */
+export const cycleValueTurn = (snapshot: ClinicalTimingSnapshot): FigureTurn =>
+  risingTurn(snapshot.isCycleAnalysisActive ? snapshot.cycleAnalysisElapsed : snapshot.cycleElapsed);
+
 /** The epinephrine card's status line. */
 export function epinephrineSupportingText(
   snapshot: ClinicalTimingSnapshot,
@@ -55,6 +72,14 @@ export function epinephrineSupportingText(
     case "preferred":
       return "MOMENTO PROPUESTO · 5 min cumplidos";
   }
+}
+
+/** How the epinephrine status line's figure turns; none once the proposed moment has come. */
+export function epinephrineSupportingTurn(
+  snapshot: ClinicalTimingSnapshot,
+  status: EpinephrineProgressStatus,
+): FigureTurn | undefined {
+  return status === "preferred" ? undefined : fallingTurn(snapshot.epinephrineElapsed);
 }
 
 /** The two short lines of the epinephrine status in the landscape forms. */
@@ -203,6 +228,12 @@ export function cycleAlertDetail(snapshot: ClinicalTimingSnapshot): string {
     ? `Pausa ${formatDuration(snapshot.cycleAnalysisElapsed)}`
     : `Quedan ${wholeSeconds(snapshot.cycleRemaining)} s`;
 }
+
+/** How the alert's figure turns: the pause's clock, or the cycle's seconds left. */
+export const cycleAlertTurn = (snapshot: ClinicalTimingSnapshot): FigureTurn =>
+  snapshot.isCycleAnalysisActive
+    ? risingTurn(snapshot.cycleAnalysisElapsed)
+    : fallingTurn(snapshot.cycleElapsed);
 
 /** The clinical action cards and the energy sheet. */
 export const ActionTexts = Object.freeze({

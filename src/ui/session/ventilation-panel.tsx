@@ -3,15 +3,17 @@ import arrowDown from "@material-symbols/svg-400/outlined/keyboard_arrow_down.sv
 import swapIcon from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
 import type { ReactNode } from "react";
 import { memo } from "react";
+import { micros } from "../../core/micros";
 import type { SessionScreenState } from "../../session/session-screen-state";
 import type { ContinuousVentilationSupport } from "../../timing/continuous-ventilation-support";
 import type { VentilationMode } from "../../timing/ventilation-mode";
 import { FitText } from "../widgets/fit-text";
 import { Icon } from "../widgets/icon";
 import { OrderedFocusRing } from "../widgets/ordered-focus-ring";
-import { SemanticsNode } from "../widgets/semantics-node";
 import { cx } from "./class-names";
-import { LiveText } from "./live-text";
+import { countdownTurn } from "./figure-dial";
+import { LiveText, whileActive } from "./live-text";
+import { LiveTimerNode } from "./live-timer-node";
 import { shallowEqual, useSessionFrame, useSessionValue } from "./session-view-context";
 import { respiratoryCueShortText, respiratoryCueText, respiratoryTimePhrase } from "./session-view-texts";
 import { SheetHeading } from "./sheet-heading";
@@ -127,6 +129,10 @@ const respiratoryGuidanceShown = (s: SessionScreenState) => {
 // The countdown and the label turn every second and are drawn alone.
 const secondsUntilCue = (s: SessionScreenState) => s.respiratoryGuidance?.secondsUntilCue ?? 0;
 const countdownShown = (s: SessionScreenState) => respiratoryCountdown(secondsUntilCue(s));
+const cueCountdownTurn = whileActive((s) => {
+  const guidance = s.respiratoryGuidance;
+  return guidance === undefined ? undefined : countdownTurn(micros(Math.max(guidance.deadline - s.now, 0)));
+});
 const guidanceLabelShown = (s: SessionScreenState) => {
   const guidance = s.respiratoryGuidance;
   if (guidance === undefined) return "";
@@ -162,18 +168,21 @@ export const RespiratoryGuidance = memo(function RespiratoryGuidance({
   const continuous = mode === "continuous";
   const header = continuous ? VentilationTexts.continuousHeader : VentilationTexts.thirtyToTwoHeader;
   const cue = respiratoryCueText(cueType);
-  const label = <LiveText select={guidanceLabelShown} />;
   const countdown = (
     <LiveText
-      figures
       className="vs-guidance__countdown"
       testId="respiratory-countdown"
       select={countdownShown}
+      turn={cueCountdownTurn}
     />
   );
   if (compact) {
     return (
-      <SemanticsNode testId="respiratory-guidance" className="vs-guidance vs-guidance--compact" label={label}>
+      <LiveTimerNode
+        testId="respiratory-guidance"
+        className="vs-guidance vs-guidance--compact"
+        label={guidanceLabelShown}
+      >
         <span className="vs-guidance__line" data-mode={mode}>
           {continuous ? (
             <Icon svg={airIcon} size={16} />
@@ -184,11 +193,11 @@ export const RespiratoryGuidance = memo(function RespiratoryGuidance({
           )}
           {countdown}
         </span>
-      </SemanticsNode>
+      </LiveTimerNode>
     );
   }
   return (
-    <SemanticsNode testId="respiratory-guidance" className="vs-guidance" label={label}>
+    <LiveTimerNode testId="respiratory-guidance" className="vs-guidance" label={guidanceLabelShown}>
       <div className="vs-query">
         <div className="vs-guidance__row" data-mode={mode}>
           <Icon className="vs-guidance__icon" svg={airIcon} size={22} />
@@ -201,7 +210,7 @@ export const RespiratoryGuidance = memo(function RespiratoryGuidance({
           {countdown}
         </div>
       </div>
-    </SemanticsNode>
+    </LiveTimerNode>
   );
 });
 
