@@ -1,5 +1,5 @@
 // Steps of the product benches on the production build, through the screen as a user takes them.
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { type Browser, chromium, type Page } from "playwright";
 import { inMilliseconds } from "../src/core/micros";
 import { CLINICAL_CYCLE_LENGTH } from "../src/timing/adult-resuscitation-protocol";
@@ -106,26 +106,53 @@ export async function mainThreadBusy(
   const metrics: Record<string, number> = {};
   for (const name of Object.keys(after)) metrics[name] = (after[name] ?? 0) - (before[name] ?? 0);
   // CPU time of the busiest renderer's main thread: unlike the task durations, it does not count
-  // the time the thread waited for a core, so it holds on a loaded machine (Linux only).
+  // the time the thread waited for a core, so it holds on a loaded machine (Linux only). And of
+  // that renderer's compositor thread, which plays the animations the main thread hands it.
   if (cpuBefore !== undefined && cpuAfter !== undefined) {
-    const spent = [...cpuAfter].map(([pid, ns]) => ns - (cpuBefore.get(pid) ?? ns));
-    if (spent.length > 0) metrics.MainThreadCpu = Math.max(...spent) / 1e9;
+    const spent = [...cpuAfter].map(([pid, { main, compositor }]) => {
+      const before = cpuBefore.get(pid);
+      return {
+        main: main - (before?.main ?? main),
+        compositor: compositor - (before?.compositor ?? compositor),
+      };
+    });
+    const busiest = spent.sort((a, b) => b.main - a.main)[0];
+    if (busiest !== undefined) {
+      metrics.MainThreadCpu = busiest.main / 1e9;
+      metrics.CompositorCpu = busiest.compositor / 1e9;
+    }
   }
   return { seconds, share: (name) => (metrics[name] ?? Number.NaN) / seconds };
 }
 
-/** Nanoseconds on a core of each renderer's main thread, from the kernel's scheduler statistics. */
-async function rendererMainThreadCpu(browser: Browser): Promise<Map<number, number> | undefined> {
+/**
+ * Nanoseconds on a core of each renderer's main thread and compositor thread, from the kernel's
+ * scheduler statistics.
+ */
+async function rendererMainThreadCpu(
+  browser: Browser,
+): Promise<Map<number, { main: number; compositor: number }> | undefined> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
       processInfo: { type: string; id: number }[];
     };
-    const spent = new Map<number, number>();
+    const spent = new Map<number, { main: number; compositor: number }>();
+    const onCore = (pid: number, tid: string) =>
+      readFile(`/proc/${pid}/task/${tid}/schedstat`, "utf8").then(
+        (stat) => Number(stat.split(" ")[0]),
+        () => undefined,
+      );
     for (const { type, id } of processInfo) {
       if (type !== "renderer") continue;
-      const stat = await readFile(`/proc/${id}/task/${id}/schedstat`, "utf8").catch(() => undefined);
-      if (stat !== undefined) spent.set(id, Number(stat.split(" ")[0]));
+      const main = await onCore(id, String(id));
+      if (main === undefined) continue;
+      let compositor = 0;
+      for (const tid of await readdir(`/proc/${id}/task`).catch(() => [])) {
+        const name = await readFile(`/proc/${id}/task/${tid}/comm`, "utf8").catch(() => "");
+        if (name.trim() === "Compositor") compositor += (await onCore(id, tid)) ?? 0;
+      }
+      spent.set(id, { main, compositor });
     }
     return spent;
   } catch {

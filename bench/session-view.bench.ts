@@ -88,7 +88,7 @@ try {
       if (!pass) failed = true;
       console.log(
         `production build, running 30:2 arrest, ${label}: main-thread busy ${percent(value)} of one core over ${m.seconds.toFixed(1)} s ` +
-          `(${parts(m.share)}; its CPU time ${percent(m.share("MainThreadCpu"))}), budget < ${BUDGET * 100} %: ${pass ? "PASS" : "FAIL"}`,
+          `(${parts(m.share)}; its CPU time ${percent(m.share("MainThreadCpu"))}, the compositor thread's ${percent(m.share("CompositorCpu"))}), budget < ${BUDGET * 100} %: ${pass ? "PASS" : "FAIL"}`,
       );
     }
   } finally {

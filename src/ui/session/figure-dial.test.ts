@@ -5,6 +5,7 @@ import {
   type DigitRun,
   dialCells,
   dialFrame,
+  dialRange,
   digitRun,
   fallingTurn,
   figureCount,
@@ -12,6 +13,7 @@ import {
   onTheRun,
   risingTurn,
   shapeRange,
+  turnsOnCompositor,
 } from "./figure-dial";
 import { formatDuration } from "./format-duration";
 
@@ -31,7 +33,9 @@ describe("a shown text's figures", () => {
   });
 
   it.each([
-    ["Restan 01:35", "Restan 00:59", true],
+    ["Restan 01:35", "Restan 01:07", true],
+    // The minutes are drawn as they stand: a minute turned draws the dial anew.
+    ["Restan 01:35", "Restan 00:59", false],
     ["Máximo 10 s · restan 00:07", "Máximo 10 s · restan 00:06", true],
     // Only the last figure turns: a change in another is a new dial.
     ["Máximo 10 s · restan 00:07", "Máximo 20 s · restan 00:07", false],
@@ -85,12 +89,18 @@ function glyphAt(run: DigitRun, ms: number): string {
   return run.glyphs.split("\n")[step] ?? "?";
 }
 
-/** The figure a dial shows `ms` after its last turn, one digit run each. */
+/** The figure a dial shows `ms` after its last turn: its seconds' runs, the rest as drawn. */
 function dialAt(figure: string, step: 1 | -1, ms: number): string {
   const count = figureCount(figure);
-  const range = shapeRange(figure);
+  const range = dialRange(figure);
   return dialCells(figure)
-    .map((cell) => ("mark" in cell ? cell.mark : glyphAt(digitRun(cell, count, step, range), ms)))
+    .map((cell, i) =>
+      "mark" in cell
+        ? cell.mark
+        : turnsOnCompositor(cell)
+          ? glyphAt(digitRun(cell, count, step, range), ms)
+          : figure[i],
+    )
     .join("");
 }
 
@@ -98,24 +108,21 @@ const clock = (seconds: number) => formatDuration(micros(seconds * 1_000_000));
 
 describe("a dial's digits", () => {
   it.each([
-    // A clock counting up, through tens, minutes and ten minutes.
-    [
-      "00:25",
-      1,
-      [0, 999, 1000, 4_000, 5_000, 35_000, 575_000],
-      (ms: number) => clock(25 + Math.floor(ms / 1000)),
-    ],
-    ["09:58", 1, [0, 1_000, 2_000, 63_000], (ms: number) => clock(598 + Math.floor(ms / 1000))],
-    // Counting down what remains, through a minute.
-    ["01:02", -1, [0, 999, 1_000, 2_000, 3_000, 61_000], (ms: number) => clock(62 - Math.floor(ms / 1000))],
-    ["1:00:09", 1, [0, 600_000, 3_000_000], (ms: number) => clock(3609 + Math.floor(ms / 1000))],
+    // Counting up through tens to the end of the minute, where the dial is drawn anew.
+    ["00:25", 1, [0, 999, 1000, 4_000, 5_000, 34_000], (ms: number) => clock(25 + Math.floor(ms / 1000))],
+    ["10:58", 1, [0, 1_000], (ms: number) => clock(658 + Math.floor(ms / 1000))],
+    ["1:00:09", 1, [0, 50_000], (ms: number) => clock(3609 + Math.floor(ms / 1000))],
+    // Counting down what remains, through tens to the start of the minute.
+    ["01:32", -1, [0, 999, 1_000, 2_000, 3_000, 32_000], (ms: number) => clock(92 - Math.floor(ms / 1000))],
     ["25", -1, [0, 5_000, 6_000, 15_000], (ms: number) => String(25 - Math.floor(ms / 1000))],
   ] as const)("show %j turning by %i as its formats would", (figure, step, instants, expected) => {
     for (const ms of instants) expect(dialAt(figure, step, ms), `${ms} ms`).toBe(expected(ms));
   });
 
   it.each([
-    // The last count of the shape holds: the text laid out anew comes with the next state.
+    // The last count of the minute or of the shape holds, until the next state draws anew.
+    ["00:58", 1, "00:59"],
+    ["01:02", -1, "01:00"],
     ["59:58", 1, "59:59"],
     ["00:02", -1, "00:00"],
     ["12s", -1, "10s"],
@@ -123,6 +130,15 @@ describe("a dial's digits", () => {
   ] as const)("stop %j turning by %i at %j", (figure, step, last) => {
     expect(dialAt(figure, step, 10_000)).toBe(last);
     expect(dialAt(figure, step, 3_600_000)).toBe(last);
+  });
+
+  it.each([
+    ["00:25", [0, 59]],
+    ["01:32", [60, 119]],
+    ["1:02:05", [3720, 3779]],
+    ["25", [10, 99]],
+  ] as const)("holds %j on one dial through %j", (figure, range) => {
+    expect(dialRange(figure)).toEqual(range);
   });
 });
 

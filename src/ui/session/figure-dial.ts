@@ -44,16 +44,17 @@ export function figureRuns(text: string): readonly string[] {
 
 const FIGURE = /(\d+(?::\d+)*[a-z]*)/i;
 
-/** A figure's shape: every digit a 0. */
-export const figureShape = (figure: string): string => figure.replace(/\d/g, "0");
-
 /**
- * What a text draws but for its last figure's digits: texts alike in this draw the same dial, on
- * which that figure turns. None for a text without a figure.
+ * What a text draws but for its last figure's turning digits: texts alike in this draw the same
+ * dial. None for a text without a figure.
  */
 export function dialFrame(runs: readonly string[]): string | undefined {
   if (runs.length < 3) return undefined;
-  return [...runs.slice(0, -2), figureShape(runs[runs.length - 2]!), runs[runs.length - 1]].join("\u0000");
+  const figure = runs[runs.length - 2]!;
+  const drawn = dialCells(figure)
+    .map((cell, i) => ("mark" in cell ? cell.mark : turnsOnCompositor(cell) ? "0" : figure[i]))
+    .join("");
+  return [...runs.slice(0, -2), drawn, runs[runs.length - 1]].join("\u0000");
 }
 
 /** One character of a turning figure: a digit, `count / divisor` modulo `modulus`, or a fixed mark. */
@@ -89,6 +90,28 @@ export function figureCount(figure: string): number {
     .reduce((count, group) => count * 60 + Number(group), 0);
 }
 
+/**
+ * Whether a digit turns on the compositor: the seconds' do. The minutes and hours are drawn as they
+ * stand, the dial drawn anew when they turn, once a minute: a strip for each would keep the
+ * compositor busier than that costs the page.
+ */
+export const turnsOnCompositor = (cell: { readonly divisor: number }): boolean => cell.divisor < 60;
+
+/**
+ * The counts a dial of `figure` steps through: those of its shape, and while its digits that do
+ * not turn on the compositor stand.
+ */
+export function dialRange(figure: string): readonly [number, number] {
+  const [low, high] = shapeRange(figure);
+  const count = figureCount(figure);
+  let slowest = Number.POSITIVE_INFINITY;
+  for (const cell of dialCells(figure))
+    if (!("mark" in cell) && !turnsOnCompositor(cell)) slowest = Math.min(slowest, cell.divisor);
+  if (slowest === Number.POSITIVE_INFINITY) return [low, high];
+  const from = count - (count % slowest);
+  return [Math.max(low, from), Math.min(high, from + slowest - 1)];
+}
+
 /** The counts a figure's formats draw in its shape; past them the text is laid out anew. */
 export function shapeRange(figure: string): readonly [number, number] {
   const groups = leadingDigits(figure).split(":");
@@ -112,7 +135,7 @@ export interface DigitRun {
 /**
  * The run of one digit of a figure showing `count` at its last turn and turning by `step`: its
  * strip holds the glyphs in the order they come, one period of `modulus` glyphs `divisor` seconds
- * each, and it ends a millisecond before the turn that would leave the figure's shape.
+ * each, and it ends a millisecond before the turn that would leave `range` (the dial's).
  */
 export function digitRun(
   cell: { readonly divisor: number; readonly modulus: number },

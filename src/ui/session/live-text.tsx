@@ -5,6 +5,7 @@ import { type BarSteps, barStepsFrom, barStepsShow } from "./bar-steps";
 import {
   dialCells,
   dialFrame,
+  dialRange,
   digitRun,
   type FigureAnchor,
   type FigureTurn,
@@ -12,7 +13,7 @@ import {
   figureRuns,
   onTheRun,
   PHASE_SLACK,
-  shapeRange,
+  turnsOnCompositor,
 } from "./figure-dial";
 import { useSessionFrame } from "./session-view-context";
 
@@ -217,15 +218,15 @@ function drawDial(
     drawn.current = { frame, anchor, animations: [], offset };
     return;
   }
-  const range = shapeRange(figure!);
+  const range = dialRange(figure!);
   // On the document timeline, whose origin `performance.now()` shares.
   const lastTurn = anchor.turnedAt / MICROS_PER_MILLISECOND + offset;
   const animations: Animation[] = [];
   const box = document.createElement("span");
   box.className = "veldin-dial__figure";
-  for (const cell of dialCells(figure!)) {
-    if ("mark" in cell) {
-      box.append(textCell(cell.mark));
+  for (const [i, cell] of dialCells(figure!).entries()) {
+    if ("mark" in cell || !turnsOnCompositor(cell)) {
+      box.append(textCell("mark" in cell ? cell.mark : figure![i]!));
       continue;
     }
     const run = digitRun(cell, anchor.count, anchor.step, range);
