@@ -72,7 +72,9 @@ interface LiveTextProps {
   readonly testId?: string;
   /**
    * For a text shown on the page whose last figure turns every second while its clock runs: how it
-   * turns, or nothing while the clock stands. Its digits then turn on the compositor.
+   * turns, or nothing while the clock stands. Its digits then turn on the compositor, and its text
+   * is hidden from assistive technology: for a text inside a node that names it (a labelled button,
+   * a timer, a semantics node).
    */
   readonly turn?: (state: SessionScreenState) => FigureTurn | undefined;
 }
