@@ -70,6 +70,16 @@ const lastFigure = (text: string) => {
   return runs[runs.length - 2] ?? "";
 };
 
+/**
+ * That a dial shows its text's figure. Moved on with real time, the fake clock trails the page's by
+ * a frame or so: a dial a turn ahead must be met by its text within 50 ms.
+ */
+async function expectShowsItsText(s: Screen, dial: HTMLElement): Promise<void> {
+  const shown = shownFigure(dial);
+  if (shown !== lastFigure(textOf(dial))) await s.advance(50_000, 5_000);
+  expect(shown, textOf(dial)).toBe(lastFigure(textOf(dial)));
+}
+
 /** The element's pixels as Chromium draws them. */
 async function pixels(element: HTMLElement): Promise<ImageData> {
   const png = await page.screenshot({ element, save: false });
@@ -127,13 +137,37 @@ describe("a text turning every second", () => {
     await nextFrame();
     expect(textOf(total)).not.toBe(before);
     for (const dial of dials(s)) {
-      expect(shownFigure(dial), textOf(dial)).toBe(lastFigure(textOf(dial)));
+      await expectShowsItsText(s, dial);
       // The ventilation countdown may change shape or cue in these seconds; the clocks do not.
       if (dial.closest('[data-testid="respiratory-guidance"]') === null)
         expect(
           [...drawnAnew].some((node) => dial.contains(node)),
           textOf(dial),
         ).toBe(false);
+    }
+  });
+
+  it("runs the analysis pause's clock and countdown on their own, then its overrun", async () => {
+    const s = await running();
+    // The automatic pause opens at 120 s: its clock counts up, the ten seconds' rest counts down.
+    await s.advance(97_000_000);
+    for (const overrun of [false, true]) {
+      if (overrun) await s.advance(10_000_000);
+      await runInRealTime(s, 1_100);
+      const drawings = new Map<Node, number>();
+      const observer = new MutationObserver((records) => {
+        for (const { target } of records) drawings.set(target, (drawings.get(target) ?? 0) + 1);
+      });
+      for (const dial of dials(s)) observer.observe(dial, { childList: true });
+      await runInRealTime(s, 2_200);
+      observer.disconnect();
+      await nextFrame();
+      const texts = dials(s).map(textOf).join(" | ");
+      expect(texts).toMatch(overrun ? /REINICIA RCP · pausa 00:\d\d/ : /restan 00:0\d/);
+      // A dial turning the wrong way, or on another phase, would be drawn anew at every turn.
+      for (const dial of dials(s))
+        if (dial.closest('[data-testid="respiratory-guidance"]') === null)
+          expect(drawings.get(dial) ?? 0, textOf(dial)).toBeLessThanOrEqual(1);
     }
   });
 
