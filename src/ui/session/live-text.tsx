@@ -88,7 +88,7 @@ export const whileActive =
 interface TurningText {
   readonly text: string;
   /** How the last figure turns, its last turn on the state's clock. */
-  readonly anchor: { readonly step: 1 | -1; readonly turnedAt: number } | undefined;
+  readonly anchor: Omit<FigureAnchor, "count"> | undefined;
   /** The state's instant, on the state's clock. */
   readonly now: number;
 }
@@ -215,20 +215,20 @@ function drawDial(
     return;
   }
   for (const animation of current?.animations ?? []) animation.cancel();
-  if (anchor === undefined) {
+  if (anchor === undefined || figure === undefined) {
     element.replaceChildren(textCell(text));
     drawn.current = { frame, anchor, animations: [], offset };
     return;
   }
-  const range = dialRange(figure!);
+  const range = dialRange(figure);
   // On the document timeline, whose origin `performance.now()` shares.
   const lastTurn = anchor.turnedAt / MICROS_PER_MILLISECOND + offset;
   const animations: Animation[] = [];
   const box = document.createElement("span");
   box.className = "veldin-dial__figure";
-  for (const [i, cell] of dialCells(figure!).entries()) {
+  for (const [i, cell] of dialCells(figure).entries()) {
     if ("mark" in cell || !turnsOnCompositor(cell)) {
-      box.append(textCell("mark" in cell ? cell.mark : figure![i]!));
+      box.append(textCell("mark" in cell ? cell.mark : (figure[i] ?? "")));
       continue;
     }
     const run = digitRun(cell, anchor.count, anchor.step, range);
